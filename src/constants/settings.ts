@@ -1,0 +1,42 @@
+// The run-time settings, route names, flags and counters of the app: plain values in
+// memory for one run, read and assigned directly as fields of `constants`. Every
+// start begins from these initial values; nothing is saved.
+
+export const initialValues = {
+  // Fixed settings.
+  AppName: 'Ravelstone guide',
+  HomeP: '/Home',
+  IntrnetCheck: '/Intcheck',
+  Name: '/Name',
+  Age: '/Age',
+  Games: '/Games',
+  StartP: '/Start',
+  GuideP: '/Guide',
+  jsonurl: __BUILD_SETTINGS__.jsonurl,
+
+  // Advertising settings: the content document assigns all eight in one step.
+  ADmobBanner: '',
+  ADmobIntre: '',
+  FBban: '',
+  FBnative: '',
+  FBIntre: '',
+  admange: 'admob',
+  showads: true,
+  dorceads: false,
+
+  // Shared flags and counter.
+  datafatched: false,
+  clicked: false,
+  numbertrys: 0,
+};
+
+type Widen<T> = { -readonly [K in keyof T]: T[K] extends string ? string : T[K] extends boolean ? boolean : T[K] extends number ? number : T[K] };
+export type Constants = Widen<typeof initialValues>;
+
+/** The settings of this run. Assign fields directly: `constants.showads = false`. */
+export const constants: Constants = { ...initialValues };
+
+/** Puts every value back to its initial value, as a new start of the app does (tests). */
+export function resetConstants(): void {
+  Object.assign(constants, initialValues);
+}

@@ -1,0 +1,6 @@
+// PLACEHOLDER until this screen lands.
+import { PlaceholderScreen } from './placeholder';
+
+export class Home extends PlaceholderScreen {
+  readonly label = 'Home';
+}

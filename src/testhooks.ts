@@ -1,0 +1,51 @@
+// Only in builds made with TEST_HOOKS=1 (the browser test suite): a handle on the
+// run's state, so tests can read and set the shared values the way the app does,
+// and a probe screen for the navigation tests. Folded away in deployment builds.
+import { html } from 'lit-html';
+import * as constantsModule from './constants';
+import * as content from './content';
+import type { NavigationHost } from './toolkit/navhost';
+import { Screen, State, type BuildContext } from './toolkit/screen';
+
+class ProbeScreen extends Screen {
+  constructor(readonly label: string) {
+    super();
+  }
+  createState(): State {
+    return new ProbeState();
+  }
+}
+
+let disposed = 0;
+
+class ProbeState extends State<ProbeScreen> {
+  taps = 0;
+  override dispose(): void {
+    disposed++;
+  }
+  build(context: BuildContext) {
+    const nav = context.navigator;
+    return html`<div class="tk-page" data-probe=${this.widget.label}>
+      <h1>${this.widget.label}</h1>
+      <p data-testid="arg">${String(context.route.arguments ?? '')}</p>
+      <input aria-label="Text" />
+      <button @click=${() => this.setState(() => this.taps++)}>Tap ${this.taps}</button>
+      <button @click=${() => nav.push(new ProbeScreen(`${this.widget.label}+`))}>Push</button>
+      <button @click=${() => nav.pop()}>Pop</button>
+      <div class="tk-scroll" style="height:100px" data-testid="scroller"><div style="height:1000px"></div></div>
+    </div>`;
+  }
+}
+
+export function installTestHooks(host: NavigationHost): void {
+  if (!__BUILD_SETTINGS__.testHooks) return;
+  Object.assign(globalThis, {
+    __ravelstone: {
+      ...constantsModule,
+      ...content,
+      host,
+      pushProbe: (label: string) => host.push(new ProbeScreen(label)),
+      disposedProbes: () => disposed,
+    },
+  });
+}

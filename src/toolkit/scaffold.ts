@@ -1,0 +1,51 @@
+// Page structure shared by the screens: an optional top bar, the body, an optional
+// bottom bar and an optional floating button.
+import { html, nothing } from 'lit-html';
+import { icon } from './icons';
+import type { Navigator } from './navhost';
+
+export interface PageParts {
+  readonly topBar?: unknown;
+  readonly body: unknown;
+  readonly bottomBar?: unknown;
+  readonly floating?: unknown;
+}
+
+export function page(parts: PageParts) {
+  return html`<div class="tk-page">
+    ${parts.topBar ?? nothing}
+    <main class="tk-body">${parts.body}</main>
+    ${parts.bottomBar !== undefined ? html`<footer class="tk-bottombar">${parts.bottomBar}</footer>` : nothing}
+    ${parts.floating ?? nothing}
+  </div>`;
+}
+
+export interface TopBarParts {
+  readonly title?: string;
+  readonly centreTitle?: boolean;
+  /** The leading back arrow; pops the top screen. */
+  readonly back?: Navigator;
+}
+
+export function topBar(parts: TopBarParts) {
+  const title = parts.title;
+  return html`<header class="tk-topbar">
+    ${parts.back ? backButton(parts.back) : nothing}
+    ${title !== undefined
+      ? html`<h1 class="tk-topbar-title ${parts.centreTitle ? 'tk-centred' : ''}">${title}</h1>`
+      : nothing}
+    ${parts.back && parts.centreTitle && title !== undefined
+      ? html`<span style="width:48px;flex:none"></span>`
+      : nothing}
+  </header>`;
+}
+
+export function backButton(navigator: Navigator) {
+  return html`<button class="tk-icon-button" type="button" aria-label="Back" title="Back" @click=${() => navigator.pop()}>
+    ${icon('arrow_back')}
+  </button>`;
+}
+
+export function spinner(label = 'Loading') {
+  return html`<span class="tk-spinner" role="progressbar" aria-label=${label}></span>`;
+}

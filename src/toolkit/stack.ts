@@ -1,0 +1,65 @@
+// The navigation stack as a pure function from state and action to state.
+// The host (navhost.ts) mounts and unmounts screens to follow it.
+
+export interface StackEntry<P> {
+  /** Unique within a run; deterministic so tests can name entries. */
+  readonly key: string;
+  /** Route name for named routes, null for unnamed pages. */
+  readonly name: string | null;
+  readonly payload: P;
+}
+
+export interface StackState<P> {
+  readonly entries: readonly StackEntry<P>[];
+  readonly nextKey: number;
+}
+
+export type StackAction<P> =
+  | { readonly type: 'push'; readonly name: string | null; readonly payload: P }
+  | { readonly type: 'replace'; readonly name: string | null; readonly payload: P }
+  | { readonly type: 'pop'; readonly count?: number }
+  | { readonly type: 'popUntil'; readonly name: string };
+
+/** What an action did: the new state, or null when it does not apply (nothing changes). */
+export type StackResult<P> = StackState<P> | null;
+
+export function initialStack<P>(name: string | null, payload: P): StackState<P> {
+  return { entries: [{ key: 'r0', name, payload }], nextKey: 1 };
+}
+
+export function reduceStack<P>(state: StackState<P>, action: StackAction<P>): StackResult<P> {
+  const { entries } = state;
+  switch (action.type) {
+    case 'push': {
+      const entry = { key: `r${state.nextKey}`, name: action.name, payload: action.payload };
+      return { entries: [...entries, entry], nextKey: state.nextKey + 1 };
+    }
+    case 'replace': {
+      const entry = { key: `r${state.nextKey}`, name: action.name, payload: action.payload };
+      return { entries: [...entries.slice(0, -1), entry], nextKey: state.nextKey + 1 };
+    }
+    case 'pop': {
+      const count = action.count ?? 1;
+      // The bottom screen is never popped by the stack itself: leaving it leaves the app.
+      if (count < 1 || count > entries.length - 1) return null;
+      return { entries: entries.slice(0, entries.length - count), nextKey: state.nextKey };
+    }
+    case 'popUntil': {
+      const index = findLastIndex(entries, (e) => e.name === action.name);
+      if (index < 0) return null;
+      if (index === entries.length - 1) return state;
+      return { entries: entries.slice(0, index + 1), nextKey: state.nextKey };
+    }
+  }
+}
+
+/** How many entries a popUntil would remove; null when the name is not on the stack. */
+export function popCountUntil<P>(state: StackState<P>, name: string): number | null {
+  const index = findLastIndex(state.entries, (e) => e.name === name);
+  return index < 0 ? null : state.entries.length - 1 - index;
+}
+
+function findLastIndex<T>(list: readonly T[], test: (t: T) => boolean): number {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i] as T)) return i;
+  return -1;
+}

@@ -1,0 +1,67 @@
+// Shared fixtures of the browser tests: every page starts with the connectivity
+// probes answered and a watch on the console, so that any line the app was not meant
+// to write (or any uncaught error) fails the test.
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const PROBE_HOSTS = ['1.1.1.1', '[2606:4700:4700::1111]', '8.8.8.8', '[2001:4860:4860::8888]', '9.9.9.9', '[2620:fe::fe]'];
+
+export interface AppLog {
+  /** Plain console lines the app wrote (the debug log). */
+  readonly lines: string[];
+  /** Uncaught errors and console errors/warnings. */
+  readonly problems: string[];
+}
+
+export const test = base.extend<{ log: AppLog; probes: { online: boolean } }>({
+  probes: async ({ page }, use) => {
+    const state = { online: true };
+    await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (route) =>
+      state.online ? route.fulfill({ status: 204, body: '' }) : route.abort('internetdisconnected'),
+    );
+    await use(state);
+  },
+  log: [
+    async ({ page }, use) => {
+      const log: AppLog = { lines: [], problems: [] };
+      page.on('console', (msg) => {
+        const type = msg.type();
+        const text = msg.text();
+        // Chromium reports failed resource loads itself; those are not the app's lines.
+        if (text.startsWith('Failed to load resource')) return;
+        if (type === 'log') log.lines.push(text);
+        else if (type === 'error' || type === 'warning' || type === 'assert') log.problems.push(`${type}: ${text}`);
+      });
+      page.on('pageerror', (err) => log.problems.push(`pageerror: ${err.message}`));
+      await use(log);
+      expect(log.problems, 'nothing but debug lines on the console').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+declare global {
+  // The test hooks of a TEST_HOOKS=1 build: constants, content, the host and helpers.
+  // eslint-disable-next-line no-var
+  var __ravelstone: any;
+}
+
+/** Opens the app with its clock paused at the first frame; advance it with page.clock. */
+export async function openPaused(page: Page, path = './'): Promise<void> {
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+  await page.goto(path);
+}
+
+/** Opens the app and lets the splash hand over to home, with the clock under test control. */
+export async function openAtHome(page: Page): Promise<void> {
+  await openPaused(page);
+  await page.clock.runFor(3100);
+  await page.clock.resume();
+  await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible();
+}
+
+export async function screenCount(page: Page): Promise<number> {
+  return page.locator('.tk-screen').count();
+}

@@ -1,0 +1,96 @@
+import { test, expect, openAtHome } from './fixtures';
+
+const top = (page: import('@playwright/test').Page) => page.locator('.tk-screen:not(.tk-covered)');
+
+test.describe('root navigation stack', () => {
+  test.beforeEach(async ({ page }) => {
+    await openAtHome(page);
+  });
+
+  test('push named with an argument, push, replace, pop and pop-until-named', async ({ page }) => {
+    await page.evaluate(() => __ravelstone.host.pushNamed('/Guide', 'an argument'));
+    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+    await page.evaluate(() => __ravelstone.pushProbe('A'));
+    await expect(top(page).locator('[data-probe="A"]')).toBeVisible();
+    await top(page).getByRole('button', { name: 'Push' }).click();
+    await top(page).getByRole('button', { name: 'Push' }).click();
+    await expect(top(page).locator('[data-probe="A++"]')).toBeVisible();
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide', null, null, null]);
+
+    await page.evaluate(() => __ravelstone.host.pushReplacementNamed('/Start'));
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide', null, null, '/Start']);
+
+    await page.evaluate(() => __ravelstone.host.pop());
+    await expect(top(page).locator('[data-probe="A+"]')).toBeVisible();
+
+    // Several pages above the named route go at once, and only they.
+    await page.evaluate(() => __ravelstone.host.popUntil('/Guide'));
+    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide']);
+    expect(await page.locator('.tk-screen').count()).toBe(2);
+    expect(await page.evaluate(() => __ravelstone.disposedProbes())).toBe(3);
+
+    // A name that is not on the stack changes nothing.
+    await page.evaluate(() => __ravelstone.host.popUntil('/Nowhere'));
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide']);
+  });
+
+  test('the pushed screen reads its argument from its own route', async ({ page }) => {
+    await page.evaluate(() => __ravelstone.pushProbe('B'));
+    await expect(top(page).getByTestId('arg')).toHaveText('');
+  });
+
+  test('a covered screen keeps its DOM and state; a popped screen is gone', async ({ page }) => {
+    await page.evaluate(() => __ravelstone.pushProbe('A'));
+    const a = page.locator('[data-probe="A"]');
+    await a.getByLabel('Text').fill('typed text');
+    await a.getByRole('button', { name: 'Tap 0' }).click();
+    await a.getByRole('button', { name: 'Tap 1' }).click();
+    await a.getByTestId('scroller').evaluate((el) => (el.scrollTop = 300));
+    await a.getByRole('button', { name: 'Push' }).click();
+    await expect(page.locator('[data-probe="A+"]')).toBeVisible();
+    await expect(a).toBeHidden();
+
+    await page.locator('[data-probe="A+"]').getByRole('button', { name: 'Pop' }).click();
+    await expect(page.locator('[data-probe="A+"]')).toHaveCount(0);
+    await expect(a.getByLabel('Text')).toHaveValue('typed text');
+    await expect(a.getByRole('button', { name: 'Tap 2' })).toBeVisible();
+    expect(await a.getByTestId('scroller').evaluate((el) => el.scrollTop)).toBe(300);
+  });
+
+  test('system Back pops one screen at a time, then leaves the app from the bottom screen', async ({ page }) => {
+    await page.evaluate(() => __ravelstone.pushProbe('A'));
+    await page.locator('[data-probe="A"]').getByRole('button', { name: 'Push' }).click();
+    await page.goBack();
+    await expect(top(page).locator('[data-probe="A"]')).toBeVisible();
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/Home');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('after pop-until-named, Back goes on from the named route', async ({ page }) => {
+    await page.evaluate(() => __ravelstone.host.pushNamed('/Guide'));
+    await page.evaluate(() => __ravelstone.pushProbe('A'));
+    await page.locator('[data-probe="A"]').getByRole('button', { name: 'Push' }).click();
+    await page.evaluate(() => __ravelstone.host.popUntil('/Guide'));
+    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/Home');
+    expect(await page.locator('.tk-screen').count()).toBe(1);
+  });
+
+  test('a reload is a new run: splash again, values back to their initial values, Back leaves', async ({ page }) => {
+    await page.evaluate(() => {
+      __ravelstone.constants.showads = false;
+      __ravelstone.host.pushNamed('/Guide');
+      __ravelstone.pushProbe('A');
+    });
+    await page.reload();
+    await expect(page.getByTestId('splash-logo-box')).toBeVisible();
+    expect(await page.evaluate(() => __ravelstone.constants.showads)).toBe(true);
+    expect(await page.locator('.tk-screen').count()).toBe(1);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, test } from 'vitest';
+import { initialStack, popCountUntil, reduceStack, type StackState } from '../../src/toolkit/stack';
+
+const names = (s: StackState<string> | null) => s?.entries.map((e) => `${e.name ?? '-'}:${e.payload}`);
+
+describe('navigation stack', () => {
+  const start = initialStack<string>(null, 'splash');
+
+  test('push, replace and pop keep names and make deterministic keys', () => {
+    const a = reduceStack(start, { type: 'push', name: '/Home', payload: 'home' })!;
+    const b = reduceStack(a, { type: 'push', name: null, payload: 'page' })!;
+    const c = reduceStack(b, { type: 'replace', name: '/Start', payload: 'start' })!;
+    expect(names(c)).toEqual(['-:splash', '/Home:home', '/Start:start']);
+    expect(c.entries.map((e) => e.key)).toEqual(['r0', 'r1', 'r3']);
+    expect(names(reduceStack(c, { type: 'pop' }))).toEqual(['-:splash', '/Home:home']);
+    expect(names(reduceStack(c, { type: 'pop', count: 2 }))).toEqual(['-:splash']);
+  });
+
+  test.each([
+    ['the bottom screen', 1],
+    ['more screens than are above the bottom', 3],
+    ['zero screens', 0],
+  ])('popping %s is not handled', (_label, count) => {
+    const s = reduceStack(start, { type: 'push', name: '/Home', payload: 'home' })!;
+    expect(reduceStack(count === 1 ? start : s, { type: 'pop', count: count === 1 ? 1 : count })).toBeNull();
+  });
+
+  test('pop until named removes every page above the topmost entry of that name', () => {
+    let s = reduceStack(start, { type: 'push', name: '/Guide', payload: 'list' })!;
+    for (const p of ['p1', 'p2', 'p3', 'p4']) s = reduceStack(s, { type: 'push', name: null, payload: p })!;
+    expect(popCountUntil(s, '/Guide')).toBe(4);
+    expect(names(reduceStack(s, { type: 'popUntil', name: '/Guide' }))).toEqual(['-:splash', '/Guide:list']);
+    expect(reduceStack(s, { type: 'popUntil', name: '/Missing' })).toBeNull();
+    expect(popCountUntil(s, '/Missing')).toBeNull();
+  });
+
+  test('pop until the route that is already on top changes nothing', () => {
+    const s = reduceStack(start, { type: 'push', name: '/Guide', payload: 'list' })!;
+    expect(reduceStack(s, { type: 'popUntil', name: '/Guide' })).toBe(s);
+  });
+});

@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import { resolveSettings } from './build/settings.ts';
+
+export default defineConfig(() => {
+  let settings;
+  try {
+    settings = resolveSettings(process.env);
+  } catch (e) {
+    // A clear one-line refusal beats a stack trace for a wrong setting.
+    console.error(`\nBuild setting refused: ${(e as Error).message}\n`);
+    process.exit(1);
+  }
+  return {
+    base: './',
+    define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+    build: { target: 'es2022', assetsInlineLimit: 0, reportCompressedSize: true },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  };
+});
