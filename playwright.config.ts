@@ -5,7 +5,9 @@ import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
 const chromium = (findChromium as () => string | null)();
 if (!chromium) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 
-export const PORT = 4173;
+// E2E_PORT and E2E_DIST let several test runs share one machine.
+const PORT = Number(process.env['E2E_PORT'] ?? 4173);
+const DIST = process.env['E2E_DIST'] ?? '.cache/e2e-dist';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -25,7 +27,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npx vite preview --outDir .cache/e2e-dist --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `npx vite preview --outDir ${DIST} --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     stdout: 'ignore',

@@ -1,3 +1,4 @@
 // Module `widget`: the shared builders for ad placements, buttons and the logo header.
 export { button, smallbutton, logoname } from './widget/buttons';
 export { banner, mrec, _nativeAd } from './widget/ads';
+export { makeAdSlots, insertAdSlots, isAdSlot, type AdSlotMarker } from './widget/adslots';
