@@ -17,12 +17,12 @@ describe('navigation stack', () => {
   });
 
   test.each([
-    ['the bottom screen', 1],
-    ['more screens than are above the bottom', 3],
-    ['zero screens', 0],
-  ])('popping %s is not handled', (_label, count) => {
-    const s = reduceStack(start, { type: 'push', name: '/Home', payload: 'home' })!;
-    expect(reduceStack(count === 1 ? start : s, { type: 'pop', count: count === 1 ? 1 : count })).toBeNull();
+    ['the bottom screen', 1, 1],
+    ['more screens than are above the bottom', 2, 3],
+    ['zero screens', 2, 0],
+  ])('popping %s is not handled', (_label, depth, count) => {
+    const s = depth === 1 ? start : reduceStack(start, { type: 'push', name: '/Home', payload: 'home' })!;
+    expect(reduceStack(s, { type: 'pop', count })).toBeNull();
   });
 
   test('pop until named removes every page above the topmost entry of that name', () => {
