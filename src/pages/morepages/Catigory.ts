@@ -1,6 +1,160 @@
-// PLACEHOLDER until this screen lands.
-import { PlaceholderScreen } from '../placeholder';
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { constants, showintrstial } from '../../constants';
+import { gamescatgor, type CategoryEntry } from '../../content';
+import { banner, insertAdSlots, isAdSlot, makeAdSlots, type AdSlotMarker } from '../../widget';
+import { icon } from '../../toolkit/icons';
+import { Observable } from '../../toolkit/observable';
+import { Screen, State, type BuildContext } from '../../toolkit/screen';
 
-export class gamescatg extends PlaceholderScreen {
-  readonly label = 'gamescatg';
+/** How many new ticks one visit may make. */
+const PICKS = 5;
+
+/** Third onboarding screen: up to five game categories, ads between the rows. */
+export class gamescatg extends Screen {
+  createState(): _gamescatgState {
+    return new _gamescatgState();
+  }
 }
+
+export class _gamescatgState extends State<gamescatg> {
+  /** Ticks and unticks of this visit; the ticks themselves live in the catalogue. */
+  readonly selectedcount = new Observable(0);
+  readonly adslots = makeAdSlots(constants.ADmobBanner);
+  items: (CategoryEntry | AdSlotMarker)[] = [];
+
+  override initState(): void {
+    // The very catalogue entries, so a tick here is a tick for the rest of the run.
+    this.items = insertAdSlots(gamescatgor, this.adslots);
+    this.own(this.selectedcount.addListener(() => this.setState()));
+  }
+
+  navigate(): void {
+    this.context.navigator.pushNamed(constants.StartP);
+  }
+
+  /** A tap on a row or its check box: the entry's own tick decides ticking or unticking. */
+  tap(entry: CategoryEntry): void {
+    const c = this.selectedcount.value;
+    if (c > PICKS || c < 0) return;
+    if (entry.bool) {
+      if (c === 0) return;
+      entry.bool = false;
+      this.selectedcount.value = c - 1;
+    } else {
+      if (c === PICKS) return;
+      entry.bool = true;
+      this.selectedcount.value = c + 1;
+    }
+  }
+
+  #next = (): void => {
+    const navigate = () => this.navigate();
+    if (constants.showads) void showintrstial(navigate);
+    else navigate();
+  };
+
+  #row(entry: CategoryEntry) {
+    // The whole row is the check box's label, so a tap anywhere on it reaches the same rule.
+    const onClick = (event: Event) => {
+      this.tap(entry);
+      // The box shows the entry, not what the browser toggled it to.
+      (event.currentTarget as HTMLInputElement).checked = entry.bool;
+    };
+    return html`<li class="gc-item">
+      <label class="gc-row">
+        <span class="gc-title">${entry.string}</span>
+        <input type="checkbox" .checked=${live(entry.bool)} @click=${onClick} />
+      </label>
+    </li>`;
+  }
+
+  build(_context: BuildContext) {
+    return html`${pickerStyles}
+      <div class="gc-box" data-selectedcount=${this.selectedcount.value}>
+        <div class="gc-head"><h1 class="gc-heading">PICK 5 GAME CATEGORIES</h1></div>
+        <hr class="gc-rule" />
+        <ul class="gc-list tk-scroll" aria-label="Game categories">
+          ${this.items.map((item) =>
+            isAdSlot(item) ? html`<li class="gc-item gc-ad">${banner({ id: item.id })}</li>` : this.#row(item),
+          )}
+        </ul>
+      </div>
+      <button class="tk-fab" type="button" aria-label="Next" title="Next" @click=${this.#next}>
+        ${icon('arrow_forward')}
+      </button>`;
+  }
+}
+
+const pickerStyles = html`<style>
+  .gc-box {
+    position: absolute;
+    inset: 0;
+    display: flex;
+    flex-direction: column;
+    padding: calc(5px + var(--tk-safe-top)) calc(5px + var(--tk-safe-right)) calc(5px + var(--tk-safe-bottom))
+      calc(5px + var(--tk-safe-left));
+  }
+  .gc-head {
+    flex: none;
+    height: 50px;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+  }
+  .gc-heading {
+    margin: 0;
+    color: #000;
+    font-weight: 700;
+    font-size: 25px;
+    text-align: center;
+  }
+  .gc-rule {
+    flex: none;
+    margin: 0;
+    border: none;
+    border-top: 1px solid #000;
+  }
+  .gc-list {
+    flex: 1;
+    min-height: 0;
+    margin: 0;
+    /* Room below the last row, so the floating button never hides its check box. */
+    padding: 0 0 80px;
+    list-style: none;
+  }
+  .gc-ad {
+    display: flex;
+    justify-content: center;
+  }
+  .gc-row {
+    display: flex;
+    align-items: center;
+    min-height: 56px;
+    padding: 0 16px;
+    cursor: pointer;
+    user-select: none;
+    -webkit-user-select: none;
+    touch-action: manipulation;
+  }
+  .gc-row:active {
+    background: rgba(0, 0, 0, 0.06);
+  }
+  .gc-title {
+    flex: 1;
+    min-width: 0;
+    color: #000;
+    font-weight: 500;
+    font-style: italic;
+    font-size: 16px;
+    letter-spacing: 1.25px;
+  }
+  .gc-row input {
+    flex: none;
+    width: 18px;
+    height: 18px;
+    margin: 0 3px 0 16px;
+    accent-color: var(--tk-primary);
+    cursor: pointer;
+  }
+</style>`;

@@ -1,6 +1,212 @@
-// PLACEHOLDER until this screen lands.
-import { PlaceholderScreen } from '../placeholder';
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { constants } from '../../constants';
+import { banner, logoname, smallbutton } from '../../widget';
+import { icon } from '../../toolkit/icons';
+import { Screen, State, type BuildContext } from '../../toolkit/screen';
 
-export class nameinfo extends PlaceholderScreen {
-  readonly label = 'nameinfo';
+/** The longest name, in characters as a person counts them (an emoji is one). */
+export const NAME_MAX = 10;
+
+const segmenter =
+  typeof Intl !== 'undefined' && typeof Intl.Segmenter === 'function'
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+
+function graphemes(text: string): string[] {
+  return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
 }
+
+export function graphemeCount(text: string): number {
+  return graphemes(text).length;
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * Keeps an edit of the field from `previous` to `next` within `max` characters. Null
+ * when the edit fits as it is. Otherwise only as much of the inserted text as fits is
+ * kept (nothing once the field is full, so a further character is refused and a paste
+ * is cut), with `caret` just after what was kept.
+ */
+export function limitGraphemes(previous: string, next: string, max: number): { text: string; caret: number } | null {
+  if (graphemeCount(next) <= max) return null;
+  // The edit replaced next[head, next.length - tail) for what previous had there.
+  const shorter = Math.min(previous.length, next.length);
+  let head = 0;
+  while (head < shorter && previous[head] === next[head]) head++;
+  if (head > 0 && isHighSurrogate(next.charCodeAt(head - 1))) head--;
+  let tail = 0;
+  while (tail < shorter - head && previous[previous.length - 1 - tail] === next[next.length - 1 - tail]) tail++;
+  if (tail > 0 && isLowSurrogate(next.charCodeAt(next.length - tail))) tail--;
+
+  const before = next.slice(0, head);
+  const after = next.slice(next.length - tail);
+  // A paste can be long; more than max + 1 of its characters can never fit.
+  const inserted = graphemes(next.slice(head, next.length - tail)).slice(0, max + 1);
+  let kept = '';
+  for (const g of inserted) {
+    if (graphemeCount(before + kept + g + after) > max) break;
+    kept += g;
+  }
+  let text = before + kept + after;
+  if (graphemeCount(text) > max) text = graphemes(text).slice(0, max).join('');
+  return { text, caret: Math.min(before.length + kept.length, text.length) };
+}
+
+/** First onboarding screen: asks for the name the age screen greets. */
+export class nameinfo extends Screen {
+  createState(): _infoState {
+    return new _infoState();
+  }
+}
+
+export class _infoState extends State<nameinfo> {
+  /** The text of the name field. */
+  readonly namefield = { text: '' };
+  /** The text as last kept within the limit; an edit is measured against it. */
+  #accepted = '';
+  /** How much of the screen the on-screen keyboard covers, so the column can scroll above it. */
+  #keyboard = 0;
+
+  override initState(): void {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const onResize = () => {
+      // The visible height times the zoom is what the keyboard leaves of the layout height.
+      const covered = Math.max(0, Math.round(window.innerHeight - viewport.height * viewport.scale));
+      if (covered !== this.#keyboard) this.setState(() => (this.#keyboard = covered));
+    };
+    viewport.addEventListener('resize', onResize);
+    this.own(() => viewport.removeEventListener('resize', onResize));
+  }
+
+  navigate(): void {
+    this.context.navigator.pushNamed(constants.Age, this.namefield.text);
+  }
+
+  #onInput = (event: Event): void => {
+    const field = event.target as HTMLInputElement;
+    // Mid-composition the keyboard still owns the text; it is measured when composing ends.
+    if ((event as InputEvent).isComposing) this.namefield.text = field.value;
+    else this.#keep(field);
+  };
+
+  #onCompositionEnd = (event: Event): void => this.#keep(event.target as HTMLInputElement);
+
+  #keep(field: HTMLInputElement): void {
+    const limited = limitGraphemes(this.#accepted, field.value, NAME_MAX);
+    if (limited) {
+      field.value = limited.text;
+      field.setSelectionRange(limited.caret, limited.caret);
+    }
+    this.#accepted = field.value;
+    this.namefield.text = field.value;
+  }
+
+  build(context: BuildContext) {
+    return html`${onboardingStyles}
+      <div class="ob-scroll tk-scroll" style="bottom:${this.#keyboard}px">
+        <div class="ob-column">
+          ${logoname(context)}
+          <hr class="ob-rule" />
+          <h1 class="ob-heading">WHAT SHOULD WE CALL YOU ?</h1>
+          <div style="height:8px;flex:none"></div>
+          <label class="ob-field">
+            ${icon('person')}
+            <input
+              type="text"
+              aria-label="Name"
+              autocomplete="given-name"
+              autocapitalize="words"
+              spellcheck="false"
+              enterkeyhint="next"
+              .value=${live(this.namefield.text)}
+              @input=${this.#onInput}
+              @compositionend=${this.#onCompositionEnd}
+            />
+          </label>
+          <div style="height:70px;flex:none"></div>
+          <div class="ob-end">${smallbutton(context, 'NEXT 1/3', () => this.navigate())}</div>
+          <div class="ob-flex"></div>
+          ${banner()}
+        </div>
+      </div>`;
+  }
+}
+
+/** The look the name and age screens share. */
+export const onboardingStyles = html`<style>
+  .ob-scroll {
+    position: absolute;
+    top: 0;
+    left: 0;
+    right: 0;
+  }
+  .ob-column {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    min-height: 100%;
+    padding: calc(15px + var(--tk-safe-top)) calc(15px + var(--tk-safe-right)) calc(15px + var(--tk-safe-bottom))
+      calc(15px + var(--tk-safe-left));
+  }
+  .ob-column > * {
+    flex: none;
+  }
+  .ob-rule {
+    align-self: stretch;
+    margin: 15px 0;
+    border: none;
+    border-top: 1px solid #000;
+  }
+  .ob-heading {
+    margin: 0;
+    color: #000;
+    font-weight: 700;
+    font-size: 25px;
+    text-align: center;
+  }
+  .ob-field {
+    align-self: stretch;
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    margin: 0 20px;
+    min-height: 56px;
+    padding: 0 12px;
+    border: 1px solid rgba(0, 0, 0, 0.38);
+    border-radius: 10px;
+    color: rgba(0, 0, 0, 0.54);
+    cursor: text;
+  }
+  .ob-field:hover {
+    border-color: rgba(0, 0, 0, 0.87);
+  }
+  .ob-field:focus-within {
+    border: 2px solid var(--tk-primary);
+    padding: 0 11px;
+    color: var(--tk-primary);
+  }
+  .ob-field input {
+    flex: 1;
+    min-width: 0;
+    border: none;
+    outline: none;
+    padding: 14px 0;
+    background: transparent;
+    color: #000;
+    font: inherit;
+    font-size: 20px;
+    white-space: nowrap;
+  }
+  .ob-end {
+    align-self: stretch;
+    display: flex;
+    justify-content: flex-end;
+  }
+  .ob-column > .ob-flex {
+    flex: 1 0 0;
+  }
+</style>`;
