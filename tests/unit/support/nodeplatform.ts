@@ -1,0 +1,32 @@
+// The platform layer on Node for unit tests: a real directory on disk in place of the
+// browser's private file system, and the same fetch-based HTTP client.
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, readFile, rm, unlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import type { FileStore } from '../../../src/platform/files';
+
+export interface TempFileStore extends FileStore {
+  readonly dir: string;
+  remove(): Promise<void>;
+}
+
+export async function tempFileStore(): Promise<TempFileStore> {
+  const dir = await mkdtemp(join(tmpdir(), 'ravelstone-'));
+  return {
+    dir,
+    documentsDirectory: async () => dir,
+    async writeStream(path, body, signal) {
+      const source = Readable.fromWeb(body as unknown as NodeReadableStream<Uint8Array>);
+      await pipeline(source, createWriteStream(path), signal ? { signal } : {});
+    },
+    async readText(path) {
+      return new TextDecoder('utf-8', { fatal: true }).decode(await readFile(path));
+    },
+    deleteFile: (path) => unlink(path),
+    remove: () => rm(dir, { recursive: true, force: true }),
+  };
+}
