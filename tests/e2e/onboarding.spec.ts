@@ -1,0 +1,232 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, openAtHome } from './fixtures';
+
+const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
+const open = (page: Page, route: string, argument?: unknown) =>
+  page.evaluate(([r, a]) => __ravelstone.host.pushNamed(r, a), [route, argument] as const);
+const nameField = (page: Page) => top(page).getByRole('textbox', { name: 'Name' });
+const greeting = (page: Page) => top(page).locator('.ag-greeting');
+
+test.beforeEach(async ({ page }) => {
+  await openAtHome(page);
+  await page.evaluate(() => (__ravelstone.constants.showads = false));
+});
+
+test.describe('name screen', () => {
+  // Each case starts from an empty field; `expected` is what the field then holds.
+  const cases: { title: string; type?: string; paste?: string; expected: string }[] = [
+    { title: 'an eleventh character is refused', type: 'ABCDEFGHIJK', expected: 'ABCDEFGHIJ' },
+    { title: 'an emoji counts as one', type: 'Sam👍🏽👩‍👩‍👧ABCDEFG', expected: 'Sam👍🏽👩‍👩‍👧ABCDE' },
+    { title: 'an accented letter made of two code points counts as one', paste: 'Zoe\u0301abcdefghij', expected: 'Zoe\u0301abcdefg' },
+    { title: 'a long paste is cut to ten', paste: 'x'.repeat(500), expected: 'x'.repeat(10) },
+  ];
+  for (const c of cases) {
+    test(c.title, async ({ page }) => {
+      await open(page, '/Name');
+      const field = nameField(page);
+      await field.focus();
+      if (c.type !== undefined) await field.pressSequentially(c.type);
+      if (c.paste !== undefined) await page.keyboard.insertText(c.paste);
+      await expect(field).toHaveValue(c.expected);
+    });
+  }
+
+  test('a paste into the middle of a nearly full field keeps the end and puts the caret after what fits', async ({
+    page,
+  }) => {
+    await open(page, '/Name');
+    const field = nameField(page);
+    await field.pressSequentially('ABCDEFGH');
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
+    await page.keyboard.insertText('123');
+    await expect(field).toHaveValue('AB12CDEFGH');
+    expect(await field.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(4);
+    // Full now: typing at the caret changes nothing.
+    await page.keyboard.type('Z');
+    await expect(field).toHaveValue('AB12CDEFGH');
+  });
+
+  test('NEXT 1/3 passes spaces unchanged; coming back shows the typed name', async ({ page }) => {
+    await open(page, '/Name');
+    await expect(nameField(page)).toHaveAttribute('autocomplete', 'given-name');
+    await expect(nameField(page)).toHaveAttribute('autocapitalize', 'words');
+    await nameField(page).pressSequentially('   ');
+    await top(page).getByRole('button', { name: 'NEXT 1/3' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/Age');
+    expect(await greeting(page).evaluate((el) => el.textContent)).toBe('CHOOSE YOUR AGE RANGE    ');
+
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/Name');
+    await expect(nameField(page)).toHaveValue('   ');
+  });
+
+  test('the column scrolls above an open on-screen keyboard', async ({ page }) => {
+    await open(page, '/Name');
+    await nameField(page).focus();
+    const scroller = top(page).locator('.ob-scroll');
+    expect(await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0);
+    // The keyboard leaves 300 of the 800 pixels visible; the layout height stays.
+    await page.evaluate(() => {
+      const viewport = window.visualViewport!;
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => 300 });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    await expect.poll(() => scroller.evaluate((el) => el.clientHeight)).toBe(300);
+    const banner = top(page).locator('[data-ad]');
+    await banner.scrollIntoViewIfNeeded();
+    const box = await banner.boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(300);
+  });
+});
+
+test.describe('age screen', () => {
+  test('the greeting: the heading alone for an empty name, then directly followed by the name', async ({ page }) => {
+    await open(page, '/Name');
+    await top(page).getByRole('button', { name: 'NEXT 1/3' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/Age');
+    expect(await greeting(page).evaluate((el) => el.textContent)).toBe('CHOOSE YOUR AGE RANGE ');
+
+    await open(page, '/Age', 'Sam');
+    expect(await greeting(page).evaluate((el) => el.textContent)).toBe('CHOOSE YOUR AGE RANGE Sam');
+  });
+
+  test('choosing "13-18" then "18+" moves the mark, and it stays when coming back', async ({ page }) => {
+    await open(page, '/Age', 'Sam');
+    const radios = top(page).getByRole('radiogroup', { name: 'Age range' }).getByRole('radio');
+    await expect(radios).toHaveCount(4);
+    const checked = () => radios.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked));
+    expect(await checked()).toEqual([false, false, false, false]);
+
+    await top(page).getByRole('radio', { name: '13-18' }).click();
+    expect(await checked()).toEqual([false, false, true, false]);
+    await expect(top(page).locator('[data-agegroup]')).toHaveAttribute('data-agegroup', '3');
+
+    await top(page).getByText('18+').click(); // the label is part of the control
+    expect(await checked()).toEqual([false, false, false, true]);
+    await expect(top(page).locator('[data-agegroup]')).toHaveAttribute('data-agegroup', '4');
+
+    await top(page).getByRole('button', { name: 'NEXT 2/3' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/Games');
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/Age');
+    expect(await checked()).toEqual([false, false, false, true]);
+  });
+
+  test('NEXT 2/3 with no bracket chosen opens the picker', async ({ page }) => {
+    await open(page, '/Age');
+    await top(page).getByRole('button', { name: 'NEXT 2/3' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/Games');
+  });
+});
+
+test('the category picker through two visits', async ({ page }) => {
+  await open(page, '/Age', 'Sam');
+  await top(page).getByRole('button', { name: 'NEXT 2/3' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/Games');
+
+  const picker = () => top(page);
+  const count = () => picker().locator('[data-selectedcount]').getAttribute('data-selectedcount');
+  const box = (name: string): Locator => picker().getByRole('checkbox', { name, exact: true });
+  const row = (name: string): Locator => picker().locator('.gc-title', { hasText: name });
+
+  // Twelve rows: ads at 1, 6 and 10, the categories in catalogue order between them.
+  const rows = picker().locator('.gc-list > li');
+  expect(
+    await rows.evaluateAll((els) => els.map((e) => (e.querySelector('[data-ad]') ? 'ad' : e.textContent!.trim()))),
+  ).toEqual([
+    'Adventure', 'ad', 'Strategy', 'Shooters & FPS', 'BATTLE ROYALE', 'Sports', 'ad',
+    'Simulation', 'Puzzlers & Party Games', 'Action', 'ad', 'Survival & Horror',
+  ]);
+
+  // First visit: four ticks, by box and by row alike.
+  await box('Adventure').click();
+  await row('Strategy').click();
+  await box('Shooters & FPS').click();
+  await row('BATTLE ROYALE').click();
+  expect(await count()).toBe('4');
+
+  // Two boxes tapped at the same moment at 4: the first ticks, the second changes nothing.
+  await picker().evaluate((screen) => {
+    const input = (name: string) =>
+      [...screen.querySelectorAll('label')].find((l) => l.textContent!.trim() === name)!.querySelector('input')!;
+    input('Sports').click();
+    input('Simulation').click();
+  });
+  expect(await count()).toBe('5');
+  await expect(box('Sports')).toBeChecked();
+  await expect(box('Simulation')).not.toBeChecked();
+
+  // A sixth tick is refused, by box or by row.
+  await box('Action').click();
+  await row('Survival & Horror').click();
+  await expect(box('Action')).not.toBeChecked();
+  await expect(box('Survival & Horror')).not.toBeChecked();
+  expect(await count()).toBe('5');
+
+  // Untick one and tick another.
+  await box('Sports').click();
+  expect(await count()).toBe('4');
+  await row('Simulation').click();
+  expect(await count()).toBe('5');
+  const firstVisit = ['Adventure', 'Strategy', 'Shooters & FPS', 'BATTLE ROYALE', 'Simulation'];
+  await expect(picker().getByRole('checkbox', { checked: true })).toHaveCount(5);
+  for (const name of firstVisit) await expect(box(name)).toBeChecked();
+
+  // Second visit: the ticks are kept, the counter starts again at 0.
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', '/Age');
+  await top(page).getByRole('button', { name: 'NEXT 2/3' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/Games');
+  expect(await count()).toBe('0');
+  for (const name of firstVisit) await expect(box(name)).toBeChecked();
+
+  await box('Adventure').click(); // an old tick cannot go while the counter is 0
+  await expect(box('Adventure')).toBeChecked();
+  expect(await count()).toBe('0');
+  await box('Sports').click();
+  expect(await count()).toBe('1');
+  await row('Adventure').click();
+  await expect(box('Adventure')).not.toBeChecked();
+  expect(await count()).toBe('0');
+
+  // Next opens the start menu at once; coming back keeps ticks and counter.
+  await picker().getByRole('button', { name: 'Next' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/Start');
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', '/Games');
+  expect(await count()).toBe('0');
+  await expect(box('Sports')).toBeChecked();
+  await expect(box('Adventure')).not.toBeChecked();
+});
+
+test('the picker stays clear of the status bar and cut-outs', async ({ page }) => {
+  await page.addStyleTag({ content: ':root{--tk-safe-top:24px;--tk-safe-left:30px;--tk-safe-right:0px;--tk-safe-bottom:0px}' });
+  await open(page, '/Games');
+  const box = await top(page).locator('.gc-head').boundingBox();
+  expect(box).toMatchObject({ x: 35, y: 29, height: 50 });
+});
+
+test('no serious accessibility violations on the three screens', async ({ page }) => {
+  for (const [route, argument] of [['/Name'], ['/Age', 'Sam'], ['/Games']] as const) {
+    await open(page, route, argument);
+    await expect(top(page)).toHaveAttribute('data-route', route);
+    const result = await new AxeBuilder({ page }).include('.tk-screen:not(.tk-covered)').analyze();
+    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${route}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  }
+});
+
+test('screenshots', async ({ page }) => {
+  test.skip(!process.env['SHOTS'], 'set SHOTS=1 to write screenshots to /tmp');
+  await open(page, '/Name');
+  await nameField(page).pressSequentially('Sam👍🏽');
+  await page.screenshot({ path: '/tmp/onboarding-name.png' });
+  await top(page).getByRole('button', { name: 'NEXT 1/3' }).click();
+  await top(page).getByRole('radio', { name: '13-18' }).click();
+  await page.screenshot({ path: '/tmp/onboarding-age.png' });
+  await top(page).getByRole('button', { name: 'NEXT 2/3' }).click();
+  await top(page).getByRole('checkbox', { name: 'Strategy' }).click();
+  await top(page).getByRole('checkbox', { name: 'Sports' }).click();
+  await page.screenshot({ path: '/tmp/onboarding-games.png' });
+});
