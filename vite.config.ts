@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { resolveSettings } from './build/settings.ts';
+import { publisherContact } from './build/publisher-contact.ts';
 
 export default defineConfig(() => {
   let settings;
@@ -13,6 +14,7 @@ export default defineConfig(() => {
   return {
     base: './',
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+    plugins: [publisherContact(settings.publisherContact)],
     build: { target: 'es2022', assetsInlineLimit: 0, reportCompressedSize: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   };

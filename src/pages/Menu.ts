@@ -1,6 +1,35 @@
-// PLACEHOLDER until this screen lands.
-import { PlaceholderScreen } from './placeholder';
+import { html } from 'lit-html';
+import { constants } from '../constants';
+import { Screen, State, type BuildContext } from '../toolkit/screen';
+import { banner, button, logoname } from '../widget';
+import { pravacy } from './PrivacyPolicyPage';
 
-export class Start extends PlaceholderScreen {
-  readonly label = 'Start';
+/** The start menu that ends the onboarding: PLAY, ABOUT, Privacy Policy and a banner. */
+export class Start extends Screen {
+  createState(): _StartState {
+    return new _StartState();
+  }
+}
+
+const gap = (height: number) => html`<div style="height:${height}px;flex:none"></div>`;
+
+export class _StartState extends State<Start> {
+  navigate(): void {
+    this.context.navigator.pushNamed(constants.GuideP);
+  }
+
+  build(context: BuildContext) {
+    const navigate = () => this.navigate();
+    const privacy = () => context.navigator.push(new pravacy());
+    // The column fills the page, so the banner sits at the bottom; on a short screen
+    // the page scrolls and the banner follows the last gap.
+    return html`<div class="tk-page tk-scroll" style="display:block" data-testid="menu-scroll">
+      <div style="min-height:100%;padding:15px;display:flex;flex-direction:column;align-items:center">
+        ${logoname(context)} ${gap(20)} ${button(context, 'PLAY', navigate)} ${gap(15)}
+        ${button(context, 'ABOUT', navigate)} ${gap(15)} ${button(context, 'Privacy Policy', privacy)} ${gap(15)}
+        <div style="flex:1 1 0"></div>
+        <div data-testid="menu-banner" style="flex:none">${banner()}</div>
+      </div>
+    </div>`;
+  }
 }

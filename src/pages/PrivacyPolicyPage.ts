@@ -1,6 +1,13 @@
-// PLACEHOLDER until this screen lands.
-import { PlaceholderScreen } from './placeholder';
+import { StatelessScreen, type BuildContext } from '../toolkit/screen';
+import { page, topBar } from '../toolkit/scaffold';
+import { webView } from '../platform/webview';
 
-export class pravacy extends PlaceholderScreen {
-  readonly label = 'pravacy';
+/** The privacy policy: the bundled policy page under a red top bar with a back arrow. */
+export class pravacy extends StatelessScreen {
+  build(context: BuildContext) {
+    return page({
+      topBar: topBar({ title: 'Privacy Policy', back: context.navigator }),
+      body: webView('assets/privcy.html', { title: 'Privacy Policy' }),
+    });
+  }
 }

@@ -1,0 +1,120 @@
+import { test, expect, openAtHome } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
+const menu = (page: Page) => page.locator('.tk-screen[data-route="/Start"]');
+
+/**
+ * Opens the start menu over home. The screens with the privacy frame are opened on
+ * the real clock: a paused test clock injects a script into every frame, which the
+ * script-free sandbox (rightly) blocks and reports.
+ */
+async function openMenu(page: Page, { clock = true } = {}): Promise<void> {
+  if (clock) await openAtHome(page);
+  else {
+    await page.goto('./');
+    await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible({ timeout: 6000 });
+  }
+  await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
+  await expect(top(page)).toHaveAttribute('data-route', '/Start');
+}
+
+/** Presses a button of the menu and reads the stack in the same task. */
+async function pressNow(page: Page, label: string) {
+  return page.evaluate((label) => {
+    const screen = document.querySelector('.tk-screen[data-route="/Start"]');
+    const target = [...(screen?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
+    target?.click();
+    return { routes: __ravelstone.host.routeNames, clicked: __ravelstone.constants.clicked };
+  }, label);
+}
+
+for (const label of ['PLAY', 'ABOUT']) {
+  test(`${label} opens the guide list at once when showads is cleared on the open menu`, async ({ page }) => {
+    await openMenu(page);
+    // The menu was built with showads set; the press reads the flag as it is now.
+    await page.evaluate(() => (__ravelstone.constants.showads = false));
+    expect(await pressNow(page, label)).toEqual({ routes: ['/Home', '/Start', '/Guide'], clicked: false });
+    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+  });
+}
+
+test('the column: header, buttons and gaps, the banner at the bottom of a tall screen', async ({ page }) => {
+  await openMenu(page);
+  const boxes = [];
+  for (const name of ['PLAY', 'ABOUT', 'Privacy Policy']) {
+    boxes.push(await menu(page).getByRole('button', { name, exact: true }).boundingBox());
+  }
+  // 15 margin + header (80 + 90 + 15) + 20, then 80-high buttons 15 apart.
+  expect(boxes.map((b) => [b?.x, b?.y, b?.width, b?.height])).toEqual([
+    [80, 220, 240, 80],
+    [80, 315, 240, 80],
+    [80, 410, 240, 80],
+  ]);
+  const banner = await menu(page).getByTestId('menu-banner').boundingBox();
+  expect((banner?.y ?? 0) + (banner?.height ?? 0)).toBeCloseTo(800 - 15, 1);
+  const scroller = menu(page).getByTestId('menu-scroll');
+  expect(await scroller.evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(0);
+});
+
+test('on a short screen the menu scrolls and the banner follows the gap under Privacy Policy', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 360 });
+  await openMenu(page);
+  const scroller = menu(page).getByTestId('menu-scroll');
+  expect(await scroller.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+  await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  const privacy = await menu(page).getByRole('button', { name: 'Privacy Policy' }).boundingBox();
+  const banner = await menu(page).getByTestId('menu-banner').boundingBox();
+  expect(banner?.y).toBeCloseTo((privacy?.y ?? 0) + (privacy?.height ?? 0) + 15, 1);
+  expect((banner?.y ?? 0) + (banner?.height ?? 0)).toBeCloseTo(360 - 15, 1);
+});
+
+test('Privacy Policy shows the bundled page in a script-free frame, loaded anew on each visit', async ({ page }) => {
+  let requests = 0;
+  await page.route('**/assets/privcy.html', (route) => {
+    requests++;
+    return route.continue();
+  });
+  await page.setViewportSize({ width: 400, height: 360 });
+  await openMenu(page, { clock: false });
+  await page.evaluate(() => (__ravelstone.constants.showads = false));
+  const scroller = menu(page).getByTestId('menu-scroll');
+  await scroller.evaluate((e) => e.scrollTo(0, 20));
+  const scrolled = await scroller.evaluate((e) => e.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+
+  const leaveBy = [
+    (p: Page) => top(p).getByRole('button', { name: 'Back' }).click(),
+    (p: Page) => p.goBack(),
+  ];
+  for (const [visit, leave] of leaveBy.entries()) {
+    await menu(page).getByRole('button', { name: 'Privacy Policy' }).click();
+    await expect(top(page).locator('.tk-topbar-title')).toHaveText('Privacy Policy');
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Start', null]);
+    const frame = top(page).locator('iframe');
+    await expect(frame).toHaveAttribute('src', 'assets/privcy.html');
+    await expect(frame).toHaveAttribute('sandbox', '');
+    await expect(frame).toHaveAttribute('title', 'Privacy Policy');
+    const policy = page.frameLocator('iframe[title="Privacy Policy"]');
+    await expect(policy.getByText('Meta Audience Network').first()).toBeVisible();
+    await expect(policy.getByText('privacy@ravelstone.example')).toBeVisible();
+    expect(requests).toBe(visit + 1);
+
+    await leave(page);
+    await expect(top(page)).toHaveAttribute('data-route', '/Start');
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Start']);
+    expect(await scroller.evaluate((e) => e.scrollTop)).toBe(scrolled);
+  }
+});
+
+test('the privacy frame fills the page under the red top bar', async ({ page }) => {
+  await openMenu(page, { clock: false });
+  await page.evaluate(() => (__ravelstone.constants.showads = false));
+  await menu(page).getByRole('button', { name: 'Privacy Policy' }).click();
+  const bar = top(page).locator('.tk-topbar');
+  await expect(bar).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(bar.getByRole('button', { name: 'Back' })).toHaveCSS('color', 'rgb(255, 255, 255)');
+  const barBox = await bar.boundingBox();
+  const frame = await top(page).locator('iframe').boundingBox();
+  expect([frame?.x, frame?.y, frame?.width, frame?.height]).toEqual([0, barBox?.height, 400, 800 - (barBox?.height ?? 0)]);
+});
