@@ -217,6 +217,34 @@ test('no serious accessibility violations on the three screens', async ({ page }
   }
 });
 
+test('the app is installable: manifest and icons are linked and served', async ({ page, request }) => {
+  const href = await page.locator('link[rel="manifest"]').evaluate((l: HTMLLinkElement) => l.href);
+  const response = await request.get(href);
+  expect(response.ok()).toBe(true);
+  const manifest = await response.json();
+  expect(manifest).toMatchObject({
+    name: 'Ravelstone guide',
+    start_url: '.',
+    scope: '.',
+    display: 'fullscreen',
+    theme_color: '#f44336',
+    background_color: '#ffffff',
+  });
+  expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  const icons = [
+    ...manifest.icons.map((i: { src: string }) => new URL(i.src, href).href),
+    await page.locator('link[rel="apple-touch-icon"]').evaluate((l: HTMLLinkElement) => l.href),
+  ];
+  for (const icon of icons) {
+    const image = await request.get(icon);
+    expect([icon, image.status(), image.headers()['content-type']]).toEqual([icon, 200, 'image/png']);
+  }
+});
+
 test('screenshots', async ({ page }) => {
   test.skip(!process.env['SHOTS'], 'set SHOTS=1 to write screenshots to /tmp');
   await open(page, '/Name');

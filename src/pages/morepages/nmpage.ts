@@ -95,6 +95,11 @@ export class _infoState extends State<nameinfo> {
 
   #onCompositionEnd = (event: Event): void => this.#keep(event.target as HTMLInputElement);
 
+  /** The keyboard's done key puts the keyboard away. */
+  #onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key === 'Enter' && !event.isComposing) (event.target as HTMLInputElement).blur();
+  };
+
   #keep(field: HTMLInputElement): void {
     const limited = limitGraphemes(this.#accepted, field.value, NAME_MAX);
     if (limited) {
@@ -121,10 +126,11 @@ export class _infoState extends State<nameinfo> {
               autocomplete="given-name"
               autocapitalize="words"
               spellcheck="false"
-              enterkeyhint="next"
+              enterkeyhint="done"
               .value=${live(this.namefield.text)}
               @input=${this.#onInput}
               @compositionend=${this.#onCompositionEnd}
+              @keydown=${this.#onKeyDown}
             />
           </label>
           <div style="height:70px;flex:none"></div>
