@@ -11,6 +11,7 @@ import { ageinfo } from './pages/morepages/Range';
 import { runApp, type AppConfig } from './toolkit/app';
 import { rootNavigatorKey } from './toolkit/navkey';
 import { installTestHooks } from './testhooks';
+import { MobileAds } from './platform/admob';
 
 /** The root application object: everything that holds for the whole run. */
 export class MyApp {
@@ -36,6 +37,8 @@ export class MyApp {
 export function main(): void {
   const root = document.getElementById('app');
   if (!root) return;
+  // Sent and not waited for; its outcome is never read.
+  void MobileAds.initialize().catch(() => undefined);
   const host = runApp(new MyApp().build(), root);
   installTestHooks(host);
 }

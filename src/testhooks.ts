@@ -4,6 +4,7 @@
 import { html } from 'lit-html';
 import * as constantsModule from './constants';
 import * as content from './content';
+import * as widget from './widget';
 import type { NavigationHost } from './toolkit/navhost';
 import { Screen, State, type BuildContext } from './toolkit/screen';
 
@@ -37,6 +38,33 @@ class ProbeState extends State<ProbeScreen> {
   }
 }
 
+// Lays out a bottom banner and an inline ad the way the screens do, plus a gated
+// button, so the ad tests can reach the placements on their own.
+class AdProbeScreen extends Screen {
+  createState(): State {
+    return new AdProbeState();
+  }
+}
+
+class AdProbeState extends State<AdProbeScreen> {
+  layouts = 0;
+  ran: string[] = [];
+  build() {
+    const go = (named?: { id?: number }) =>
+      this.setState(() => this.ran.push(named === undefined ? 'action()' : `action(id: ${named.id})`));
+    return html`<div class="tk-page" data-probe="ads">
+      <main class="tk-body" style="overflow:auto">
+        <button @click=${() => this.setState(() => this.layouts++)}>Layout ${this.layouts}</button>
+        <button @click=${() => void constantsModule.showintrstial(go)}>Gated</button>
+        <button @click=${() => void constantsModule.showintrstial(go, { index: 0 })}>Gated 0</button>
+        <p data-testid="ran">${this.ran.join(', ')}</p>
+        ${widget.mrec()}
+      </main>
+      <footer class="tk-bottombar">${widget.banner()}</footer>
+    </div>`;
+  }
+}
+
 export function installTestHooks(host: NavigationHost): void {
   if (!__BUILD_SETTINGS__.testHooks) return;
   Object.assign(globalThis, {
@@ -46,6 +74,7 @@ export function installTestHooks(host: NavigationHost): void {
       host,
       pushProbe: (label: string) => host.push(new ProbeScreen(label)),
       disposedProbes: () => disposed,
+      pushAdProbe: () => host.push(new AdProbeScreen()),
     },
   });
 }

@@ -1,7 +1,123 @@
-// PLACEHOLDER until the interstitial gate lands: runs the action at once.
+// The interstitial gate: puts a full-screen ad of the selected network in front of a
+// forward action, drops presses while a pass is under way, and shares one retry
+// budget (`numbertrys`) between both networks for the whole run.
+import { AdRequest, InterstitialAd, type AdError, type FullScreenContentCallback } from '../platform/admob';
+import { FacebookInterstitialAd, type InterstitialListener } from '../platform/audience';
 import type { Action } from './action';
+import { constants } from './settings';
 
-export async function showintrstial(action: Action, options: { index?: number } = {}): Promise<void> {
-  if (options.index !== undefined) action({ id: options.index });
+/** A loaded AdMob interstitial, as far as the gate uses it. */
+export interface GateInterstitial {
+  fullScreenContentCallback: FullScreenContentCallback | null;
+  show(): void;
+}
+
+/** What the gate needs of each ad SDK; tests swap in scripted fakes. */
+export interface GateSdks {
+  readonly admob: {
+    load(
+      adUnitId: string,
+      request: AdRequest,
+      callback: { onAdLoaded(ad: GateInterstitial): void; onAdFailedToLoad(error: AdError): void },
+    ): void;
+  };
+  readonly audience: {
+    loadInterstitialAd(placementId: string, listener: InterstitialListener): Promise<boolean>;
+    showInterstitialAd(delay: number): Promise<boolean>;
+  };
+}
+
+const realSdks: GateSdks = { admob: InterstitialAd, audience: FacebookInterstitialAd };
+let sdks: GateSdks = realSdks;
+
+let _isInterstitialAdLoaded = false;
+
+/** Forced retries wait after each failure: 1 s, doubling, at most 30 s. */
+export const FORCE_BACKOFF = { first: 1000, max: 30_000 } as const;
+const nextDelay = (ms: number) => (ms === 0 ? FORCE_BACKOFF.first : Math.min(ms * 2, FORCE_BACKOFF.max));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type Index = number | undefined;
+
+function finish(action: Action, index: Index): void {
+  constants.clicked = false;
+  if (index !== undefined) action({ id: index });
   else action();
+}
+
+/** Runs the action behind an interstitial ad; presses during a pass are dropped. */
+export async function showintrstial(action: Action, options: { index?: number } = {}): Promise<void> {
+  return pass(action, options.index, 0);
+}
+
+async function pass(action: Action, index: Index, forcedDelay: number): Promise<void> {
+  if (constants.clicked) return;
+  constants.clicked = true;
+  if (constants.admange !== 'facebook') {
+    _loadInterstitialAdmob(action, index);
+    return;
+  }
+  if (_isInterstitialAdLoaded) {
+    await sdks.audience.showInterstitialAd(0).catch(() => false);
+    finish(action, index);
+  } else if (constants.dorceads) {
+    // A pass that follows a failed forced load waits first, so an offline device
+    // does not spin through requests.
+    if (forcedDelay > 0) await sleep(forcedDelay);
+    await _loadInterstitialAd();
+    constants.clicked = false;
+    void pass(action, index, _isInterstitialAdLoaded ? 0 : nextDelay(forcedDelay));
+  } else {
+    finish(action, index);
+  }
+}
+
+function _loadInterstitialAdmob(action: Action, index: Index, forcedDelay = 0): void {
+  let done = false;
+  // Dismissal and failure to show both end the pass; the action runs once.
+  const end = () => {
+    if (done) return;
+    done = true;
+    finish(action, index);
+  };
+  sdks.admob.load(constants.ADmobIntre, new AdRequest(), {
+    onAdLoaded(ad) {
+      ad.fullScreenContentCallback = {
+        onAdDismissedFullScreenContent: end,
+        onAdFailedToShowFullScreenContent: end,
+      };
+      ad.show();
+    },
+    onAdFailedToLoad() {
+      if (constants.dorceads || constants.numbertrys < 3) {
+        constants.numbertrys++;
+        if (!constants.dorceads) return _loadInterstitialAdmob(action, index);
+        const delay = nextDelay(forcedDelay);
+        setTimeout(() => _loadInterstitialAdmob(action, index, delay), delay);
+      } else {
+        end();
+      }
+    },
+  });
+}
+
+async function _loadInterstitialAd(): Promise<void> {
+  await sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener).catch(() => false);
+}
+
+const interstitialListener: InterstitialListener = (event, args) => {
+  if (event === 'loaded') _isInterstitialAdLoaded = true;
+  else if (event === 'dismissed') {
+    if (args['invalidated'] === true) _isInterstitialAdLoaded = false;
+  } else if (event === 'error' && constants.numbertrys < 3) {
+    void _loadInterstitialAd();
+    constants.numbertrys++;
+  }
+};
+
+/** Test seam: swap the SDKs (null puts the real ones back) and start the gate afresh. */
+export function gateForTests(fakes: GateSdks | null): { readonly isInterstitialAdLoaded: () => boolean } {
+  sdks = fakes ?? realSdks;
+  _isInterstitialAdLoaded = false;
+  return { isInterstitialAdLoaded: () => _isInterstitialAdLoaded };
 }

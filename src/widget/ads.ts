@@ -1,14 +1,49 @@
-// PLACEHOLDER until the inline ad placements land: empty boxes of the right size.
-import { html } from 'lit-html';
+// The inline ad placements: a bottom banner and a larger inline ad, of the network
+// that `admange` names at the moment of the call.
+import { constants } from '../constants/settings';
+import { AdmobBan } from '../pages/BanAd';
+import { FacebookBannerAd, FacebookNativeAd, type NativeAdSettings, type ViewListener } from '../platform/audience';
+import { mount } from '../toolkit/element';
+import { debugLog } from '../toolkit/log';
 
-export function banner(_options: { id?: string } = {}) {
-  return html`<div data-ad="admob-banner" style="width:320px;height:50px"></div>`;
+const logEvents =
+  (prefix: string, arrow: string): ViewListener =>
+  (event, args) =>
+    debugLog(`${prefix}${event}${arrow}${JSON.stringify(args)}`);
+
+const bannerLog = logEvents('Banner Ad: ', ' -->  ');
+const nativeLog = logEvents('Native Ad: ', ' --> ');
+
+const NATIVE_SETTINGS: NativeAdSettings = {
+  adType: 'native',
+  template: 'vertical',
+  width: Infinity,
+  height: 300,
+  backgroundColor: '#2196F3',
+  titleColor: '#FFFFFF',
+  descriptionColor: '#FFFFFF',
+  buttonColor: '#673AB7',
+  buttonTitleColor: '#FFFFFF',
+  buttonBorderColor: '#FFFFFF',
+  isMediaCover: false,
+  keepAlive: false,
+  expandAnimationDuration: 1000,
+};
+
+export function banner({ id }: { id?: string } = {}) {
+  if (constants.admange === 'facebook') {
+    return mount(new FacebookBannerAd(constants.FBban, { width: 320, height: 50 }, false, bannerLog));
+  }
+  debugLog('google  banner');
+  return mount(new AdmobBan(true, id ?? constants.ADmobBanner));
 }
 
-export function mrec(_options: { adId?: string } = {}) {
-  return html`<div data-ad="admob-mrec" style="width:300px;height:250px"></div>`;
+export function mrec({ adId }: { adId?: string } = {}) {
+  debugLog('google  banner');
+  if (constants.admange === 'facebook') return _nativeAd();
+  return mount(new AdmobBan(false, adId ?? constants.ADmobBanner));
 }
 
 export function _nativeAd() {
-  return html`<div data-ad="audience-native" style="width:100%;height:300px"></div>`;
+  return mount(new FacebookNativeAd(constants.FBnative, NATIVE_SETTINGS, nativeLog));
 }

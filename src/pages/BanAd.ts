@@ -1,0 +1,42 @@
+// The AdMob inline view: a banner (320 × 50) or medium rectangle (300 × 250) for one
+// ad unit, in a box of exactly that size from the first frame, loaded once per
+// appearance on screen.
+import { html } from 'lit-html';
+import { AdRequest, AdSize, BannerAd } from '../platform/admob';
+import { Element, ElementState } from '../toolkit/element';
+import { debugLog } from '../toolkit/log';
+
+export class AdmobBan extends Element {
+  constructor(
+    readonly isbanner: boolean,
+    readonly adunit: string,
+  ) {
+    super();
+  }
+  createState(): _AdmobBanState {
+    return new _AdmobBanState();
+  }
+}
+
+export class _AdmobBanState extends ElementState<AdmobBan> {
+  _bannerAd!: BannerAd;
+
+  override initState(): void {
+    const size = this.widget.isbanner ? AdSize.banner : AdSize.mediumRectangle;
+    this._bannerAd = new BannerAd(this.widget.adunit, size, new AdRequest(), {
+      onAdLoaded: () => this.setState(),
+      onAdFailedToLoad: (ad, error) => {
+        debugLog(`Failed to load a banner ad: ${error.message}`);
+        ad.dispose();
+      },
+    });
+    void this._bannerAd.load();
+  }
+
+  build() {
+    const { width, height } = this._bannerAd.size;
+    return html`<div data-ad=${this.widget.isbanner ? 'admob-banner' : 'admob-mrec'} style="width:${width}px;height:${height}px">
+      ${this._bannerAd.view()}
+    </div>`;
+  }
+}

@@ -1,0 +1,122 @@
+// Stand-in for the Google AdMob SDK: initialisation, interstitials and banners, each
+// ad request answered by the ad server (./adserver.ts). Callbacks always arrive
+// later, never inside the call that caused them, as a real SDK's do.
+import { html, nothing } from 'lit-html';
+import { requestAd, type AdFormat, type Creative } from './adserver';
+import { inlineCreative, openFullScreen } from './adviews';
+
+/** A plain ad request: no keywords, content address or targeting. */
+export class AdRequest {}
+
+export interface AdError {
+  readonly message: string;
+}
+
+export const MobileAds = {
+  /** Nothing to set up for the stand-in; answers once ready. Never rejects. */
+  initialize(): Promise<{ readonly ready: boolean }> {
+    return Promise.resolve({ ready: true });
+  },
+};
+
+async function load(format: AdFormat, unit: string): Promise<Creative | AdError> {
+  const answer = await requestAd('admob', format, unit);
+  return answer.ok ? answer.creative : { message: answer.message };
+}
+
+const isError = (v: Creative | AdError): v is AdError => !('headline' in v);
+
+export interface FullScreenContentCallback {
+  onAdDismissedFullScreenContent?(ad: InterstitialAd): void;
+  onAdFailedToShowFullScreenContent?(ad: InterstitialAd, error: AdError): void;
+}
+
+export interface InterstitialAdLoadCallback {
+  onAdLoaded(ad: InterstitialAd): void;
+  onAdFailedToLoad(error: AdError): void;
+}
+
+export class InterstitialAd {
+  fullScreenContentCallback: FullScreenContentCallback | null = null;
+  #shown = false;
+
+  private constructor(
+    readonly adUnitId: string,
+    private readonly creative: Creative,
+  ) {}
+
+  static load(adUnitId: string, _request: AdRequest, callback: InterstitialAdLoadCallback): void {
+    void load('interstitial', adUnitId).then((result) =>
+      isError(result) ? callback.onAdFailedToLoad(result) : callback.onAdLoaded(new InterstitialAd(adUnitId, result)),
+    );
+  }
+
+  /** Shows the ad over the app. An ad shows once; a second show fails to show. */
+  show(): void {
+    const failed = (message: string) =>
+      queueMicrotask(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, { message }));
+    if (this.#shown) return failed('ad already shown');
+    this.#shown = true;
+    const shown = openFullScreen(this.creative, 'admob-interstitial', () =>
+      this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this),
+    );
+    if (!shown) failed('nothing to show the ad over');
+  }
+}
+
+export interface AdSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const AdSize = {
+  banner: { width: 320, height: 50 },
+  mediumRectangle: { width: 300, height: 250 },
+} as const satisfies Record<string, AdSize>;
+
+export interface BannerAdListener {
+  onAdLoaded?(ad: BannerAd): void;
+  onAdFailedToLoad?(ad: BannerAd, error: AdError): void;
+}
+
+export class BannerAd {
+  #creative: Creative | null = null;
+  #released = false;
+  #loading = false;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    readonly request: AdRequest,
+    readonly listener: BannerAdListener,
+  ) {}
+
+  get #format(): 'banner' | 'mrec' {
+    return this.size.height > AdSize.banner.height ? 'mrec' : 'banner';
+  }
+
+  /** Requests the banner once; the listener hears the outcome. */
+  async load(): Promise<void> {
+    if (this.#loading || this.#released) return;
+    this.#loading = true;
+    const result = await load(this.#format, this.adUnitId);
+    if (this.#released) return;
+    if (isError(result)) this.listener.onAdFailedToLoad?.(this, result);
+    else {
+      this.#creative = result;
+      this.listener.onAdLoaded?.(this);
+    }
+  }
+
+  /** Releases the banner: its view shows nothing from now on. */
+  dispose(): void {
+    this.#released = true;
+    this.#creative = null;
+  }
+
+  /** The banner's display: its creative once loaded, nothing before or after release. */
+  view() {
+    const c = this.#creative;
+    return c ? inlineCreative(c, this.#format) : html`${nothing}`;
+  }
+}

@@ -1,0 +1,94 @@
+// The ad server both ad SDK stand-ins ask for creatives: one ad request is one
+// GET <AD_SERVER>/<network>/<format>.json?id=<ad unit or placement id>. A 2xx answer
+// holding a valid creative fills the request; anything else fails it with a reason.
+
+export type AdNetwork = 'admob' | 'audience';
+export type AdFormat = 'banner' | 'mrec' | 'interstitial' | 'native';
+
+/** What an ad shows. Texts are plain text; both addresses are checked http(s). */
+export interface Creative {
+  readonly headline: string;
+  readonly body: string;
+  readonly cta: string;
+  /** Click-through address, absolute http(s). */
+  readonly url: string;
+  /** Image address, resolved to absolute http(s); absent when the ad has none. */
+  readonly image?: string;
+}
+
+export type AdAnswer = { readonly ok: true; readonly creative: Creative } | { readonly ok: false; readonly message: string };
+
+export const AD_TIMEOUT_MS = 10_000;
+const MAX_BODY = 16_384;
+const LIMITS = { headline: 90, body: 240, cta: 25 } as const;
+
+/** The address as an absolute http(s) URL, or null when it is anything else. */
+export function httpUrl(address: unknown, base?: string): string | null {
+  if (typeof address !== 'string' || address.length > 2048) return null;
+  try {
+    const url = new URL(address, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Checks a decoded answer; `base` resolves a relative image address. Returns the creative or why not. */
+export function parseCreative(value: unknown, base: string): Creative | string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not an object';
+  const v = value as Record<string, unknown>;
+  for (const key of ['headline', 'body', 'cta'] as const) {
+    const text = v[key];
+    const required = key !== 'body';
+    if (text === undefined && !required) continue;
+    if (typeof text !== 'string' || (required && text.trim() === '') || text.length > LIMITS[key]) {
+      return `${key} must be text of ${required ? 1 : 0} to ${LIMITS[key]} characters`;
+    }
+  }
+  // Absolute only: a click-through never depends on where the ad was served from.
+  const url = typeof v['url'] === 'string' && /^https?:\/\//i.test(v['url']) ? httpUrl(v['url']) : null;
+  if (!url) return 'url must be an http(s) address';
+  let image: string | null | undefined;
+  if (v['image'] !== undefined) {
+    image = httpUrl(v['image'], base);
+    if (!image) return 'image must be an http(s) or relative address';
+  }
+  const creative: Creative = { headline: v['headline'] as string, body: (v['body'] as string | undefined) ?? '', cta: v['cta'] as string, url };
+  return image ? { ...creative, image } : creative;
+}
+
+export function adAddress(network: AdNetwork, format: AdFormat, id: string, server = __BUILD_SETTINGS__.adServer): string {
+  const base = globalThis.document?.baseURI ?? 'http://localhost/';
+  return new URL(`${server}/${network}/${format}.json?id=${encodeURIComponent(id)}`, base).href;
+}
+
+/** One ad request. Never throws: every failure comes back as a message saying why. */
+export async function requestAd(
+  network: AdNetwork,
+  format: AdFormat,
+  id: string,
+  options: { fetch?: typeof fetch; timeoutMs?: number; server?: string } = {},
+): Promise<AdAnswer> {
+  if (id.trim() === '') return { ok: false, message: 'empty ad id' };
+  const address = adAddress(network, format, id, options.server);
+  const ms = options.timeoutMs ?? AD_TIMEOUT_MS;
+  let response: Response;
+  let text: string;
+  try {
+    response = await (options.fetch ?? fetch)(address, { signal: AbortSignal.timeout(ms), credentials: 'omit' });
+    if (!response.ok) return { ok: false, message: `server answered ${response.status}` };
+    text = await response.text();
+  } catch (e) {
+    const timedOut = (e as { name?: unknown } | null)?.name === 'TimeoutError';
+    return { ok: false, message: timedOut ? `no answer within ${ms / 1000} s` : 'network error' };
+  }
+  if (text.length > MAX_BODY) return { ok: false, message: 'invalid creative: too large' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, message: 'invalid creative: not JSON' };
+  }
+  const creative = parseCreative(value, response.url || address);
+  return typeof creative === 'string' ? { ok: false, message: `invalid creative: ${creative}` } : { ok: true, creative };
+}

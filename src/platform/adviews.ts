@@ -1,0 +1,94 @@
+// How the ad SDK stand-ins draw a creative: inline inside a fixed box, or full screen
+// in a modal dialog over the whole app that the system Back closes. Texts go in as
+// text (lit-html bindings), never as markup; click-throughs open only http(s).
+import { html, nothing, render } from 'lit-html';
+import { rootNavigatorKey } from '../toolkit/navkey';
+import { httpUrl, type Creative } from './adserver';
+import './ads.css';
+
+export type InlineLayout = 'banner' | 'mrec' | 'native';
+
+/** Opens a click-through in a new tab with no opener; anything but http(s) is ignored. */
+export function openClickThrough(url: string): void {
+  const safe = httpUrl(url);
+  if (safe) window.open(safe, '_blank', 'noopener,noreferrer');
+}
+
+function creativeBody(c: Creative, onMedia?: () => void) {
+  return html`${c.image
+      ? html`<img class="ad-image" src=${c.image} alt="" @load=${onMedia ?? nothing} @error=${hideImage} />`
+      : nothing}
+    <span class="ad-text">
+      <span class="ad-headline">${c.headline}</span>
+      ${c.body ? html`<span class="ad-body">${c.body}</span>` : nothing}
+    </span>
+    <span class="ad-cta">${c.cta}</span>`;
+}
+
+function hideImage(event: Event): void {
+  (event.currentTarget as HTMLElement).hidden = true;
+}
+
+/** A creative filling its placement's box; a tap opens the click-through. */
+export function inlineCreative(c: Creative, layout: InlineLayout, onClick?: () => void, onMedia?: () => void) {
+  const click = () => {
+    onClick?.();
+    openClickThrough(c.url);
+  };
+  return html`<button type="button" class="ad-creative ad-${layout}" @click=${click}>
+    <span class="ad-label">Ad</span>${creativeBody(c, onMedia)}
+  </button>`;
+}
+
+/**
+ * Shows a creative over the whole app. `onClosed` runs once, after the ad has gone,
+ * whether the user closed it, pressed Escape or used the system Back. Answers false
+ * when there is no app to show it over.
+ */
+export function openFullScreen(c: Creative, dataAd: string, onClosed: () => void, onClick?: () => void): boolean {
+  const host = rootNavigatorKey.currentState;
+  if (!host || typeof document === 'undefined') return false;
+  const before = document.activeElement as HTMLElement | null;
+  const dialog = document.createElement('dialog');
+  dialog.className = 'ad-fullscreen';
+  dialog.dataset['ad'] = dataAd;
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  dialog.setAttribute('aria-label', 'Advertisement');
+  let closed = false;
+  const finish = () => {
+    if (closed) return;
+    closed = true;
+    dialog.close();
+    dialog.remove();
+    if (before?.isConnected) before.focus({ preventScroll: true });
+    // After the host has finished with the history step that closed the overlay.
+    setTimeout(onClosed, 0);
+  };
+  const overlay = host.openOverlay(finish);
+  const close = () => {
+    overlay.close();
+    finish();
+  };
+  // Escape closes a modal dialog by itself; count it as a dismissal like the others.
+  dialog.addEventListener('close', close);
+  const click = () => {
+    onClick?.();
+    openClickThrough(c.url);
+  };
+  render(
+    html`<button type="button" class="ad-close" aria-label="Close ad" @click=${close}>
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+          <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+        </svg>
+      </button>
+      <button type="button" class="ad-creative ad-full" @click=${click}>
+        <span class="ad-label">Ad</span>${creativeBody(c)}
+      </button>`,
+    dialog,
+  );
+  document.body.append(dialog);
+  dialog.showModal();
+  dialog.querySelector<HTMLElement>('.ad-close')?.focus();
+  return true;
+}

@@ -1,0 +1,172 @@
+// Stand-in for the Meta Audience Network SDK: interstitial load and show requests
+// answered yes or no, a banner view and a native ad view. Every event reaches its
+// listener as a name and an arguments map.
+import { html, nothing } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { Element, ElementState } from '../toolkit/element';
+import { requestAd, type AdFormat, type Creative } from './adserver';
+import { inlineCreative, openFullScreen } from './adviews';
+
+export type AdEventArgs = Readonly<Record<string, unknown>>;
+export type InterstitialEvent = 'loaded' | 'dismissed' | 'error' | 'displayed' | 'clicked' | 'impression logged';
+export type InterstitialListener = (event: InterstitialEvent, args: AdEventArgs) => void;
+export type ViewEvent = 'error' | 'loaded' | 'clicked' | 'impression logged' | 'media downloaded';
+export type ViewListener = (event: ViewEvent, args: AdEventArgs) => void;
+
+interface ReadyInterstitial {
+  readonly placement_id: string;
+  readonly creative: Creative;
+  readonly listener: InterstitialListener;
+  shown: boolean;
+}
+
+// The SDK holds one interstitial ready at a time: the last one loaded.
+let ready: ReadyInterstitial | null = null;
+
+export const FacebookInterstitialAd = {
+  /** Loads an interstitial; answers true once one is ready, false when the load failed. */
+  async loadInterstitialAd(placementId: string, listener: InterstitialListener): Promise<boolean> {
+    const placement_id = placementId;
+    const answer = await requestAd('audience', 'interstitial', placementId);
+    if (!answer.ok) {
+      listener('error', { placement_id, error_message: answer.message });
+      return false;
+    }
+    ready = { placement_id, creative: answer.creative, listener, shown: false };
+    listener('loaded', { placement_id });
+    return true;
+  },
+
+  /**
+   * Shows the ready interstitial after `delay` ms. Answers true when the user has
+   * closed it (the ad is then used up: dismissed with "invalidated" true), false when
+   * there was nothing to show.
+   */
+  showInterstitialAd(delay = 0): Promise<boolean> {
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        const ad = ready;
+        if (!ad || ad.shown) return resolve(false);
+        const { placement_id, listener } = ad;
+        const opened = openFullScreen(
+          ad.creative,
+          'audience-interstitial',
+          () => {
+            if (ready === ad) ready = null;
+            listener('dismissed', { placement_id, invalidated: true });
+            resolve(true);
+          },
+          () => listener('clicked', { placement_id }),
+        );
+        if (!opened) return resolve(false);
+        ad.shown = true;
+        listener('displayed', { placement_id });
+        listener('impression logged', { placement_id });
+      }, delay),
+    );
+  },
+};
+
+export interface BannerSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+abstract class AdViewState<E extends FacebookBannerAd | FacebookNativeAd> extends ElementState<E> {
+  creative: Creative | null = null;
+  abstract readonly format: AdFormat;
+
+  override initState(): void {
+    const { placementId: placement_id, listener } = this.widget;
+    void requestAd('audience', this.format, placement_id).then((answer) => {
+      // A view that left the screen reports nothing more.
+      if (!this.mounted) return;
+      if (!answer.ok) return listener('error', { placement_id, error_message: answer.message });
+      this.setState(() => (this.creative = answer.creative));
+      listener('loaded', { placement_id });
+      listener('impression logged', { placement_id });
+    });
+  }
+
+  protected clicked = () => this.widget.listener('clicked', { placement_id: this.widget.placementId });
+}
+
+/** A banner strip as wide as its space: collapsed until an ad has loaded, then 50 high. */
+export class FacebookBannerAd extends Element {
+  constructor(
+    readonly placementId: string,
+    readonly bannerSize: BannerSize,
+    readonly keepAlive: boolean,
+    readonly listener: ViewListener,
+  ) {
+    super();
+  }
+  createState() {
+    return new BannerViewState();
+  }
+}
+
+class BannerViewState extends AdViewState<FacebookBannerAd> {
+  readonly format = 'banner';
+  build() {
+    const c = this.creative;
+    return html`<div data-ad="audience-banner" style="width:100%;height:${c ? this.widget.bannerSize.height : 0.5}px">
+      ${c ? inlineCreative(c, 'banner', this.clicked) : nothing}
+    </div>`;
+  }
+}
+
+export interface NativeAdSettings {
+  readonly adType: 'native' | 'nativeBanner';
+  readonly template: 'vertical' | 'horizontal';
+  /** Width in logical pixels; Infinity takes all the width available. */
+  readonly width: number;
+  /** Height kept from the first frame on, also while loading. */
+  readonly height: number;
+  readonly backgroundColor: string;
+  readonly titleColor: string;
+  readonly descriptionColor: string;
+  readonly buttonColor: string;
+  readonly buttonTitleColor: string;
+  readonly buttonBorderColor: string;
+  readonly labelColor?: string;
+  readonly isMediaCover: boolean;
+  readonly keepAlive: boolean;
+  readonly expandAnimationDuration: number;
+}
+
+/** A native ad drawn with the publisher's colours in a box of fixed height. */
+export class FacebookNativeAd extends Element {
+  constructor(
+    readonly placementId: string,
+    readonly settings: NativeAdSettings,
+    readonly listener: ViewListener,
+  ) {
+    super();
+  }
+  createState() {
+    return new NativeViewState();
+  }
+}
+
+class NativeViewState extends AdViewState<FacebookNativeAd> {
+  readonly format = 'native';
+  #media = () => this.widget.listener('media downloaded', { placement_id: this.widget.placementId });
+  build() {
+    const s = this.widget.settings;
+    const style = {
+      width: Number.isFinite(s.width) ? `${s.width}px` : '100%',
+      height: `${s.height}px`,
+      '--ad-background': s.backgroundColor,
+      '--ad-title': s.titleColor,
+      '--ad-description': s.descriptionColor,
+      '--ad-button': s.buttonColor,
+      '--ad-button-title': s.buttonTitleColor,
+      '--ad-button-border': s.buttonBorderColor,
+    };
+    const c = this.creative;
+    return html`<div data-ad="audience-native" style=${styleMap(style)}>
+      ${c ? inlineCreative(c, 'native', this.clicked, this.#media) : nothing}
+    </div>`;
+  }
+}
