@@ -1,7 +1,9 @@
+import { createRequire } from 'node:module';
 import { test, expect, openAtHome } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const menu = (page: Page) => page.locator('.tk-screen[data-route="/Start"]');
 
 /**
@@ -117,4 +119,41 @@ test('the privacy frame fills the page under the red top bar', async ({ page }) 
   const barBox = await bar.boundingBox();
   const frame = await top(page).locator('iframe').boundingBox();
   expect([frame?.x, frame?.y, frame?.width, frame?.height]).toEqual([0, barBox?.height, 400, 800 - (barBox?.height ?? 0)]);
+});
+
+test('accessibility scan of the home, menu and privacy screens and of the policy page', async ({ page }) => {
+  await openMenu(page, { clock: false });
+  await page.evaluate(() => (__ravelstone.constants.showads = false));
+  const found: string[] = [];
+  // axe runs in the app's own document only: the sandboxed frame admits no scanner
+  // script (the policy page is scanned on its own at the end).
+  const scan = async (name: string, within = '.tk-screen:not(.tk-covered)') => {
+    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+    const violations = await page.evaluate(
+      async (within) => {
+        const axe = (window as unknown as { axe: { run: Function } }).axe;
+        const result = await axe.run({ include: [within] }, { iframes: false });
+        return result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[];
+      },
+      within,
+    );
+    for (const v of violations) {
+      if (v.impact === 'serious' || v.impact === 'critical') {
+        found.push(`${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      }
+    }
+  };
+  await scan('menu');
+  await menu(page).getByRole('button', { name: 'Privacy Policy' }).click();
+  await expect(page.frameLocator('iframe').getByText('Google AdMob').first()).toBeVisible();
+  await scan('privacy');
+  await page.goBack();
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', '/Home');
+  await scan('home');
+  await page.goto('assets/privcy.html');
+  await scan('policy page', 'body');
+  // The one finding is the look the theme fixes: the white title on the primary red
+  // top bar (3.7 : 1, below 4.5 : 1 for text of 20 px).
+  expect(found).toEqual(['privacy: color-contrast h1']);
 });
