@@ -1,6 +1,53 @@
-// PLACEHOLDER until this screen lands.
-import { PlaceholderScreen } from './placeholder';
+// The guide list: one large button per guide of the downloaded document, with three
+// inline ads between them; a guide's button opens the reader on that guide.
+import { html } from 'lit-html';
+import { constants } from '../constants';
+import { guides, type Guides } from '../content';
+import { debugLog } from '../toolkit/log';
+import { page, topBar } from '../toolkit/scaffold';
+import { Screen, State, type BuildContext } from '../toolkit/screen';
+import { windowedList } from '../toolkit/windowlist';
+import { button, insertAdSlots, isAdSlot, makeAdSlots, mrec, type AdSlotMarker } from '../widget';
+import { GuidePage } from './Howtoplay';
 
-export class GuidesPage extends PlaceholderScreen {
-  readonly label = 'GuidesPage';
+export class GuidesPage extends Screen {
+  createState(): State {
+    return new _GuideState();
+  }
+}
+
+type Row = Guides | AdSlotMarker;
+
+export class _GuideState extends State<GuidesPage> {
+  readonly adslots = makeAdSlots(constants.ADmobBanner);
+  items: Row[] = [];
+
+  override initState(): void {
+    // Built once: the list shows the guides as they were when the screen opened.
+    this.items = insertAdSlots(guides, this.adslots);
+  }
+
+  readonly navigate = (named?: { readonly id?: number }): void => {
+    const id = named?.id;
+    debugLog(id === undefined ? 'null' : String(id));
+    // Without an id there is no guide to show: the reader then shows its empty page.
+    this.context.navigator.push(new GuidePage(id ?? Number.NaN, false));
+  };
+
+  build(context: BuildContext) {
+    return page({
+      topBar: topBar({ back: context.navigator }),
+      body: windowedList<Row>({
+        items: this.items,
+        label: 'Guides',
+        kind: (row) => (isAdSlot(row) ? 'ad' : 'guide'),
+        renderItem: (row) =>
+          html`<div data-row=${isAdSlot(row) ? 'ad' : 'guide'} style="padding:8px 0;display:flex;justify-content:center">
+            ${isAdSlot(row)
+              ? mrec({ adId: row.id })
+              : button(context, row.title, this.navigate, { guideid: row.id })}
+          </div>`,
+      }),
+    });
+  }
 }

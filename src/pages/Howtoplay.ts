@@ -1,0 +1,109 @@
+// The guide reader. A guide's first page shows its first two paragraphs, its
+// continuation page the third; every page is its own entry on the navigation stack.
+import { html, nothing } from 'lit-html';
+import { constants } from '../constants';
+import { guide, guides, type Guide } from '../content';
+import { page, topBar } from '../toolkit/scaffold';
+import { Screen, State, type BuildContext } from '../toolkit/screen';
+import { banner, mrec, smallbutton } from '../widget';
+
+export class GuidePage extends Screen {
+  constructor(
+    /** Position in `guide` of the guide shown (the guide's id). */
+    readonly guideindex: number,
+    /** False: the guide's first page; true: its continuation page. */
+    readonly readmore: boolean,
+  ) {
+    super();
+  }
+
+  createState(): State {
+    return new _GuideState();
+  }
+}
+
+/**
+ * What a page shows of a content value. The document is outside input: a paragraph
+ * that is not a text is shown in its JSON form, a missing one as nothing. Always
+ * rendered as text, never as markup.
+ */
+export function shownText(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export class _GuideState extends State<GuidePage> {
+  guideindex = 0;
+  current: Guide | undefined = guide[0];
+  readmore = false;
+
+  readonly navigtenext = (): void => {
+    this.context.navigator.push(new GuidePage(this.guideindex, true));
+  };
+
+  readonly nextguide = (): void => {
+    this.context.navigator.push(new GuidePage(this.guideindex + 1, false));
+  };
+
+  readonly navigtetohome = (): void => {
+    this.context.navigator.popUntil(constants.GuideP);
+  };
+
+  build(context: BuildContext) {
+    if (this.widget.readmore) this.readmore = true;
+    this.guideindex = this.widget.guideindex;
+    // An index outside `guide` (lists of different lengths) leaves the page empty.
+    this.current = Number.isInteger(this.guideindex) ? guide[this.guideindex] : undefined;
+
+    const paragraphs = this.current?.pragraph ?? [];
+    const title = this.current?.title;
+    const n = guides.length;
+    const p = paragraphs.length;
+    const next = this.guideindex < n - 1 ? smallbutton(context, 'NEXT', this.nextguide) : nothing;
+    const homeRow = buttonRow('space-around', smallbutton(context, 'HOME', this.navigtetohome), next);
+
+    const body = this.readmore
+      ? html`${paragraph(paragraphs[2])}${gap(15)}${ad()}${gap(15)}${gap(20)}${homeRow}`
+      : html`${paragraph(paragraphs[0])}${gap(15)}${ad()}${gap(15)}${p >= 2 ? paragraph(paragraphs[1]) : html`<div></div>`}${gap(5)}${
+          p >= 3 ? buttonRow('flex-end', smallbutton(context, 'READ MORE', this.navigtenext), nothing) : homeRow
+        }`;
+
+    return page({
+      topBar: topBar(title === undefined ? { back: context.navigator } : { title, centreTitle: true, back: context.navigator }),
+      body: html`<div class="tk-scroll" style="position:absolute;inset:0;padding:15px 15px 0;display:flex;flex-direction:column">
+        ${body}
+      </div>`,
+      bottomBar: banner(),
+    });
+  }
+}
+
+function paragraph(value: unknown) {
+  const text = shownText(value);
+  return text === undefined
+    ? html`<div></div>`
+    : html`<p
+        class="tk-headline-small"
+        style="margin:0;font-family:var(--tk-font-cairo);font-weight:400;line-height:1.5;text-align:left;white-space:pre-wrap;overflow-wrap:anywhere;flex:none"
+      >${text}</p>`;
+}
+
+function gap(height: number) {
+  return html`<div style="height:${height}px;flex:none"></div>`;
+}
+
+function ad() {
+  return html`<div style="display:flex;justify-content:center;flex:none">${mrec()}</div>`;
+}
+
+function buttonRow(arrangement: 'space-around' | 'flex-end', first: unknown, second: unknown) {
+  return html`<div style="display:flex;justify-content:${arrangement};align-items:center;flex:none">
+    <div>${first}</div>
+    <div>${second}</div>
+  </div>`;
+}

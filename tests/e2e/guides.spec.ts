@@ -1,0 +1,385 @@
+// The guide list and the guide reader, with content put straight into the run's lists.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, openAtHome } from './fixtures';
+
+type GuideData = { title: string; pragraph: unknown[] };
+
+const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
+const list = (page: Page) => page.locator('.tk-screen[data-route="/Guide"]');
+const paras = (n: number, g = 'g') => Array.from({ length: n }, (_, i) => `${g} paragraph ${i + 1}`);
+
+/** Fills `guides` and `guide` (each guide gets the id of its position) and opens the list. */
+async function openList(page: Page, content: GuideData[], options: { showads?: boolean; extraGuides?: number } = {}) {
+  await openAtHome(page);
+  await page.evaluate(
+    ({ content, showads, extraGuides }) => {
+      const r = __ravelstone;
+      r.constants.showads = showads;
+      content.forEach((g: GuideData, i: number) => {
+        r.guides.push(new r.Guides(i, g.title));
+        r.guide.push(new r.Guide(g.title, g.pragraph));
+      });
+      for (let i = 0; i < extraGuides; i++) r.guides.push(new r.Guides(content.length + i, `extra ${i}`));
+      r.host.pushNamed('/Guide');
+    },
+    { content, showads: options.showads ?? false, extraGuides: options.extraGuides ?? 0 },
+  );
+  await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+}
+
+/** Guides titled "Guide 1" … with the given paragraph counts. */
+const guidesWith = (...counts: number[]): GuideData[] =>
+  counts.map((n, i) => ({ title: `Guide ${i + 1}`, pragraph: paras(n, `G${i + 1}`) }));
+
+/** The debug lines of the guide list (the ids it opens), without the ad lines. */
+const opened = (lines: string[]) => lines.filter((l) => /^(\d+|null)$/.test(l));
+
+/** Scrolls the list until the named guide's button is in the page, and returns it. */
+async function scrollTo(page: Page, name: string): Promise<Locator> {
+  const target = list(page).getByRole('button', { name, exact: true });
+  const scroller = list(page).getByRole('region', { name: 'Guides' });
+  for (let i = 0; i < 200 && (await target.count()) === 0; i++) {
+    await scroller.evaluate((e) => (e.scrollTop += 300));
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  await target.scrollIntoViewIfNeeded();
+  return target;
+}
+
+async function rows(page: Page): Promise<string[]> {
+  return list(page)
+    .locator('[data-row]')
+    .evaluateAll((els) => els.map((e) => (e.getAttribute('data-row') === 'ad' ? 'ad' : (e.textContent ?? '').trim())));
+}
+
+/** What a reader page shows, top to bottom: texts, "ad", and the buttons in [brackets]. */
+async function readerShows(page: Page): Promise<string[]> {
+  return top(page)
+    .locator('main p, main [data-ad], main button')
+    .evaluateAll((els) =>
+      els.map((e) => (e.tagName === 'BUTTON' ? `[${e.textContent?.trim()}]` : e.hasAttribute('data-ad') ? 'ad' : (e.textContent ?? ''))),
+    );
+}
+
+const readerTitle = (page: Page) => top(page).locator('header h1');
+const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click();
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
+
+test.describe('guide list', () => {
+  for (const { n, expected } of [
+    { n: 4, expected: ['Guide 1', 'ad', 'Guide 2', 'ad', 'Guide 3', 'ad', 'Guide 4'] },
+    { n: 1, expected: ['Guide 1', 'ad', 'ad', 'ad'] },
+  ]) {
+    test(`${n} guide(s): rows and ads in order, each between gaps of 8, only a Back arrow above`, async ({ page }) => {
+      await openList(page, guidesWith(...Array(n).fill(1)));
+      expect(await rows(page)).toEqual(expected);
+      await expect(list(page).locator('header button')).toHaveCount(1);
+      await expect(list(page).locator('header').getByRole('button', { name: 'Back' })).toBeVisible();
+      await expect(list(page).locator('header h1, footer')).toHaveCount(0);
+
+      // Taller than the screen: it starts at the top and scrolls.
+      const body = await box(list(page).locator('main'));
+      const first = await box(list(page).locator('[data-row]').first());
+      expect(first.y).toBe(body.y);
+      expect([first.height, (await box(list(page).locator('[data-row="ad"]').first())).height]).toEqual([80 + 16, 250 + 16]);
+      const guideButton = await box(list(page).getByRole('button', { name: 'Guide 1' }));
+      expect(guideButton.y - first.y).toBe(8);
+      expect(guideButton.x + guideButton.width / 2).toBeCloseTo(200, 0);
+      await page.screenshot({ path: `test-results/guides-list-${n}.png` });
+    });
+  }
+
+  test('a list shorter than the screen is centred', async ({ page }) => {
+    await page.setViewportSize({ width: 400, height: 1200 });
+    await openList(page, guidesWith(1));
+    const body = await box(list(page).locator('main'));
+    const first = await box(list(page).locator('[data-row]').first());
+    const last = await box(list(page).locator('[data-row]').last());
+    expect(last.y + last.height - first.y).toBe(120 + 16 + 3 * 266);
+    expect(first.y - body.y).toBeCloseTo(body.y + body.height - (last.y + last.height), 0);
+    expect(first.y - body.y).toBeGreaterThan(50);
+  });
+
+  test('with showads false, the third guide logs "2" and opens its first page at once', async ({ page, log }) => {
+    await openList(page, guidesWith(1, 1, 2, 1));
+    await list(page).getByRole('button', { name: 'Guide 3' }).click();
+    await expect(readerTitle(page)).toHaveText('Guide 3');
+    expect(await readerShows(page)).toEqual(['G3 paragraph 1', 'ad', 'G3 paragraph 2', '[HOME]', '[NEXT]']);
+    expect(opened(log.lines)).toEqual(['2']);
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide', null]);
+  });
+
+  test('Back arrow pops the list', async ({ page }) => {
+    await openList(page, guidesWith(1));
+    await list(page).getByRole('button', { name: 'Back' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/Home');
+    await expect(list(page)).toHaveCount(0);
+  });
+
+  test('10,000 guides: only rows near view are in the page, and the end is reachable and opens', async ({ page, log }) => {
+    await openAtHome(page);
+    await page.evaluate(() => {
+      const r = __ravelstone;
+      r.constants.showads = false;
+      for (let i = 0; i < 10_000; i++) {
+        r.guides.push(new r.Guides(i, `Guide ${i + 1}`));
+        r.guide.push(new r.Guide(`Guide ${i + 1}`, [`text ${i + 1}`]));
+      }
+      r.host.pushNamed('/Guide');
+    });
+    await expect(list(page).getByRole('button', { name: 'Guide 1', exact: true })).toBeVisible();
+    expect(await list(page).locator('[data-row]').count()).toBeLessThan(60);
+
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    // 10,000 rows of 96 and three ads of 266.
+    expect(await scroller.evaluate((e) => e.scrollHeight)).toBeCloseTo(10_000 * 96 + 3 * 266, 0);
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight / 2));
+    await expect(list(page).getByRole('button', { name: 'Guide 5000', exact: true })).toBeVisible();
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    const lastGuide = list(page).getByRole('button', { name: 'Guide 10000', exact: true });
+    await expect(lastGuide).toBeInViewport();
+    expect((await rows(page)).slice(-2)).toEqual(['ad', 'Guide 10000']);
+    expect(await list(page).locator('[data-row]').count()).toBeLessThan(60);
+    const scrolled = await scroller.evaluate((e) => e.scrollTop);
+
+    await lastGuide.click();
+    await expect(readerTitle(page)).toHaveText('Guide 10000');
+    await expect(top(page).getByRole('button', { name: 'NEXT' })).toHaveCount(0);
+    await press(page, 'HOME');
+    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+    await expect(lastGuide).toBeInViewport();
+    expect(await scroller.evaluate((e) => e.scrollTop)).toBe(scrolled);
+    expect(opened(log.lines)).toEqual(['9999']);
+  });
+});
+
+test.describe('guide reader', () => {
+  // Three guides, then the same shapes as the last guide, to see NEXT come and go.
+  const layouts = [
+    { name: '1 paragraph', counts: [1, 1], at: 0, first: ['G1 paragraph 1', 'ad', '[HOME]', '[NEXT]'] },
+    { name: '2 paragraphs', counts: [2, 1], at: 0, first: ['G1 paragraph 1', 'ad', 'G1 paragraph 2', '[HOME]', '[NEXT]'] },
+    {
+      name: '5 paragraphs',
+      counts: [5, 1],
+      at: 0,
+      first: ['G1 paragraph 1', 'ad', 'G1 paragraph 2', '[READ MORE]'],
+      more: ['G1 paragraph 3', 'ad', '[HOME]', '[NEXT]'],
+    },
+    { name: '1 paragraph, last guide', counts: [1, 1], at: 1, first: ['G2 paragraph 1', 'ad', '[HOME]'] },
+    { name: '2 paragraphs, last guide', counts: [1, 2], at: 1, first: ['G2 paragraph 1', 'ad', 'G2 paragraph 2', '[HOME]'] },
+    {
+      name: '5 paragraphs, last guide',
+      counts: [1, 5],
+      at: 1,
+      first: ['G2 paragraph 1', 'ad', 'G2 paragraph 2', '[READ MORE]'],
+      more: ['G2 paragraph 3', 'ad', '[HOME]'],
+    },
+  ];
+  for (const l of layouts) {
+    test(`layout: ${l.name}`, async ({ page }) => {
+      await openList(page, guidesWith(...l.counts));
+      await list(page).getByRole('button', { name: `Guide ${l.at + 1}` }).click();
+      await expect(readerTitle(page)).toHaveText(`Guide ${l.at + 1}`);
+      expect(await readerShows(page)).toEqual(l.first);
+      await expect(top(page).locator('footer [data-ad]')).toHaveCount(1);
+      await checkPageGeometry(page);
+      await page.screenshot({ path: `test-results/guides-reader-${l.name.replaceAll(/[ ,]+/g, '-')}.png` });
+      if (l.more) {
+        await press(page, 'READ MORE');
+        await expect(top(page).getByText(l.more[0] ?? '')).toBeVisible();
+        expect(await readerShows(page)).toEqual(l.more);
+        await checkPageGeometry(page);
+        await page.screenshot({ path: `test-results/guides-reader-${l.name.replaceAll(/[ ,]+/g, '-')}-more.png` });
+      }
+      // Paragraphs after the third appear nowhere.
+      await expect(page.getByText(/paragraph [45]/)).toHaveCount(0);
+    });
+  }
+
+  test('paragraph style, inset and the button rows', async ({ page }) => {
+    await openList(page, [
+      { title: 'Long', pragraph: [`${'word '.repeat(120)}Unbreakable${'x'.repeat(200)}`, 'two', 'three'] },
+      { title: 'Next', pragraph: ['one'] },
+    ]);
+    await list(page).getByRole('button', { name: 'Long' }).click();
+    const p = top(page).locator('main p').first();
+    expect(await p.evaluate((e) => {
+      const s = getComputedStyle(e);
+      return [s.fontFamily, s.fontWeight, s.lineHeight, s.fontSize, s.textAlign];
+    })).toEqual(['Cairo, sans-serif', '400', '36px', '24px', 'left']);
+    // Inset 15 at the left, top and right; the long text wraps and nothing is cut off.
+    const main = await box(top(page).locator('main'));
+    const pBox = await box(p);
+    expect([pBox.x, pBox.y - main.y, pBox.width]).toEqual([15, 15, 370]);
+    expect(await p.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    expect(pBox.height).toBeGreaterThan(36 * 10);
+
+    // READ MORE alone, packed at the end of the row.
+    const readMore = top(page).getByRole('button', { name: 'READ MORE' });
+    await readMore.scrollIntoViewIfNeeded();
+    const rm = await box(readMore);
+    expect(rm.x + rm.width).toBeCloseTo(385, 0);
+
+    // HOME and NEXT with equal space around them.
+    await readMore.click();
+    await expect(top(page).getByText('three')).toBeVisible();
+    const row = await box(top(page).getByRole('button', { name: 'HOME' }).locator('xpath=../..'));
+    const home = await box(top(page).getByRole('button', { name: 'HOME' }));
+    const next = await box(top(page).getByRole('button', { name: 'NEXT' }));
+    const before = home.x - row.x;
+    const between = next.x - (home.x + home.width);
+    const after = row.x + row.width - (next.x + next.width);
+    expect(before).toBeGreaterThan(10);
+    expect(between).toBeCloseTo(2 * before, 0);
+    expect(after).toBeCloseTo(before, 0);
+  });
+
+  test('list → first page → READ MORE → NEXT → NEXT → HOME pops all four pages at once, list as it was', async ({ page }) => {
+    // Guide 20 runs over two pages; guide 21 has one, so its first page offers NEXT.
+    const content = guidesWith(...Array(30).fill(1));
+    content[19] = { title: 'Guide 20', pragraph: paras(3, 'G20') };
+    await openList(page, content);
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    const target = await scrollTo(page, 'Guide 20');
+    const scrolled = await scroller.evaluate((e) => e.scrollTop);
+    expect(scrolled).toBeGreaterThan(1000);
+    const rowsBefore = await rows(page);
+
+    await target.click();
+    await press(page, 'READ MORE');
+    await expect(top(page).getByText('G20 paragraph 3')).toBeVisible();
+    await press(page, 'NEXT');
+    await expect(readerTitle(page)).toHaveText('Guide 21');
+    await press(page, 'NEXT');
+    await expect(readerTitle(page)).toHaveText('Guide 22');
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide', null, null, null, null]);
+
+    await page.evaluate(() => {
+      (globalThis as any).pops = 0;
+      addEventListener('popstate', () => (globalThis as any).pops++);
+    });
+    await press(page, 'HOME');
+    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide']);
+    expect(await page.evaluate(() => (globalThis as any).pops)).toBe(1);
+    await expect(page.locator('.tk-screen')).toHaveCount(2);
+    expect(await scroller.evaluate((e) => e.scrollTop)).toBe(scrolled);
+    expect(await rows(page)).toEqual(rowsBefore);
+    await expect(target).toBeInViewport();
+  });
+
+  test('Back on the continuation page returns to the first page of the same guide', async ({ page }) => {
+    await openList(page, guidesWith(4, 1));
+    await list(page).getByRole('button', { name: 'Guide 1' }).click();
+    await press(page, 'READ MORE');
+    await expect(top(page).getByText('G1 paragraph 3')).toBeVisible();
+    await top(page).locator('header').getByRole('button', { name: 'Back' }).click();
+    expect(await readerShows(page)).toEqual(['G1 paragraph 1', 'ad', 'G1 paragraph 2', '[READ MORE]']);
+    await expect(readerTitle(page)).toHaveText('Guide 1');
+  });
+
+  test('NEXT on guide 2, Back, NEXT again opens guide 3 both times', async ({ page }) => {
+    await openList(page, guidesWith(1, 1, 1, 1));
+    await list(page).getByRole('button', { name: 'Guide 2' }).click();
+    for (let round = 0; round < 2; round++) {
+      await press(page, 'NEXT');
+      await expect(readerTitle(page)).toHaveText('Guide 3');
+      await top(page).locator('header').getByRole('button', { name: 'Back' }).click();
+      await expect(readerTitle(page)).toHaveText('Guide 2');
+    }
+    expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(3);
+  });
+
+  test('the browser Back walks back through the reader pages one by one', async ({ page }) => {
+    await openList(page, guidesWith(3, 1, 1));
+    await list(page).getByRole('button', { name: 'Guide 1' }).click();
+    await press(page, 'READ MORE');
+    await press(page, 'NEXT');
+    await expect(readerTitle(page)).toHaveText('Guide 2');
+    await press(page, 'NEXT');
+    await expect(readerTitle(page)).toHaveText('Guide 3');
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.goBack();
+      await expect(page.locator('.tk-screen')).toHaveCount(5 - i);
+      seen.push((await top(page).getAttribute('data-route')) ?? (await readerShows(page)).join(' '));
+    }
+    expect(seen).toEqual([
+      'G2 paragraph 1 ad [HOME] [NEXT]',
+      'G1 paragraph 3 ad [HOME] [NEXT]',
+      'G1 paragraph 1 ad G1 paragraph 2 [READ MORE]',
+      '/Guide',
+    ]);
+  });
+
+  test('markup in guide texts is shown as text and never run', async ({ page }) => {
+    const markup = '<img src=x onerror="globalThis.__ran = 1">';
+    await openList(page, [{ title: markup, pragraph: [`<b>bold</b> ${markup}`, markup, `<script>globalThis.__ran = 2</script>`] }]);
+    await expect(list(page).getByRole('button', { name: markup })).toBeVisible();
+    await list(page).getByRole('button', { name: markup }).click();
+    await expect(readerTitle(page)).toHaveText(markup);
+    expect(await readerShows(page)).toEqual([`<b>bold</b> ${markup}`, 'ad', markup, '[READ MORE]']);
+    await press(page, 'READ MORE');
+    await expect(top(page).getByText('<script>')).toBeVisible();
+    expect(await page.locator('img[src="x"], main b, main script').count()).toBe(0);
+    expect(await page.evaluate(() => (globalThis as any).__ran)).toBeUndefined();
+  });
+
+  // Content the reader does not rely on: it opens, shows what it can and offers HOME.
+  const faulty = [
+    { name: 'a guide without paragraphs', guide: { title: 'Empty', pragraph: [] }, shows: ['ad', '[HOME]'] },
+    {
+      name: 'paragraphs that are not texts',
+      guide: { title: 'Odd', pragraph: [{ a: [1, 'x'] }, 42, null] },
+      shows: ['{"a":[1,"x"]}', 'ad', '42', '[READ MORE]'],
+      more: ['null', 'ad', '[HOME]'],
+    },
+  ];
+  for (const f of faulty) {
+    test(`faulty content: ${f.name}`, async ({ page, log }) => {
+      await openList(page, [f.guide]);
+      await list(page).getByRole('button', { name: f.guide.title }).click();
+      await expect(readerTitle(page)).toHaveText(f.guide.title);
+      expect(await readerShows(page)).toEqual(f.shows);
+      if (f.more) {
+        await press(page, 'READ MORE');
+        await expect(top(page).getByText('null')).toBeVisible();
+        expect(await readerShows(page)).toEqual(f.more);
+      }
+      await press(page, 'HOME');
+      await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+      expect(opened(log.lines)).toEqual(['0']);
+    });
+  }
+
+  test('faulty content: a guide id outside `guide` opens an empty page with HOME (and NEXT while guides follow)', async ({ page }) => {
+    // `guides` lists four, `guide` holds only the first.
+    await openList(page, guidesWith(1), { extraGuides: 3 });
+    await list(page).getByRole('button', { name: 'extra 1' }).click();
+    await expect(readerTitle(page)).toHaveCount(0);
+    await expect(top(page).locator('header').getByRole('button', { name: 'Back' })).toBeVisible();
+    expect(await readerShows(page)).toEqual(['ad', '[HOME]', '[NEXT]']);
+    await press(page, 'NEXT');
+    expect(await readerShows(page)).toEqual(['ad', '[HOME]']);
+    await press(page, 'HOME');
+    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+  });
+});
+
+/** Paragraphs sit inside the 15 inset, never wider than the page; the mrec is centred. */
+async function checkPageGeometry(page: Page) {
+  const main = await box(top(page).locator('main'));
+  for (const p of await top(page).locator('main p').all()) {
+    const b = await box(p);
+    expect([b.x, b.width]).toEqual([15, 370]);
+  }
+  const first = top(page).locator('main p').first();
+  expect((await box(first)).y - main.y).toBe(15);
+  const ad = await box(top(page).locator('main [data-ad]'));
+  expect(ad.x + ad.width / 2).toBeCloseTo(200, 0);
+}
