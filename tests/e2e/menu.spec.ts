@@ -157,3 +157,37 @@ test('accessibility scan of the home, menu and privacy screens and of the policy
   // top bar (3.7 : 1, below 4.5 : 1 for text of 20 px).
   expect(found).toEqual(['privacy: color-contrast h1']);
 });
+
+test('with showads set, every button passes a full-screen ad first; more presses during the pass are dropped', async ({
+  page,
+}) => {
+  let adRequests = 0;
+  await page.route('**/ads/admob/interstitial.json*', (route) => {
+    adRequests++;
+    return route.continue();
+  });
+  await openMenu(page, { clock: false });
+  await page.evaluate(() => (__ravelstone.constants.ADmobIntre = 'menu-interstitial'));
+  const cases: [string, string | null][] = [
+    ['PLAY', '/Guide'],
+    ['ABOUT', '/Guide'],
+    ['Privacy Policy', null],
+  ];
+  for (const [visit, [label, route]] of cases.entries()) {
+    expect(await page.evaluate(() => __ravelstone.constants.showads)).toBe(true);
+    // The press, then a press on each of the three while the pass is under way.
+    for (const press of [label, 'PLAY', 'ABOUT', 'Privacy Policy']) {
+      expect((await pressNow(page, press)).routes).toEqual(['/Home', '/Start']);
+    }
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(ad).toBeVisible();
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Start']);
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Start', route]);
+    if (route === null) await expect(top(page).locator('iframe')).toHaveAttribute('src', 'assets/privcy.html');
+    expect(adRequests).toBe(visit + 1);
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/Start');
+  }
+});
