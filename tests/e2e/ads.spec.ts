@@ -1,0 +1,229 @@
+import type { Page, Route } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { test, expect, openAtHome, type AppLog } from './fixtures';
+
+// The ad server is faked by routing: each test says how it answers, and may hold the
+// answers back to look at the first frame.
+const LANDING = 'https://ads.test/landing';
+const creative = (headline: string) => ({ headline, body: 'Body of the ad', cta: 'Go', url: LANDING, image: '../guide.svg' });
+
+type Answer = 'fill' | 'fail' | 'offline';
+
+interface AdServer {
+  readonly requests: string[];
+  /** Lets the held answers go, and answers the same way from then on. */
+  release(answer?: Answer): void;
+}
+
+async function fakeAdServer(page: Page, first: Answer | 'hold'): Promise<AdServer> {
+  const requests: string[] = [];
+  const held: (() => void)[] = [];
+  let holding = first === 'hold';
+  let answer: Answer = first === 'hold' ? 'fill' : first;
+  await page.route('**/ads/**', async (route: Route) => {
+    const url = new URL(route.request().url());
+    if (!url.pathname.endsWith('.json')) return route.fallback(); // the house images
+    requests.push(url.pathname.replace(/^.*\/ads\//, '') + url.search);
+    const reply = () => {
+      if (answer === 'offline') return route.abort('internetdisconnected');
+      if (answer === 'fail') return route.fulfill({ status: 404, body: 'no fill' });
+      const [network, format] = url.pathname.split('/').slice(-2);
+      const headline = format === 'mrec.json' ? '<b>Bold</b> claim' : `${network} ${format?.replace('.json', '')}`;
+      return route.fulfill({ json: creative(headline) });
+    };
+    if (holding) held.push(() => void reply());
+    else await reply();
+  });
+  return {
+    requests,
+    release: (then: Answer = 'fill') => {
+      answer = then;
+      holding = false;
+      for (const r of held.splice(0)) r();
+    },
+  };
+}
+
+const set = (page: Page, values: Record<string, unknown>) =>
+  page.evaluate((v) => Object.assign(__ravelstone.constants, v), values);
+
+async function openProbe(page: Page, values: Record<string, unknown> = {}) {
+  await openAtHome(page);
+  await set(page, { ADmobBanner: 'unit-b', ADmobIntre: 'unit-i', FBban: 'fb-b', FBnative: 'fb-n', FBIntre: 'fb-i', ...values });
+  await page.evaluate(() => __ravelstone.pushAdProbe());
+  await expect(page.locator('[data-probe="ads"]')).toBeVisible();
+}
+
+const size = (page: Page, ad: string) =>
+  page.locator(`[data-ad="${ad}"]`).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return [r.width, r.height];
+  });
+
+const adLines = (log: AppLog) => log.lines;
+
+test.describe('AdMob placements', () => {
+  test('take their boxes from the first frame, show their creatives as text, load once per appearance', async ({ page, log }) => {
+    const server = await fakeAdServer(page, 'hold');
+    await openProbe(page);
+    expect(await size(page, 'admob-banner')).toEqual([320, 50]);
+    expect(await size(page, 'admob-mrec')).toEqual([300, 250]);
+
+    server.release();
+    await expect(page.locator('[data-ad="admob-banner"]')).toContainText('admob banner');
+    const mrec = page.locator('[data-ad="admob-mrec"]');
+    await expect(mrec).toContainText('<b>Bold</b> claim');
+    await expect(mrec.locator('b')).toHaveCount(0);
+    expect(await size(page, 'admob-banner')).toEqual([320, 50]);
+    expect(await size(page, 'admob-mrec')).toEqual([300, 250]);
+    await page.screenshot({ path: '/tmp/ads-admob.png' });
+
+    // Two more layouts: the placements log each time but load nothing new.
+    await page.getByRole('button', { name: 'Layout 0' }).click();
+    await page.getByRole('button', { name: 'Layout 1' }).click();
+    await expect(page.getByRole('button', { name: 'Layout 2' })).toBeVisible();
+    expect(server.requests.sort()).toEqual(['admob/banner.json?id=unit-b', 'admob/mrec.json?id=unit-b']);
+    expect(adLines(log)).toEqual(Array(6).fill('google  banner'));
+  });
+
+  test('a load that fails logs one line per placement and leaves the box its size', async ({ page, log }) => {
+    await fakeAdServer(page, 'fail');
+    await openProbe(page);
+    await expect.poll(() => adLines(log).filter((l) => l.startsWith('Failed')).length).toBe(2);
+    await page.getByRole('button', { name: 'Layout 0' }).click();
+    await expect(page.getByRole('button', { name: 'Layout 1' })).toBeVisible();
+    expect(await size(page, 'admob-banner')).toEqual([320, 50]);
+    expect(await size(page, 'admob-mrec')).toEqual([300, 250]);
+    expect(adLines(log).sort()).toEqual([
+      ...Array(2).fill('Failed to load a banner ad: server answered 404'),
+      ...Array(4).fill('google  banner'),
+    ]);
+  });
+
+  test('a tap on a creative opens its click-through in a new tab with no opener', async ({ page }) => {
+    await fakeAdServer(page, 'fill');
+    await openProbe(page);
+    await page.evaluate(() => {
+      (globalThis as any).opened = [];
+      window.open = (...args: unknown[]) => ((globalThis as any).opened.push(args), null);
+    });
+    await page.locator('[data-ad="admob-banner"]').getByRole('button').click();
+    expect(await page.evaluate(() => (globalThis as any).opened)).toEqual([[LANDING, '_blank', 'noopener,noreferrer']]);
+  });
+});
+
+test.describe('Audience Network placements', () => {
+  for (const answer of ['fill', 'fail'] as const) {
+    test(`banner collapsed until loaded, native ad full width × 300 throughout (${answer})`, async ({ page, log }) => {
+      const server = await fakeAdServer(page, 'hold');
+      await openProbe(page, { admange: 'facebook' });
+      expect(await size(page, 'audience-banner')).toEqual([400, 0.5]);
+      expect(await size(page, 'audience-native')).toEqual([400, 300]);
+      server.release(answer);
+
+      const event = answer === 'fill' ? ': loaded -->' : ': error -->';
+      await expect.poll(() => adLines(log).filter((l) => l.includes(event)).length).toBe(2);
+      expect(await size(page, 'audience-banner')).toEqual([400, answer === 'fill' ? 50 : 0.5]);
+      expect(await size(page, 'audience-native')).toEqual([400, 300]);
+      if (answer === 'fill') {
+        await expect(page.locator('[data-ad="audience-native"]')).toContainText('audience native');
+        await expect(page.locator('[data-ad="audience-banner"]')).toContainText('audience banner');
+        await page.screenshot({ path: '/tmp/ads-audience.png' });
+        await expect
+          .poll(() => adLines(log).filter((l) => l.startsWith('Native Ad: media downloaded --> ')).length)
+          .toBe(1);
+      }
+      expect(server.requests.sort()).toEqual(['audience/banner.json?id=fb-b', 'audience/native.json?id=fb-n']);
+      const lines = adLines(log);
+      // Only mrec() writes the AdMob line on this network.
+      expect(lines.filter((l) => l === 'google  banner')).toHaveLength(1);
+      if (answer === 'fill') {
+        expect(lines).toContain('Banner Ad: loaded -->  {"placement_id":"fb-b"}');
+        expect(lines).toContain('Native Ad: loaded --> {"placement_id":"fb-n"}');
+      } else {
+        expect(lines).toContain('Banner Ad: error -->  {"placement_id":"fb-b","error_message":"server answered 404"}');
+        expect(lines).toContain('Native Ad: error --> {"placement_id":"fb-n","error_message":"server answered 404"}');
+      }
+      expect(lines.every((l) => /^(google {2}banner|Banner Ad: \S.* --> {2}\{|Native Ad: \S.* --> \{)/.test(l))).toBe(true);
+    });
+  }
+});
+
+test.describe('full-screen ads', () => {
+  test('AdMob: a gated press shows the ad over the app; Close ad runs the action and gives focus back', async ({ page }) => {
+    await fakeAdServer(page, 'fill');
+    await openProbe(page);
+    const gated = page.getByRole('button', { name: 'Gated', exact: true });
+    await gated.focus();
+    await gated.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAttribute('data-ad', 'admob-interstitial');
+    await expect(dialog).toContainText('admob interstitial');
+    await expect(dialog.getByRole('button', { name: 'Close ad' })).toBeFocused();
+    await page.screenshot({ path: '/tmp/ads-interstitial.png' });
+    await expect(page.getByTestId('ran')).toHaveText('');
+
+    await dialog.getByRole('button', { name: 'Close ad' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('ran')).toHaveText('action()');
+    await expect(gated).toBeFocused();
+    expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(2);
+  });
+
+  test('the system Back closes the ad, which counts as its dismissal', async ({ page }) => {
+    await fakeAdServer(page, 'fill');
+    await openProbe(page);
+    await page.getByRole('button', { name: 'Gated 0' }).click();
+    await expect(page.getByRole('dialog', { name: 'Advertisement' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByTestId('ran')).toHaveText('action(id: 0)');
+    await expect(page.locator('[data-probe="ads"]')).toBeVisible();
+    expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(2);
+  });
+
+  test('Audience Network, forced: the ad shows and closing it runs the action', async ({ page }) => {
+    const server = await fakeAdServer(page, 'fill');
+    await openProbe(page, { admange: 'facebook', dorceads: true });
+    await page.getByRole('button', { name: 'Gated', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(dialog).toHaveAttribute('data-ad', 'audience-interstitial');
+    await expect(page.getByTestId('ran')).toHaveText('');
+    await dialog.getByRole('button', { name: 'Close ad' }).click();
+    await expect(page.getByTestId('ran')).toHaveText('action()');
+    expect(server.requests.filter((r) => r.includes('interstitial'))).toEqual(['audience/interstitial.json?id=fb-i']);
+  });
+
+  test('with every ad request failing, gated actions still run and only the ad lines reach the console', async ({ page, log }) => {
+    const server = await fakeAdServer(page, 'offline');
+    await openProbe(page);
+    await page.getByRole('button', { name: 'Gated', exact: true }).click();
+    await expect(page.getByTestId('ran')).toHaveText('action()');
+    await page.getByRole('button', { name: 'Gated 0' }).click();
+    await expect(page.getByTestId('ran')).toHaveText('action(), action(id: 0)');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // One request and three retries for the first press, one request for the second.
+    expect(server.requests.filter((r) => r.includes('interstitial'))).toHaveLength(5);
+    expect(adLines(log).sort()).toEqual([
+      ...Array(2).fill('Failed to load a banner ad: network error'),
+      ...Array(6).fill('google  banner'),
+    ]);
+  });
+});
+
+test('the bundled house ads fill every placement and the interstitial, out of the box', async ({ page }) => {
+  await openProbe(page);
+  const banner = page.locator('[data-ad="admob-banner"]');
+  await expect(banner).toContainText('Ravelstone guide');
+  await expect(page.locator('[data-ad="admob-mrec"]')).toContainText('Stuck on a boss?');
+  await expect.poll(() => banner.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'Gated', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(dialog).toContainText('Play smarter in Ravelstone');
+  const axe = await new AxeBuilder({ page }).include('[data-ad]').analyze();
+  expect(axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([]);
+  await dialog.getByRole('button', { name: 'Close ad' }).click();
+  await expect(page.getByTestId('ran')).toHaveText('action()');
+});
