@@ -167,6 +167,16 @@ export class NavigationHost implements Navigator {
     return this.#stack.entries.at(-1)?.payload.screen;
   }
 
+  /**
+   * Pops the top screen only if it is `screen`, checked when the pop runs (after any
+   * traversal on its way), so a screen that removes itself never takes another with it.
+   */
+  popIfTop(screen: Screen): void {
+    this.#run(() => {
+      if (this.topScreen === screen) this.#traverseTo(this.#stack.entries.length - 2);
+    });
+  }
+
   // ---- Internals ---------------------------------------------------------------------
 
   #make(name: string): Screen | null {

@@ -13,13 +13,17 @@ export interface AppLog {
 }
 
 export const test = base.extend<{ log: AppLog; probes: { online: boolean } }>({
-  probes: async ({ page }, use) => {
-    const state = { online: true };
-    await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (route) =>
-      state.online ? route.fulfill({ status: 204, body: '' }) : route.abort('internetdisconnected'),
-    );
-    await use(state);
-  },
+  probes: [
+    async ({ page }, use) => {
+      const state = { online: true };
+      await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (route) =>
+        state.online ? route.fulfill({ status: 204, body: '' }) : route.abort('internetdisconnected'),
+      );
+      await use(state);
+    },
+    // Every page, also one whose test never names the fixture: the real network is never probed.
+    { auto: true },
+  ],
   log: [
     async ({ page }, use) => {
       const log: AppLog = { lines: [], problems: [] };

@@ -1,0 +1,145 @@
+// The no-connection screen and the one place that pushes and removes it.
+import './noconnection.css';
+import { html } from 'lit-html';
+import { icon } from '../../toolkit/icons';
+import { assetImage } from '../../toolkit/image';
+import type { NavigatorKey } from '../../toolkit/navkey';
+import { Screen, State, type BuildContext } from '../../toolkit/screen';
+import { showToast } from '../../toolkit/toast';
+import type { ConnectivityWatch } from './watch';
+
+export const NO_INTERNET_TOAST = 'No internet :( Reason:';
+const PICTURE = 'assets/images/nointernet.png';
+
+/**
+ * Pushes the no-connection screen when the network is reported lost, at most one at
+ * a time, and removes that very screen when it is reported back: never whatever
+ * other screen happens to be on top.
+ */
+export class NoConnectionPresenter {
+  /** The shown marker: the screen on the stack, or null. */
+  #shown: NoConnectionScreen | null = null;
+  watch: ConnectivityWatch | null = null;
+
+  constructor(private readonly key: NavigatorKey) {}
+
+  get shown(): NoConnectionScreen | null {
+    return this.#shown;
+  }
+
+  unreachable(): void {
+    if (this.#shown) {
+      this.#shown.leaveWhenUncovered = false;
+      return;
+    }
+    const host = this.key.currentState;
+    if (!host || !this.watch) return;
+    const screen = new NoConnectionScreen(this.watch, this);
+    this.#shown = screen;
+    host.push(screen);
+  }
+
+  reachable(): void {
+    const screen = this.#shown;
+    const host = this.key.currentState;
+    if (!screen || !host) return;
+    if (host.topScreen === screen) {
+      this.#shown = null;
+      host.popIfTop(screen);
+    } else {
+      // Something was pushed over it (a gated action that ran late): it leaves as soon
+      // as the user comes back to it.
+      screen.leaveWhenUncovered = true;
+    }
+  }
+
+  /** The screen left the stack (Back while offline, or our own pop). */
+  closed(screen: NoConnectionScreen): void {
+    if (this.#shown === screen) this.#shown = null;
+  }
+
+  /** The screen is on top again after being covered. */
+  uncovered(screen: NoConnectionScreen): void {
+    if (this.#shown !== screen || !screen.leaveWhenUncovered) return;
+    this.#shown = null;
+    // After the host has finished bringing it back to the top.
+    queueMicrotask(() => this.key.currentState?.popIfTop(screen));
+  }
+}
+
+export class NoConnectionScreen extends Screen {
+  leaveWhenUncovered = false;
+
+  constructor(
+    readonly watch: ConnectivityWatch,
+    readonly presenter: NoConnectionPresenter,
+  ) {
+    super();
+  }
+
+  createState(): State {
+    return new NoConnectionState();
+  }
+}
+
+class NoConnectionState extends State<NoConnectionScreen> {
+  busy = false;
+  /** The retry check found the network: wait for the watch's next check to remove us. */
+  #awaitingRemoval = false;
+
+  override initState(): void {
+    this.own(
+      this.widget.watch.afterCheck((reachable) => {
+        // The retry's check saw the network, but the watch's own check did not.
+        if (!reachable && this.#awaitingRemoval) this.setState(() => this.#idle());
+      }),
+    );
+  }
+
+  override uncovered(): void {
+    this.widget.presenter.uncovered(this.widget);
+  }
+
+  override dispose(): void {
+    this.widget.presenter.closed(this.widget);
+  }
+
+  #idle(): void {
+    this.busy = false;
+    this.#awaitingRemoval = false;
+  }
+
+  retry(): void {
+    if (this.busy) return;
+    this.setState(() => (this.busy = true));
+    void this.widget.watch.checkOnce().then((reachable) => {
+      if (!this.mounted) return;
+      if (reachable) {
+        this.#awaitingRemoval = true;
+        return;
+      }
+      showToast(NO_INTERNET_TOAST);
+      this.setState(() => this.#idle());
+    });
+  }
+
+  build(context: BuildContext) {
+    const side = Math.max(0, Math.min(context.width - 40, 400));
+    return html`<div class="nc-page">
+      <div class="nc-scroll tk-scroll">
+        <div class="nc-content">
+          ${assetImage(PICTURE, { fit: { width: side, height: Math.round(side * 0.75) }, alt: 'No internet connection' })}
+          <button
+            class="nc-retry"
+            type="button"
+            aria-label="Retry"
+            aria-busy=${this.busy ? 'true' : 'false'}
+            @click=${() => this.retry()}
+          >
+            ${this.busy ? html`<span class="tk-spinner" aria-hidden="true"></span>` : icon('refresh', 36)}
+          </button>
+        </div>
+      </div>
+    </div>`;
+  }
+}

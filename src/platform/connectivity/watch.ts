@@ -1,0 +1,80 @@
+// The connectivity watch's checker: one for the run. Started once, it checks at once,
+// then again 10 seconds after each check ended, for the rest of the run, and reports
+// a result whenever it differs from the last one reported (the first always does).
+
+export type Reachability = (reachable: boolean) => void;
+
+export interface WatchOptions {
+  /** One check: true when the network is reachable. */
+  readonly check: () => Promise<boolean>;
+  /** Called on each change of result. */
+  readonly report: Reachability;
+  readonly intervalMs?: number;
+}
+
+export const CHECK_INTERVAL_MS = 10_000;
+
+export class ConnectivityWatch {
+  readonly #check: () => Promise<boolean>;
+  readonly #report: Reachability;
+  readonly #interval: number;
+  readonly #afterCheck = new Set<Reachability>();
+  #started = false;
+  #status: boolean | null = null;
+
+  constructor(options: WatchOptions) {
+    this.#check = options.check;
+    this.#report = options.report;
+    this.#interval = options.intervalMs ?? CHECK_INTERVAL_MS;
+  }
+
+  /** The last reported result; null before the first check ended. */
+  get status(): boolean | null {
+    return this.#status;
+  }
+
+  /** Starts checking; later calls attach nothing and start nothing. */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    void this.#cycle();
+  }
+
+  /** One extra check that reports nothing and leaves the status as it is (retry). */
+  checkOnce(): Promise<boolean> {
+    return this.#safeCheck();
+  }
+
+  /** Hears the result of every periodic check, changed or not; answers the detach. */
+  afterCheck(listener: Reachability): () => void {
+    this.#afterCheck.add(listener);
+    return () => this.#afterCheck.delete(listener);
+  }
+
+  async #safeCheck(): Promise<boolean> {
+    try {
+      return (await this.#check()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async #cycle(): Promise<void> {
+    const reachable = await this.#safeCheck();
+    if (reachable !== this.#status) {
+      this.#status = reachable;
+      this.#quietly(() => this.#report(reachable));
+    }
+    for (const listener of [...this.#afterCheck]) this.#quietly(() => listener(reachable));
+    setTimeout(() => void this.#cycle(), this.#interval);
+  }
+
+  /** A failing listener must not stop the checks. */
+  #quietly(run: () => void): void {
+    try {
+      run();
+    } catch {
+      /* the next check goes on regardless */
+    }
+  }
+}

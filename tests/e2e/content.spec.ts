@@ -1,0 +1,228 @@
+// The content check screen, the content fetch behind it, and the connectivity watch
+// with its no-connection screen, retry and toast.
+import { test, expect, openAtHome } from './fixtures';
+import type { Page, Route } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+const sample = readFileSync('public/content/guide.json', 'utf8');
+const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
+const noConnection = (page: Page) => page.locator('.tk-screen:has(.nc-page)');
+const waiting = (page: Page) => top(page).getByText('Checking your internet connection');
+const retry = (page: Page) => top(page).getByRole('button', { name: 'Retry' });
+
+/** Answers the content document when `release` is called, counting the requests. */
+async function routeContent(page: Page, status = 200) {
+  const held: Route[] = [];
+  const state = {
+    requests: 0,
+    status,
+    hold: false,
+    release: async () => {
+      for (const r of held.splice(0)) await r.fulfill({ status: state.status, contentType: 'application/json', body: sample });
+    },
+  };
+  await page.route('**/content/guide.json', async (route) => {
+    state.requests++;
+    if (state.hold) held.push(route);
+    else await route.fulfill({ status: state.status, contentType: 'application/json', body: sample });
+  });
+  return state;
+}
+
+async function start(page: Page) {
+  await top(page).getByRole('button', { name: 'START' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/Intcheck');
+}
+
+test.describe('content check screen', () => {
+  test('waiting message and spinner, then OK opening the name screen, without an interstitial', async ({ page }) => {
+    const content = await routeContent(page);
+    content.hold = true;
+    await openAtHome(page);
+    await start(page);
+    await expect(waiting(page)).toBeVisible();
+    expect(await waiting(page).evaluate((el) => getComputedStyle(el).fontSize)).toBe('27px');
+    await expect(top(page).getByRole('progressbar')).toBeVisible();
+    await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/content-checking.png' });
+
+    await content.release();
+    await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    await expect(waiting(page)).toHaveCount(0);
+    await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+    const installed = await page.evaluate(() => ({
+      fetched: __ravelstone.constants.datafatched,
+      banner: __ravelstone.constants.ADmobBanner,
+      guides: __ravelstone.guides.length,
+      showads: __ravelstone.constants.showads,
+    }));
+    expect(installed).toEqual({ fetched: true, banner: 'house-banner', guides: 8, showads: true });
+
+    await top(page).getByRole('button', { name: 'OK' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/Name');
+    expect(await page.evaluate(() => __ravelstone.constants.clicked)).toBe(false);
+    // Back from the name screen: still OK, nothing fetched again.
+    await page.goBack();
+    await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    expect(content.requests).toBe(1);
+    await page.screenshot({ path: '/tmp/content-ok.png' });
+  });
+
+  test('a 404 stays checking; Back and START again fetch again', async ({ page }) => {
+    const content = await routeContent(page, 404);
+    await openAtHome(page);
+    await start(page);
+    await expect.poll(() => content.requests).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(waiting(page)).toBeVisible();
+    await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
+    expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([false, 0]);
+
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/Home');
+    content.status = 200;
+    await start(page);
+    await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    expect(content.requests).toBe(2);
+  });
+
+  test('after a success, a new opening shows OK at once with no request', async ({ page }) => {
+    const content = await routeContent(page);
+    await openAtHome(page);
+    await start(page);
+    await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    await page.goBack();
+    await start(page);
+    await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    await expect(waiting(page)).toHaveCount(0);
+    expect(content.requests).toBe(1);
+  });
+
+  test('leaving during the fetch: it still installs, and the next opening shows OK at once', async ({ page }) => {
+    const content = await routeContent(page);
+    content.hold = true;
+    await openAtHome(page);
+    await start(page);
+    await expect.poll(() => content.requests).toBe(1);
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/Home');
+    await content.release();
+    await expect.poll(() => page.evaluate(() => __ravelstone.constants.datafatched)).toBe(true);
+    await start(page);
+    await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    expect(content.requests).toBe(1);
+  });
+
+  test('an opening while the first fetch still runs waits for its answer', async ({ page }) => {
+    const content = await routeContent(page);
+    content.hold = true;
+    await openAtHome(page);
+    await start(page);
+    await expect.poll(() => content.requests).toBe(1);
+    await page.goBack();
+    await start(page);
+    await expect(waiting(page)).toBeVisible();
+    await content.release();
+    await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    expect(content.requests).toBe(1);
+    expect(await page.evaluate(() => __ravelstone.guides.length)).toBe(8);
+  });
+});
+
+test.describe('connectivity watch', () => {
+  const openOffline = async (page: Page, probes: { online: boolean }) => {
+    await routeContent(page);
+    probes.online = false;
+    await openAtHome(page);
+    await top(page).getByRole('button', { name: 'START' }).click();
+    // Over the content check screen, as soon as the first check has failed.
+    await expect(noConnection(page)).toHaveCount(1);
+    await expect(noConnection(page)).not.toHaveClass(/tk-covered/);
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Intcheck', null]);
+  };
+
+  test('all probes failing bring up one no-connection screen; one answering removes it', async ({ page, probes }) => {
+    const probed: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith('https://')) probed.push(new URL(r.url()).host);
+    });
+    await openOffline(page, probes);
+    expect(new Set(probed)).toEqual(new Set(['1.1.1.1', '[2606:4700:4700::1111]', '8.8.8.8', '[2001:4860:4860::8888]', '9.9.9.9', '[2620:fe::fe]']));
+    await expect(top(page).getByRole('img', { name: 'No internet connection' })).toBeVisible();
+    await expect(retry(page)).toBeVisible();
+    expect(await retry(page).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [el.getBoundingClientRect().width, el.getBoundingClientRect().height, s.borderRadius, s.backgroundColor];
+    })).toEqual([80, 80, '20px', 'rgb(176, 190, 197)']);
+    await page.screenshot({ path: '/tmp/content-noconnection.png' });
+
+    // Still offline at the next checks, and a new opening of the content check: still one.
+    await page.clock.runFor(10_500);
+    await page.clock.runFor(10_500);
+    await expect(noConnection(page)).toHaveCount(1);
+
+    probes.online = true;
+    await page.clock.runFor(10_500);
+    await expect(noConnection(page)).toHaveCount(0);
+    await expect(top(page)).toHaveAttribute('data-route', '/Intcheck');
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Intcheck']);
+  });
+
+  test('Back from the no-connection screen while offline: the network coming back pops nothing else', async ({ page, probes }) => {
+    await openOffline(page, probes);
+    await page.goBack();
+    await expect(noConnection(page)).toHaveCount(0);
+    await expect(top(page)).toHaveAttribute('data-route', '/Intcheck');
+    await page.clock.runFor(10_500); // still offline: no change, nothing pushed
+    await expect(noConnection(page)).toHaveCount(0);
+    probes.online = true;
+    await page.clock.runFor(10_500);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Intcheck']);
+    // Lost again: the screen comes back, once.
+    probes.online = false;
+    await page.clock.runFor(10_500);
+    await expect(noConnection(page)).toHaveCount(1);
+  });
+
+  test('retry while offline: spinner, then the toast for 2 seconds, a second toast replacing the first', async ({ page, probes }) => {
+    await openOffline(page, probes);
+    await retry(page).click();
+    const toast = page.getByRole('status').getByText('No internet :( Reason:', { exact: true });
+    await expect(toast).toBeVisible();
+    await expect(retry(page)).toHaveAttribute('aria-busy', 'false');
+    const box = await page.locator('.tk-toast').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      return { bottom: innerHeight - r.bottom, centre: Math.round(r.left + r.width / 2), size: s.fontSize, colour: s.color, radius: s.borderRadius, padding: s.padding };
+    });
+    expect(box).toEqual({ bottom: 50, centre: 200, size: '15px', colour: 'rgb(255, 255, 255)', radius: '20px', padding: '10px 16px' });
+    await page.screenshot({ path: '/tmp/content-toast.png' });
+
+    await page.clock.runFor(1000);
+    await retry(page).click();
+    await expect(page.locator('.tk-toast')).toHaveCount(1);
+    await page.clock.runFor(1500); // the first toast's time is up, the second's is not
+    await expect(toast).toBeVisible();
+    await page.clock.runFor(600);
+    await expect(page.locator('.tk-toast')).toHaveCount(0);
+  });
+
+  test('retry while a probe hangs: busy for the length of the check, taps ignored', async ({ page, probes }) => {
+    await openOffline(page, probes);
+    await page.unroute(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//);
+    // One address never answers: the check lasts its full 10 seconds.
+    await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (route) =>
+      route.request().url().includes('9.9.9.9') ? undefined : route.abort('internetdisconnected'),
+    );
+    await retry(page).click();
+    await expect(retry(page)).toHaveAttribute('aria-busy', 'true');
+    await retry(page).click();
+    await page.clock.runFor(5000);
+    await expect(retry(page)).toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('.tk-toast')).toHaveCount(0);
+    await page.clock.runFor(5500);
+    await expect(page.locator('.tk-toast')).toHaveCount(1);
+    await expect(retry(page)).toHaveAttribute('aria-busy', 'false');
+  });
+});
