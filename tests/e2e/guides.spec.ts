@@ -9,12 +9,14 @@ const list = (page: Page) => page.locator('.tk-screen[data-route="/Guide"]');
 const paras = (n: number, g = 'g') => Array.from({ length: n }, (_, i) => `${g} paragraph ${i + 1}`);
 
 /** Fills `guides` and `guide` (each guide gets the id of its position) and opens the list. */
-async function openList(page: Page, content: GuideData[], options: { showads?: boolean; extraGuides?: number } = {}) {
+async function openList(page: Page, content: GuideData[], options: { showads?: boolean; extraGuides?: number; adUnit?: string } = {}) {
   await openAtHome(page);
   await page.evaluate(
-    ({ content, showads, extraGuides }) => {
+    ({ content, showads, extraGuides, adUnit }) => {
       const r = __ravelstone;
       r.constants.showads = showads;
+      // With an ad unit, the bundled house ads fill the placements.
+      r.constants.ADmobBanner = adUnit;
       content.forEach((g: GuideData, i: number) => {
         r.guides.push(new r.Guides(i, g.title));
         r.guide.push(new r.Guide(g.title, g.pragraph));
@@ -22,7 +24,7 @@ async function openList(page: Page, content: GuideData[], options: { showads?: b
       for (let i = 0; i < extraGuides; i++) r.guides.push(new r.Guides(content.length + i, `extra ${i}`));
       r.host.pushNamed('/Guide');
     },
-    { content, showads: options.showads ?? false, extraGuides: options.extraGuides ?? 0 },
+    { content, showads: options.showads ?? false, extraGuides: options.extraGuides ?? 0, adUnit: options.adUnit ?? '' },
   );
   await expect(top(page)).toHaveAttribute('data-route', '/Guide');
 }
@@ -57,7 +59,9 @@ async function readerShows(page: Page): Promise<string[]> {
   return top(page)
     .locator('main p, main [data-ad], main button')
     .evaluateAll((els) =>
-      els.map((e) => (e.tagName === 'BUTTON' ? `[${e.textContent?.trim()}]` : e.hasAttribute('data-ad') ? 'ad' : (e.textContent ?? ''))),
+      els
+        .filter((e) => !e.parentElement?.closest('[data-ad]'))
+        .map((e) => (e.tagName === 'BUTTON' ? `[${e.textContent?.trim()}]` : e.hasAttribute('data-ad') ? 'ad' : (e.textContent ?? ''))),
     );
 }
 
@@ -76,8 +80,14 @@ test.describe('guide list', () => {
     { n: 1, expected: ['Guide 1', 'ad', 'ad', 'ad'] },
   ]) {
     test(`${n} guide(s): rows and ads in order, each between gaps of 8, only a Back arrow above`, async ({ page }) => {
-      await openList(page, guidesWith(...Array(n).fill(1)));
+      const requested: string[] = [];
+      page.on('request', (r) => void (r.url().includes('/ads/admob/mrec.json') && requested.push(new URL(r.url()).search)));
+      await openList(page, guidesWith(...Array(n).fill(1)), { adUnit: 'list-unit' });
       expect(await rows(page)).toEqual(expected);
+      // Each ad row is a medium rectangle of the list's ad unit.
+      await expect(list(page).locator('[data-row="ad"] [data-ad="admob-mrec"]')).toHaveCount(3);
+      await expect(list(page).locator('[data-row="ad"]').last()).toContainText('Stuck on a boss?');
+      expect(requested).toEqual(['?id=list-unit', '?id=list-unit', '?id=list-unit']);
       await expect(list(page).locator('header button')).toHaveCount(1);
       await expect(list(page).locator('header').getByRole('button', { name: 'Back' })).toBeVisible();
       await expect(list(page).locator('header h1, footer')).toHaveCount(0);
@@ -90,7 +100,7 @@ test.describe('guide list', () => {
       const guideButton = await box(list(page).getByRole('button', { name: 'Guide 1' }));
       expect(guideButton.y - first.y).toBe(8);
       expect(guideButton.x + guideButton.width / 2).toBeCloseTo(200, 0);
-      await page.screenshot({ path: `test-results/guides-list-${n}.png` });
+      await page.screenshot({ path: `/tmp/guides-list-${n}.png` });
     });
   }
 
@@ -112,6 +122,32 @@ test.describe('guide list', () => {
     expect(await readerShows(page)).toEqual(['G3 paragraph 1', 'ad', 'G3 paragraph 2', '[HOME]', '[NEXT]']);
     expect(opened(log.lines)).toEqual(['2']);
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide', null]);
+  });
+
+  test('with showads true, a guide press passes the gate: a full-screen ad first, then the reader', async ({ page, log }) => {
+    let shown = 0;
+    await page.route('**/ads/admob/interstitial.json*', (route) => {
+      shown++;
+      return route.fulfill({ json: { headline: 'Full screen', body: '', cta: 'Go', url: 'https://ads.test/landing' } });
+    });
+    await openList(page, guidesWith(1, 1, 1), { showads: true });
+    await page.evaluate(() => (__ravelstone.constants.ADmobIntre = 'guide-interstitial'));
+    await list(page).getByRole('button', { name: 'Guide 3' }).click();
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(ad).toBeVisible();
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide']);
+    expect(opened(log.lines)).toEqual([]);
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(readerTitle(page)).toHaveText('Guide 3');
+    expect(opened(log.lines)).toEqual(['2']);
+
+    // The reader's buttons pass the gate as well.
+    await press(page, 'HOME');
+    await expect(ad).toBeVisible();
+    await expect(readerTitle(page)).toHaveText('Guide 3');
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+    expect(shown).toBe(2);
   });
 
   test('Back arrow pops the list', async ({ page }) => {
@@ -182,19 +218,20 @@ test.describe('guide reader', () => {
   ];
   for (const l of layouts) {
     test(`layout: ${l.name}`, async ({ page }) => {
-      await openList(page, guidesWith(...l.counts));
+      await openList(page, guidesWith(...l.counts), { adUnit: 'house' });
       await list(page).getByRole('button', { name: `Guide ${l.at + 1}` }).click();
+      await expect(top(page).locator('main [data-ad]')).toContainText('Stuck on a boss?');
       await expect(readerTitle(page)).toHaveText(`Guide ${l.at + 1}`);
       expect(await readerShows(page)).toEqual(l.first);
       await expect(top(page).locator('footer [data-ad]')).toHaveCount(1);
       await checkPageGeometry(page);
-      await page.screenshot({ path: `test-results/guides-reader-${l.name.replaceAll(/[ ,]+/g, '-')}.png` });
+      await page.screenshot({ path: `/tmp/guides-reader-${l.name.replaceAll(/[ ,]+/g, '-')}.png` });
       if (l.more) {
         await press(page, 'READ MORE');
         await expect(top(page).getByText(l.more[0] ?? '')).toBeVisible();
         expect(await readerShows(page)).toEqual(l.more);
         await checkPageGeometry(page);
-        await page.screenshot({ path: `test-results/guides-reader-${l.name.replaceAll(/[ ,]+/g, '-')}-more.png` });
+        await page.screenshot({ path: `/tmp/guides-reader-${l.name.replaceAll(/[ ,]+/g, '-')}-more.png` });
       }
       // Paragraphs after the third appear nowhere.
       await expect(page.getByText(/paragraph [45]/)).toHaveCount(0);
