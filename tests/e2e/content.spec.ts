@@ -185,6 +185,20 @@ test.describe('connectivity watch', () => {
     await expect(noConnection(page)).toHaveCount(1);
   });
 
+  test('a screen pushed over the no-connection screen is never popped for it; it leaves once uncovered', async ({ page, probes }) => {
+    await openOffline(page, probes);
+    // As a gated action that ran late would.
+    await page.evaluate(() => __ravelstone.pushProbe('Late'));
+    probes.online = true;
+    await page.clock.runFor(10_500);
+    await page.waitForTimeout(300);
+    await expect(top(page).locator('[data-probe="Late"]')).toBeVisible();
+    await page.goBack();
+    await expect(noConnection(page)).toHaveCount(0);
+    await expect(top(page)).toHaveAttribute('data-route', '/Intcheck');
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Intcheck']);
+  });
+
   test('retry while offline: spinner, then the toast for 2 seconds, a second toast replacing the first', async ({ page, probes }) => {
     await openOffline(page, probes);
     await retry(page).click();
