@@ -49,7 +49,8 @@ class AdProbeScreen extends Screen {
 class AdProbeState extends State<AdProbeScreen> {
   layouts = 0;
   ran: string[] = [];
-  build() {
+  build(context: BuildContext) {
+    const forward = () => context.navigator.push(new ProbeScreen('after the ad'));
     const go = (named?: { id?: number }) =>
       this.setState(() => this.ran.push(named === undefined ? 'action()' : `action(id: ${named.id})`));
     return html`<div class="tk-page" data-probe="ads">
@@ -57,6 +58,7 @@ class AdProbeState extends State<AdProbeScreen> {
         <button @click=${() => this.setState(() => this.layouts++)}>Layout ${this.layouts}</button>
         <button @click=${() => void constantsModule.showintrstial(go)}>Gated</button>
         <button @click=${() => void constantsModule.showintrstial(go, { index: 0 })}>Gated 0</button>
+        <button @click=${() => void constantsModule.showintrstial(forward)}>Gated push</button>
         <p data-testid="ran">${this.ran.join(', ')}</p>
         ${widget.mrec()}
       </main>

@@ -183,6 +183,23 @@ test.describe('full-screen ads', () => {
     expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(2);
   });
 
+  for (const close of ['Close ad', 'Back'] as const) {
+    test(`a gated navigation lands on its screen when the ad is closed with ${close}`, async ({ page }) => {
+      await fakeAdServer(page, 'fill');
+      await openProbe(page);
+      await page.getByRole('button', { name: 'Gated push' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+      await expect(dialog).toBeVisible();
+      if (close === 'Back') await page.goBack();
+      else await dialog.getByRole('button', { name: 'Close ad' }).click();
+      await expect(page.locator('[data-probe="after the ad"]')).toBeVisible();
+      await page.waitForTimeout(700); // past the host's history fallback: nothing pops it again
+      expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(3);
+      await page.goBack();
+      await expect(page.locator('[data-probe="ads"]')).toBeVisible();
+    });
+  }
+
   test('Audience Network, forced: the ad shows and closing it runs the action', async ({ page }) => {
     const server = await fakeAdServer(page, 'fill');
     await openProbe(page, { admange: 'facebook', dorceads: true });
