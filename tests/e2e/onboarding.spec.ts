@@ -200,6 +200,51 @@ test('the category picker through two visits', async ({ page }) => {
   await expect(box('Adventure')).not.toBeChecked();
 });
 
+test('the ad rows load once, from the banner unit of the moment the picker opened', async ({ page }) => {
+  const requests: string[] = [];
+  await page.route('**/ads/**', (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.endsWith('.json')) requests.push(url.pathname.replace(/^.*\/ads\//, '') + url.search);
+    return route.fallback();
+  });
+  await page.evaluate(() => (__ravelstone.constants.ADmobBanner = 'unit-early'));
+  await open(page, '/Games');
+  await page.evaluate(() => (__ravelstone.constants.ADmobBanner = 'unit-late'));
+  const rows = top(page).locator('.gc-list > li');
+  await expect(rows.nth(1).locator('[data-ad]')).toContainText('Ravelstone guide');
+  // Ticks lay the list out again; the ads in it stay as they are.
+  await top(page).getByRole('checkbox', { name: 'Strategy' }).click();
+  await top(page).getByRole('checkbox', { name: 'Strategy' }).click();
+  for (const i of [1, 6, 10]) await expect(rows.nth(i).locator('[data-ad]')).toContainText('Ravelstone guide');
+  expect(requests.filter((r) => r.includes('banner'))).toEqual(Array(3).fill('admob/banner.json?id=unit-early'));
+});
+
+test('with showads set, NEXT 1/3, NEXT 2/3 and Next each pass a full-screen ad first', async ({ page }) => {
+  await page.evaluate(() =>
+    Object.assign(__ravelstone.constants, { showads: true, ADmobIntre: 'unit-i', ADmobBanner: 'unit-b' }),
+  );
+  await open(page, '/Name');
+  await nameField(page).pressSequentially('Sam');
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  const steps = [
+    ['NEXT 1/3', '/Name', '/Age'],
+    ['NEXT 2/3', '/Age', '/Games'],
+    ['Next', '/Games', '/Start'],
+  ] as const;
+  for (const [press, from, to] of steps) {
+    await top(page).getByRole('button', { name: press, exact: true }).click();
+    await expect(ad).toBeVisible();
+    expect((await page.evaluate(() => __ravelstone.host.routeNames)).at(-1)).toBe(from);
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toHaveCount(0);
+    await expect(top(page)).toHaveAttribute('data-route', to);
+  }
+  await page.goBack();
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', '/Age');
+  expect(await greeting(page).evaluate((el) => el.textContent)).toBe('CHOOSE YOUR AGE RANGE Sam');
+});
+
 test('the picker stays clear of the status bar and cut-outs', async ({ page }) => {
   await page.addStyleTag({ content: ':root{--tk-safe-top:24px;--tk-safe-left:30px;--tk-safe-right:0px;--tk-safe-bottom:0px}' });
   await open(page, '/Games');
@@ -247,6 +292,7 @@ test('the app is installable: manifest and icons are linked and served', async (
 
 test('screenshots', async ({ page }) => {
   test.skip(!process.env['SHOTS'], 'set SHOTS=1 to write screenshots to /tmp');
+  await page.evaluate(() => (__ravelstone.constants.ADmobBanner = 'unit-b'));
   await open(page, '/Name');
   await nameField(page).pressSequentially('Sam👍🏽');
   await page.screenshot({ path: '/tmp/onboarding-name.png' });
