@@ -13,7 +13,8 @@ export default defineConfig(() => {
   }
   return {
     base: './',
-    define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+    // A literal of its own, so deployment builds fold the test hooks away.
+    define: { __BUILD_SETTINGS__: JSON.stringify(settings), __TEST_HOOKS__: JSON.stringify(settings.testHooks) },
     plugins: [publisherContact(settings.publisherContact)],
     build: { target: 'es2022', assetsInlineLimit: 0, reportCompressedSize: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -10,3 +10,6 @@ declare module '*.svg?raw' {
   const svg: string;
   export default svg;
 }
+
+/** True only in builds made with TEST_HOOKS=1. */
+declare const __TEST_HOOKS__: boolean;

@@ -68,7 +68,7 @@ class AdProbeState extends State<AdProbeScreen> {
 }
 
 export function installTestHooks(host: NavigationHost): void {
-  if (!__BUILD_SETTINGS__.testHooks) return;
+  if (!__TEST_HOOKS__) return;
   Object.assign(globalThis, {
     __ravelstone: {
       ...constantsModule,
