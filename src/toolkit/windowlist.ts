@@ -11,9 +11,8 @@
  *   built again when they come back.
  * - The scroll position lives in the DOM, so a covered screen keeps it.
  */
-import { html, nothing, render, type ChildPart } from 'lit-html';
+import { nothing, render, type ChildPart } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
-import { repeat } from 'lit-html/directives/repeat.js';
 
 export interface WindowedListOptions<T> {
   readonly items: readonly T[];
@@ -70,8 +69,10 @@ class WindowedListDirective extends AsyncDirective {
   #prefix: Float64Array | null = null;
   #range = { first: 0, end: 0 };
   #viewport = '';
-  /** The rows built at this layout, kept while they stay in the window. */
-  #built = new Map<number, unknown>();
+  /** The placed rows by index, each in its own element, in order in the window. */
+  #rows = new Map<number, HTMLElement>();
+  /** Set by a layout of the screen: the placed rows are built again. */
+  #rebuild = false;
   #resize: ResizeObserver | null = null;
   #frame = 0;
 
@@ -81,11 +82,13 @@ class WindowedListDirective extends AsyncDirective {
 
   override update(_part: ChildPart, [options]: [WindowedListOptions<unknown>]): unknown {
     const scroller = this.#scroller ?? this.#create();
-    if (options.items !== this.#options?.items) this.#forget(options.items.length);
+    if (options.items !== this.#options?.items) {
+      this.#release();
+      this.#forget(options.items.length);
+    }
     this.#options = options;
     // A layout of the screen builds its rows again; scrolling only builds the new ones.
-    this.#built.clear();
-    this.#range = { first: 0, end: 0 };
+    this.#rebuild = true;
     if (options.label) scroller.setAttribute('aria-label', options.label);
     this.#refresh();
     // The first time, the scroller is placed only after this returns: measure then.
@@ -169,21 +172,31 @@ class WindowedListDirective extends AsyncDirective {
     if (!options) return;
     this.#list.style.height = `${prefix[prefix.length - 1] ?? 0}px`;
     this.#window.style.transform = `translateY(${prefix[range.first] ?? 0}px)`;
-    if (range.first === this.#range.first && range.end === this.#range.end) return;
+    if (range.first === this.#range.first && range.end === this.#range.end && !this.#rebuild) return;
     this.#range = range;
-    const built = new Map<number, unknown>();
-    for (let i = range.first; i < range.end; i++) {
-      built.set(i, this.#built.has(i) ? this.#built.get(i) : options.renderItem(options.items[i], i));
+    for (const [i, row] of this.#rows) {
+      if (i >= range.first && i < range.end) continue;
+      render(nothing, row); // releases its stateful elements
+      row.remove();
+      this.#rows.delete(i);
     }
-    this.#built = built;
-    render(
-      repeat(
-        [...built.keys()],
-        (i) => i,
-        (i) => html`<div style="display:flow-root">${built.get(i)}</div>`,
-      ),
-      this.#window,
-    );
+    // The rows kept are in order; new ones go before or after them.
+    let cursor = this.#window.firstElementChild;
+    for (let i = range.first; i < range.end; i++) {
+      let row = this.#rows.get(i);
+      if (row) {
+        cursor = row.nextElementSibling;
+        if (!this.#rebuild) continue;
+      } else {
+        row = document.createElement('div');
+        row.style.display = 'flow-root';
+        this.#rows.set(i, row);
+        this.#window.insertBefore(row, cursor);
+      }
+      // The same kind of row at the same place keeps its state (an ad keeps its ad).
+      render(options.renderItem(options.items[i], i), row);
+    }
+    this.#rebuild = false;
   }
 
   /** Records the heights of the placed rows; true when the list's geometry changed. */
@@ -191,7 +204,7 @@ class WindowedListDirective extends AsyncDirective {
     const options = this.#options;
     if (!options) return false;
     let changed = false;
-    const rows = this.#window.children;
+    const rows = this.#window.children; // one per index from range.first
     for (let k = 0; k < rows.length; k++) {
       const index = this.#range.first + k;
       const item = options.items[index];
@@ -213,14 +226,19 @@ class WindowedListDirective extends AsyncDirective {
     return changed;
   }
 
+  /** Removes every row, releasing the rows' stateful elements (their ads). */
+  #release(): void {
+    for (const row of this.#rows.values()) render(nothing, row);
+    this.#rows.clear();
+    this.#window.replaceChildren();
+    this.#range = { first: 0, end: 0 };
+  }
+
   protected override disconnected(): void {
     this.#resize?.disconnect();
     if (this.#frame) cancelAnimationFrame(this.#frame);
     this.#frame = 0;
-    // Releases the rows' stateful elements (their ads).
-    render(nothing, this.#window);
-    this.#range = { first: 0, end: 0 };
-    this.#built.clear();
+    this.#release();
   }
 
   protected override reconnected(): void {

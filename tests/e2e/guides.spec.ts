@@ -280,12 +280,17 @@ test.describe('guide reader', () => {
     // Guide 20 runs over two pages; guide 21 has one, so its first page offers NEXT.
     const content = guidesWith(...Array(30).fill(1));
     content[19] = { title: 'Guide 20', pragraph: paras(3, 'G20') };
-    await openList(page, content);
+    let listAds = 0;
+    page.on('request', (r) => void (r.url().includes('mrec.json?id=list-unit') && listAds++));
+    await openList(page, content, { adUnit: 'list-unit' });
+    // The list's ad rows keep the unit of their making; the reader's ads take the new one.
+    await page.evaluate(() => (__ravelstone.constants.ADmobBanner = 'reader-unit'));
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     const target = await scrollTo(page, 'Guide 20');
     const scrolled = await scroller.evaluate((e) => e.scrollTop);
     expect(scrolled).toBeGreaterThan(1000);
     const rowsBefore = await rows(page);
+    const adsBefore = listAds;
 
     await target.click();
     await press(page, 'READ MORE');
@@ -308,6 +313,8 @@ test.describe('guide reader', () => {
     expect(await scroller.evaluate((e) => e.scrollTop)).toBe(scrolled);
     expect(await rows(page)).toEqual(rowsBefore);
     await expect(target).toBeInViewport();
+    // The ads in view were kept, not loaded again.
+    expect(listAds).toBe(adsBefore);
   });
 
   test('Back on the continuation page returns to the first page of the same guide', async ({ page }) => {
