@@ -71,6 +71,7 @@ class WindowedListDirective extends AsyncDirective {
   #viewport = '';
   /** The placed rows by index, each in its own element, in order in the window. */
   #rows = new Map<number, HTMLElement>();
+  #indexOf = new WeakMap<Element, number>();
   /** Set by a layout of the screen: the placed rows are built again. */
   #rebuild = false;
   #resize: ResizeObserver | null = null;
@@ -90,9 +91,12 @@ class WindowedListDirective extends AsyncDirective {
     // A layout of the screen builds its rows again; scrolling only builds the new ones.
     this.#rebuild = true;
     if (options.label) scroller.setAttribute('aria-label', options.label);
-    this.#refresh();
     // The first time, the scroller is placed only after this returns: measure then.
-    if (!scroller.isConnected) queueMicrotask(() => this.#refresh());
+    if (scroller.isConnected) this.#refresh(true);
+    else {
+      this.#refresh(false);
+      queueMicrotask(() => this.#refresh(true));
+    }
     return scroller;
   }
 
@@ -109,25 +113,34 @@ class WindowedListDirective extends AsyncDirective {
     this.#list.append(this.#window);
     frame.append(this.#list);
     scroller.append(frame);
-    scroller.addEventListener('scroll', () => this.#refresh(), { passive: true });
+    scroller.addEventListener('scroll', () => this.#refresh(false), { passive: true });
     this.#scroller = scroller;
-    this.#observe();
+    if (typeof ResizeObserver !== 'undefined') {
+      this.#resize = new ResizeObserver((entries) => this.#resized(entries));
+      this.#resize.observe(scroller);
+    }
     return scroller;
   }
 
-  #observe(): void {
-    if (typeof ResizeObserver === 'undefined' || !this.#scroller) return;
-    // Size changes (a window resize, an ad that changes its height) are picked up on the
-    // next frame, which keeps the observer out of its own notification loop.
-    this.#resize = new ResizeObserver(() => {
-      if (this.#frame) return;
-      this.#frame = requestAnimationFrame(() => {
-        this.#frame = 0;
-        this.#refresh();
-      });
+  /**
+   * Rows placed while scrolling are measured by the observer, after the browser's own
+   * layout, so scrolling never forces one. A row that is not as tall as assumed (or a
+   * new box size) moves the rows on the next frame, which keeps the observer out of
+   * its own notification loop.
+   */
+  #resized(entries: readonly ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      if (entry.target === this.#scroller) changed = true;
+      const index = this.#indexOf.get(entry.target);
+      const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+      if (index !== undefined && this.#record(index, height, this.#sums())) changed = true;
+    }
+    if (!changed || this.#frame) return;
+    this.#frame = requestAnimationFrame(() => {
+      this.#frame = 0;
+      this.#refresh(false);
     });
-    this.#resize.observe(this.#scroller);
-    this.#resize.observe(this.#window);
   }
 
   #forget(count: number): void {
@@ -145,7 +158,12 @@ class WindowedListDirective extends AsyncDirective {
     return kind ? kind.sum / kind.count : FIRST_GUESS;
   }
 
-  #refresh(): void {
+  #sums(): Float64Array {
+    return (this.#prefix ??= prefixSums(this.#options?.items.length ?? 0, (i) => this.#estimate(i)));
+  }
+
+  /** Places the rows for the current scroll position; `measure` settles their heights now. */
+  #refresh(measure: boolean): void {
     const options = this.#options;
     const scroller = this.#scroller;
     if (!options || !scroller || !this.isConnected) return;
@@ -156,14 +174,16 @@ class WindowedListDirective extends AsyncDirective {
       if (this.#viewport) this.#forget(options.items.length);
       this.#viewport = viewport;
     }
+    // A hidden list (its screen covered) keeps its rows as they are.
+    if (!laidOut && scroller.isConnected) return;
     // A few passes at most: each one measures the rows the previous one placed.
     for (let pass = 0; pass < 4; pass++) {
-      const prefix = (this.#prefix ??= prefixSums(options.items.length, (i) => this.#estimate(i)));
+      const prefix = this.#sums();
       const visibleTop = laidOut ? scroller.scrollTop - this.#list.offsetTop : 0;
       const visibleHeight = laidOut ? scroller.clientHeight : innerHeight;
       const range = rowsInBand(prefix, visibleTop - OVERSCAN, visibleTop + visibleHeight + OVERSCAN);
       this.#place(range, prefix);
-      if (!laidOut || !this.#measure(prefix)) return;
+      if (!measure || !laidOut || !this.#measure(prefix)) return;
     }
   }
 
@@ -176,9 +196,7 @@ class WindowedListDirective extends AsyncDirective {
     this.#range = range;
     for (const [i, row] of this.#rows) {
       if (i >= range.first && i < range.end) continue;
-      render(nothing, row); // releases its stateful elements
-      row.remove();
-      this.#rows.delete(i);
+      this.#remove(i, row);
     }
     // The rows kept are in order; new ones go before or after them.
     let cursor = this.#window.firstElementChild;
@@ -191,7 +209,9 @@ class WindowedListDirective extends AsyncDirective {
         row = document.createElement('div');
         row.style.display = 'flow-root';
         this.#rows.set(i, row);
+        this.#indexOf.set(row, i);
         this.#window.insertBefore(row, cursor);
+        this.#resize?.observe(row);
       }
       // The same kind of row at the same place keeps its state (an ad keeps its ad).
       render(options.renderItem(options.items[i], i), row);
@@ -199,38 +219,45 @@ class WindowedListDirective extends AsyncDirective {
     this.#rebuild = false;
   }
 
-  /** Records the heights of the placed rows; true when the list's geometry changed. */
+  /** Measures the placed rows now; true when the list's geometry changed. */
   #measure(prefix: Float64Array): boolean {
-    const options = this.#options;
-    if (!options) return false;
     let changed = false;
-    const rows = this.#window.children; // one per index from range.first
-    for (let k = 0; k < rows.length; k++) {
-      const index = this.#range.first + k;
-      const item = options.items[index];
-      const height = rows[k]?.getBoundingClientRect().height ?? 0;
-      // Nothing is laid out while the screen is covered: keep what is known.
-      if (height <= 0 || item === undefined) continue;
-      const assumed = (prefix[index + 1] ?? 0) - (prefix[index] ?? 0);
-      const old = this.#heights[index] ?? 0;
-      const name = options.kind(item);
-      const kind = this.#kinds.get(name) ?? { sum: 0, count: 0 };
-      const meanBefore = kind.count ? kind.sum / kind.count : FIRST_GUESS;
-      kind.sum += height - old;
-      if (old <= 0) kind.count++;
-      this.#kinds.set(name, kind);
-      this.#heights[index] = height;
-      if (Math.abs(assumed - height) >= 0.01 || Math.abs(kind.sum / kind.count - meanBefore) >= 0.01) changed = true;
+    for (const [index, row] of this.#rows) {
+      if (this.#record(index, row.getBoundingClientRect().height, prefix)) changed = true;
     }
     if (changed) this.#prefix = null;
     return changed;
   }
 
+  /** Records a row's height; true when it differs from what `prefix` assumed. */
+  #record(index: number, height: number, prefix: Float64Array): boolean {
+    const item = this.#options?.items[index];
+    // Nothing is laid out while the screen is covered: keep what is known.
+    if (height <= 0 || item === undefined || !this.#options) return false;
+    const assumed = (prefix[index + 1] ?? 0) - (prefix[index] ?? 0);
+    const old = this.#heights[index] ?? 0;
+    const name = this.#options.kind(item);
+    const kind = this.#kinds.get(name) ?? { sum: 0, count: 0 };
+    const meanBefore = kind.count ? kind.sum / kind.count : FIRST_GUESS;
+    kind.sum += height - old;
+    if (old <= 0) kind.count++;
+    this.#kinds.set(name, kind);
+    this.#heights[index] = height;
+    const changed = Math.abs(assumed - height) >= 0.01 || Math.abs(kind.sum / kind.count - meanBefore) >= 0.01;
+    if (changed) this.#prefix = null;
+    return changed;
+  }
+
+  #remove(index: number, row: HTMLElement): void {
+    this.#resize?.unobserve(row);
+    render(nothing, row); // releases its stateful elements
+    row.remove();
+    this.#rows.delete(index);
+  }
+
   /** Removes every row, releasing the rows' stateful elements (their ads). */
   #release(): void {
-    for (const row of this.#rows.values()) render(nothing, row);
-    this.#rows.clear();
-    this.#window.replaceChildren();
+    for (const [i, row] of this.#rows) this.#remove(i, row);
     this.#range = { first: 0, end: 0 };
   }
 
@@ -242,9 +269,8 @@ class WindowedListDirective extends AsyncDirective {
   }
 
   protected override reconnected(): void {
-    this.#resize?.observe(this.#scroller as Element);
-    this.#resize?.observe(this.#window);
-    this.#refresh();
+    if (this.#scroller) this.#resize?.observe(this.#scroller);
+    this.#refresh(true);
   }
 }
 
