@@ -33,6 +33,29 @@ export interface ButtonOptions {
   readonly showad?: boolean;
 }
 
+// Average advance of a "Cairo" letter, in ems; generous enough that a label judged to
+// fit really does.
+const CAIRO_EM_PER_CHAR = 0.42;
+const LINE_HEIGHT = 1.2;
+const MIN_LABEL_SIZE = 10;
+
+/**
+ * The label size of `button`: H / 20, unless the label cannot fit its fixed box at that
+ * size (a long guide title). Then the largest size at which it fits on as many lines
+ * as the box holds, so that a label never spills over its neighbours.
+ */
+export function fitLabel(label: string, boxWidth: number, boxHeight: number, preferred: number): number {
+  const chars = [...label].length;
+  for (let size = preferred; size > MIN_LABEL_SIZE; size -= 1) {
+    // Cairo's tall glyphs need a little more than the line height itself.
+    const lines = Math.max(1, Math.floor(boxHeight / (size * LINE_HEIGHT * 1.1)));
+    // Word wrapping wastes part of each line when there are several.
+    const room = lines === 1 ? boxWidth : lines * boxWidth * 0.7;
+    if (chars * CAIRO_EM_PER_CHAR * size <= room) return size;
+  }
+  return Math.min(preferred, MIN_LABEL_SIZE);
+}
+
 /** A large raised button: label H / 20 in a (H / 10 × 3) by H / 10 box, corners of 35. */
 export function button(context: BuildContext, label: string, action: Action, options: ButtonOptions = {}) {
   const { guideid, showad = true } = options;
@@ -41,7 +64,7 @@ export function button(context: BuildContext, label: string, action: Action, opt
   const press = () => carryOut(planPress(constants.showads, showad, guideid), action);
   const box = `width:${(h / 10) * 3}px;height:${h / 10}px;padding:0;min-width:0;min-height:0;border-radius:35px;flex:none`;
   return html`<button class="tk-raised tk-label-large" type="button" style=${box} @click=${press}>
-    <span style="font-size:${h / 20}px;line-height:1.2;text-align:center">${label}</span>
+    <span style="font-size:${fitLabel(label, (h / 10) * 3, h / 10, h / 20)}px;line-height:${LINE_HEIGHT};text-align:center;overflow-wrap:anywhere">${label}</span>
   </button>`;
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TemplateResult } from 'lit-html';
 import { constants, resetConstants, showintrstial, type Action } from '../../src/constants';
 import type { BuildContext } from '../../src/toolkit/screen';
-import { button, smallbutton } from '../../src/widget/buttons';
+import { button, fitLabel, smallbutton } from '../../src/widget/buttons';
 
 // The gate is replaced by a spy: these tests are about what the buttons hand to it.
 vi.mock('../../src/constants/gate', () => ({ showintrstial: vi.fn(async () => {}) }));
@@ -88,4 +88,22 @@ test('showads is read at each press, not when the control was built', () => {
   next();
   expect(action.mock.calls).toEqual([[{ id: 2 }], []]);
   expect(gate).toHaveBeenCalledTimes(2);
+});
+
+describe('label size of the large button', () => {
+  test.each([
+    ['START', 800, 40],
+    ['PLAY', 640, 32],
+    ['Privacy Policy', 800, 40],
+  ])('%s at H = %i keeps H / 20 (%i)', (label, h, size) => {
+    expect(fitLabel(label, (h / 10) * 3, h / 10, h / 20)).toBe(size);
+  });
+
+  test('a long guide title shrinks to fit its box on the lines the box holds', () => {
+    const size = fitLabel('Seams, Veins and Where to Dig Deep', 240, 80, 40);
+    expect(size).toBeLessThan(40);
+    const lines = Math.floor(80 / (size * 1.2 * 1.1));
+    expect(lines).toBeGreaterThanOrEqual(2);
+    expect(34 * 0.42 * size).toBeLessThanOrEqual(lines * 240 * 0.7);
+  });
 });
