@@ -116,6 +116,17 @@ test.describe('guide list', () => {
     expect(first.y - body.y).toBeGreaterThan(50);
   });
 
+  test('a new screen size re-measures the rows: the list stays exactly as tall as its rows', async ({ page }) => {
+    await openList(page, guidesWith(...Array(30).fill(1)));
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    await expect.poll(() => scroller.evaluate((e) => e.scrollHeight)).toBe(30 * 96 + 3 * 266);
+    await page.setViewportSize({ width: 400, height: 600 });
+    await expect.poll(() => scroller.evaluate((e) => e.scrollHeight)).toBe(30 * 76 + 3 * 266);
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await expect(list(page).getByRole('button', { name: 'Guide 30' })).toBeInViewport();
+    expect((await box(list(page).getByRole('button', { name: 'Guide 30' }))).height).toBe(60);
+  });
+
   test('with showads false, the third guide logs "2" and opens its first page at once', async ({ page, log }) => {
     await openList(page, guidesWith(1, 1, 2, 1));
     await list(page).getByRole('button', { name: 'Guide 3' }).click();
