@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { resolveSettings } from './build/settings.ts';
 import { publisherContact } from './build/publisher-contact.ts';
+import { contentSecurityPolicyPlugin } from './build/csp.ts';
 
 export default defineConfig(() => {
   let settings;
@@ -15,7 +16,7 @@ export default defineConfig(() => {
     base: './',
     // A literal of its own, so deployment builds fold the test hooks away.
     define: { __BUILD_SETTINGS__: JSON.stringify(settings), __TEST_HOOKS__: JSON.stringify(settings.testHooks) },
-    plugins: [publisherContact(settings.publisherContact)],
+    plugins: [publisherContact(settings.publisherContact), contentSecurityPolicyPlugin(settings)],
     build: { target: 'es2022', assetsInlineLimit: 0, reportCompressedSize: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   };

@@ -6,6 +6,7 @@ import { banner, insertAdSlots, isAdSlot, makeAdSlots, type AdSlotMarker } from 
 import { icon } from '../../toolkit/icons';
 import { Observable } from '../../toolkit/observable';
 import { Screen, State, type BuildContext } from '../../toolkit/screen';
+import './Catigory.css';
 
 /** How many new ticks one visit may make. */
 const PICKS = 5;
@@ -70,7 +71,7 @@ export class _gamescatgState extends State<gamescatg> {
   }
 
   build(_context: BuildContext) {
-    return html`${pickerStyles}
+    return html`
       <div class="gc-box" data-selectedcount=${this.selectedcount.value}>
         <div class="gc-head"><h1 class="gc-heading">PICK 5 GAME CATEGORIES</h1></div>
         <hr class="gc-rule" />
@@ -85,76 +86,3 @@ export class _gamescatgState extends State<gamescatg> {
       </button>`;
   }
 }
-
-const pickerStyles = html`<style>
-  .gc-box {
-    position: absolute;
-    inset: 0;
-    display: flex;
-    flex-direction: column;
-    padding: calc(5px + var(--tk-safe-top)) calc(5px + var(--tk-safe-right)) calc(5px + var(--tk-safe-bottom))
-      calc(5px + var(--tk-safe-left));
-  }
-  .gc-head {
-    flex: none;
-    height: 50px;
-    display: flex;
-    align-items: center;
-    justify-content: center;
-  }
-  .gc-heading {
-    margin: 0;
-    color: #000;
-    font-weight: 700;
-    font-size: 25px;
-    text-align: center;
-  }
-  .gc-rule {
-    flex: none;
-    margin: 0;
-    border: none;
-    border-top: 1px solid #000;
-  }
-  .gc-list {
-    flex: 1;
-    min-height: 0;
-    margin: 0;
-    /* Room below the last row, so the floating button never hides its check box. */
-    padding: 0 0 80px;
-    list-style: none;
-  }
-  .gc-ad {
-    display: flex;
-    justify-content: center;
-  }
-  .gc-row {
-    display: flex;
-    align-items: center;
-    min-height: 56px;
-    padding: 0 16px;
-    cursor: pointer;
-    user-select: none;
-    -webkit-user-select: none;
-    touch-action: manipulation;
-  }
-  .gc-row:active {
-    background: rgba(0, 0, 0, 0.06);
-  }
-  .gc-title {
-    flex: 1;
-    min-width: 0;
-    color: #000;
-    font-weight: 500;
-    font-style: italic;
-    font-size: 16px;
-    letter-spacing: 1.25px;
-  }
-  .gc-row input {
-    flex: none;
-    width: 18px;
-    height: 18px;
-    margin: 0 3px 0 16px;
-    accent-color: var(--tk-primary);
-    cursor: pointer;
-  }
-</style>`;

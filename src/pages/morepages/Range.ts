@@ -4,7 +4,8 @@ import { constants } from '../../constants';
 import { banner, logoname, smallbutton } from '../../widget';
 import { Observable } from '../../toolkit/observable';
 import { Screen, State, type BuildContext } from '../../toolkit/screen';
-import { onboardingStyles } from './nmpage';
+import './onboarding.css';
+import './Range.css';
 
 /** The brackets in order; the radio button of position p has the value p + 1. */
 const BRACKETS = ['6<', '6-12', '13-18', '18+'] as const;
@@ -70,7 +71,7 @@ export class _infoState extends State<ageinfo> {
 
   build(context: BuildContext) {
     this.username = textOf(context.route.arguments, this.username);
-    return html`${onboardingStyles}${ageStyles}
+    return html`
       <div class="ob-scroll tk-scroll" style="bottom:0">
         <div class="ob-column">
           ${logoname(context)}
@@ -88,41 +89,3 @@ export class _infoState extends State<ageinfo> {
       </div>`;
   }
 }
-
-const ageStyles = html`<style>
-  .ag-greeting {
-    margin: 0;
-    color: #000;
-    font-weight: 700;
-    font-style: italic;
-    font-size: 22px;
-    text-align: center;
-    white-space: pre-wrap;
-    overflow-wrap: anywhere;
-  }
-  .ag-row {
-    align-self: stretch;
-    display: flex;
-    justify-content: space-between;
-    margin: 0 20px;
-  }
-  .ag-bracket {
-    display: flex;
-    flex-direction: column;
-    align-items: center;
-    cursor: pointer;
-  }
-  .ag-label {
-    color: #000;
-    font-weight: 700;
-    font-size: 21px;
-    text-align: center;
-  }
-  .ag-bracket input {
-    width: 20px;
-    height: 20px;
-    margin: 14px;
-    accent-color: var(--tk-primary);
-    cursor: pointer;
-  }
-</style>`;

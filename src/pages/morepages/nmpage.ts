@@ -4,6 +4,8 @@ import { constants } from '../../constants';
 import { banner, logoname, smallbutton } from '../../widget';
 import { icon } from '../../toolkit/icons';
 import { Screen, State, type BuildContext } from '../../toolkit/screen';
+// Stylesheets, not <style> elements: the page's policy admits no inline style element.
+import './onboarding.css';
 
 /** The longest name, in characters as a person counts them (an emoji is one). */
 export const NAME_MAX = 10;
@@ -111,7 +113,7 @@ export class _infoState extends State<nameinfo> {
   }
 
   build(context: BuildContext) {
-    return html`${onboardingStyles}
+    return html`
       <div class="ob-scroll tk-scroll" style="bottom:${this.#keyboard}px">
         <div class="ob-column">
           ${logoname(context)}
@@ -141,78 +143,3 @@ export class _infoState extends State<nameinfo> {
       </div>`;
   }
 }
-
-/** The look the name and age screens share. */
-export const onboardingStyles = html`<style>
-  .ob-scroll {
-    position: absolute;
-    top: 0;
-    left: 0;
-    right: 0;
-  }
-  .ob-column {
-    display: flex;
-    flex-direction: column;
-    align-items: center;
-    min-height: 100%;
-    padding: calc(15px + var(--tk-safe-top)) calc(15px + var(--tk-safe-right)) calc(15px + var(--tk-safe-bottom))
-      calc(15px + var(--tk-safe-left));
-  }
-  .ob-column > * {
-    flex: none;
-  }
-  .ob-rule {
-    align-self: stretch;
-    margin: 15px 0;
-    border: none;
-    border-top: 1px solid #000;
-  }
-  .ob-heading {
-    margin: 0;
-    color: #000;
-    font-weight: 700;
-    font-size: 25px;
-    text-align: center;
-  }
-  .ob-field {
-    align-self: stretch;
-    display: flex;
-    align-items: center;
-    gap: 12px;
-    margin: 0 20px;
-    min-height: 56px;
-    padding: 0 12px;
-    border: 1px solid rgba(0, 0, 0, 0.38);
-    border-radius: 10px;
-    color: rgba(0, 0, 0, 0.54);
-    cursor: text;
-  }
-  .ob-field:hover {
-    border-color: rgba(0, 0, 0, 0.87);
-  }
-  .ob-field:focus-within {
-    border: 2px solid var(--tk-primary);
-    padding: 0 11px;
-    color: var(--tk-primary);
-  }
-  .ob-field input {
-    flex: 1;
-    min-width: 0;
-    border: none;
-    outline: none;
-    padding: 14px 0;
-    background: transparent;
-    color: #000;
-    font: inherit;
-    font-size: 20px;
-    white-space: nowrap;
-  }
-  .ob-end {
-    align-self: stretch;
-    display: flex;
-    justify-content: flex-end;
-  }
-  .ob-column > .ob-flex {
-    flex: 1 0 0;
-  }
-</style>`;

@@ -1,0 +1,76 @@
+// The built app's content security policy: present in the page, and the whole road
+// from the splash to the reader and back, with full-screen ads at every gated press,
+// the privacy policy and the no-connection screen, breaks none of it.
+import type { Page } from '@playwright/test';
+import { test, expect, openPaused } from './fixtures';
+
+const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
+const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click();
+
+test('the whole road runs with no policy violation', async ({ page, probes }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = ((globalThis as any).__violations = []);
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
+    );
+  });
+  await openPaused(page);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("default-src 'none'");
+  expect(policy).toContain("script-src 'self';");
+  await page.clock.runFor(3100);
+  await page.clock.resume();
+  await expect(top(page)).toHaveAttribute('data-route', '/Home');
+
+  // The bundled sample document sets showads: every press below but START and OK
+  // passes a full-screen ad first.
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  const routes = () => page.evaluate(() => __ravelstone.host.routeNames as (string | null)[]);
+  // An unnamed page (privacy, reader) has the route name null.
+  const gated = async (name: string, to: string | null) => {
+    await press(page, name);
+    await expect(ad).toBeVisible();
+    await expect(ad.locator('img')).toBeVisible();
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad).toHaveCount(0);
+    await expect.poll(async () => (await routes()).at(-1)).toBe(to);
+  };
+  await press(page, 'START');
+  await press(page, 'OK');
+  await expect(top(page)).toHaveAttribute('data-route', '/Name');
+  expect(await page.evaluate(() => __ravelstone.constants.showads)).toBe(true);
+  await top(page).getByRole('textbox', { name: 'Name' }).pressSequentially('Sam');
+  await gated('NEXT 1/3', '/Age');
+  await top(page).getByText('13-18').click();
+  await gated('NEXT 2/3', '/Games');
+  await top(page).getByRole('checkbox').first().click();
+  await gated('Next', '/Start');
+  await gated('Privacy Policy', null);
+  await expect(top(page).locator('iframe')).toBeVisible();
+  await expect(top(page).frameLocator('iframe').locator('body')).toContainText('privacy', { ignoreCase: true });
+  await page.goBack();
+  await gated('PLAY', '/Guide');
+  await expect(top(page).locator('[data-ad] img').first()).toBeVisible();
+  // A guide of more than two paragraphs, so its first page offers READ MORE.
+  const long = await page.evaluate(() => __ravelstone.guide.findIndex((g: any) => g.pragraph.length >= 3));
+  expect(long).toBeGreaterThanOrEqual(0);
+  const title = await page.evaluate((i) => __ravelstone.guides[i].title, long);
+  await top(page).getByRole('button', { name: title, exact: true }).scrollIntoViewIfNeeded();
+  await gated(title, null);
+  await gated('READ MORE', null);
+  if (long < (await page.evaluate(() => __ravelstone.guides.length)) - 1) await gated('NEXT', null);
+  await gated('HOME', '/Guide');
+
+  // The connectivity watch's picture and toast, offline and back.
+  probes.online = false;
+  await page.clock.runFor(10_500);
+  await expect(top(page).getByRole('img', { name: 'No internet connection' })).toBeVisible();
+  await press(page, 'Retry');
+  probes.online = true;
+  await page.clock.runFor(10_500);
+  await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+
+  while ((await page.evaluate(() => __ravelstone.host.routeNames.length)) > 1) await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', '/Home');
+  expect(await page.evaluate(() => (globalThis as any).__violations)).toEqual([]);
+});
