@@ -62,6 +62,29 @@ export function adAddress(network: AdNetwork, format: AdFormat, id: string, serv
   return new URL(`${server}/${network}/${format}.json?id=${encodeURIComponent(id)}`, base).href;
 }
 
+/** The body as text, or null once it runs past `max` bytes (the rest is never fetched). */
+async function readCapped(response: Response, max: number): Promise<string | null> {
+  if (Number(response.headers.get('content-length') ?? 0) > max) {
+    await response.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
 /** One ad request. Never throws: every failure comes back as a message saying why. */
 export async function requestAd(
   network: AdNetwork,
@@ -74,15 +97,25 @@ export async function requestAd(
   const ms = options.timeoutMs ?? AD_TIMEOUT_MS;
   let response: Response;
   let text: string;
+  // The app's own timer rather than AbortSignal.timeout, so the limit runs on the same
+  // clock as every other wait in the app (and a test's clock can move it).
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
   try {
-    response = await (options.fetch ?? fetch)(address, { signal: AbortSignal.timeout(ms), credentials: 'omit' });
+    response = await (options.fetch ?? fetch)(address, { signal: controller.signal, credentials: 'omit' });
     if (!response.ok) return { ok: false, message: `server answered ${response.status}` };
-    text = await response.text();
-  } catch (e) {
-    const timedOut = (e as { name?: unknown } | null)?.name === 'TimeoutError';
+    const body = await readCapped(response, MAX_BODY);
+    if (body === null) return { ok: false, message: 'invalid creative: too large' };
+    text = body;
+  } catch {
     return { ok: false, message: timedOut ? `no answer within ${ms / 1000} s` : 'network error' };
+  } finally {
+    clearTimeout(timer);
   }
-  if (text.length > MAX_BODY) return { ok: false, message: 'invalid creative: too large' };
   let value: unknown;
   try {
     value = JSON.parse(text);
