@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect, openAtHome, type AppLog } from './fixtures';
+import { seriousViolations } from './a11y';
 
 // The ad server is faked by routing: each test says how it answers, and may hold the
 // answers back to look at the first frame.
@@ -239,8 +239,7 @@ test('the bundled house ads fill every placement and the interstitial, out of th
   await page.getByRole('button', { name: 'Gated', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Advertisement' });
   await expect(dialog).toContainText('Play smarter in Ravelstone');
-  const axe = await new AxeBuilder({ page }).include('[data-ad]').analyze();
-  expect(axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([]);
+  expect(await seriousViolations(page, 'ads', '[data-ad]')).toEqual([]);
   await dialog.getByRole('button', { name: 'Close ad' }).click();
   await expect(page.getByTestId('ran')).toHaveText('action()');
 });

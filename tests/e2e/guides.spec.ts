@@ -1,7 +1,7 @@
 // The guide list and the guide reader, with content put straight into the run's lists.
 import type { Locator, Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect, openAtHome } from './fixtures';
+import { seriousViolations } from './a11y';
 
 type GuideData = { title: string; pragraph: unknown[] };
 
@@ -430,12 +430,7 @@ test.describe('guide reader', () => {
 test('accessibility scan of the list, a first page and a continuation page', async ({ page }) => {
   await openList(page, guidesWith(3, 1), { adUnit: 'house' });
   const found: string[] = [];
-  const scan = async (name: string) => {
-    const result = await new AxeBuilder({ page }).include('.tk-screen:not(.tk-covered)').analyze();
-    for (const v of result.violations) {
-      if (v.impact === 'serious' || v.impact === 'critical') found.push(`${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    }
-  };
+  const scan = async (name: string) => found.push(...(await seriousViolations(page, name)));
   await expect(list(page).locator('[data-row="ad"]').first()).toContainText('Stuck on a boss?');
   await scan('list');
   await list(page).getByRole('button', { name: 'Guide 1' }).click();
@@ -444,9 +439,7 @@ test('accessibility scan of the list, a first page and a continuation page', asy
   await press(page, 'READ MORE');
   await expect(top(page).getByText('G1 paragraph 3')).toBeVisible();
   await scan('continuation page');
-  // The one finding is the theme's look: the white title on the primary red top bar
-  // (3.7 : 1, below 4.5 : 1 for text of 20 px).
-  expect(found.map((f) => f.replace(/ h1$| div.* > h1$/, ' h1'))).toEqual(['first page: color-contrast h1', 'continuation page: color-contrast h1']);
+  expect(found).toEqual([]);
 });
 
 /** Paragraphs sit inside the 15 inset, never wider than the page; the mrec is centred. */

@@ -1,9 +1,8 @@
-import { createRequire } from 'node:module';
+import { seriousViolations } from './a11y';
 import { test, expect, openAtHome } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const menu = (page: Page) => page.locator('.tk-screen[data-route="/Start"]');
 
 /**
@@ -125,24 +124,7 @@ test('accessibility scan of the home, menu and privacy screens and of the policy
   await openMenu(page, { clock: false });
   await page.evaluate(() => (__ravelstone.constants.showads = false));
   const found: string[] = [];
-  // axe runs in the app's own document only: the sandboxed frame admits no scanner
-  // script (the policy page is scanned on its own at the end).
-  const scan = async (name: string, within = '.tk-screen:not(.tk-covered)') => {
-    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
-    const violations = await page.evaluate(
-      async (within) => {
-        const axe = (window as unknown as { axe: { run: Function } }).axe;
-        const result = await axe.run({ include: [within] }, { iframes: false });
-        return result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[];
-      },
-      within,
-    );
-    for (const v of violations) {
-      if (v.impact === 'serious' || v.impact === 'critical') {
-        found.push(`${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      }
-    }
-  };
+  const scan = async (name: string, within?: string) => found.push(...(await seriousViolations(page, name, within)));
   await scan('menu');
   await menu(page).getByRole('button', { name: 'Privacy Policy' }).click();
   await expect(page.frameLocator('iframe').getByText('Google AdMob').first()).toBeVisible();
@@ -153,9 +135,7 @@ test('accessibility scan of the home, menu and privacy screens and of the policy
   await scan('home');
   await page.goto('assets/privcy.html');
   await scan('policy page', 'body');
-  // The one finding is the look the theme fixes: the white title on the primary red
-  // top bar (3.7 : 1, below 4.5 : 1 for text of 20 px).
-  expect(found).toEqual(['privacy: color-contrast h1']);
+  expect(found).toEqual([]);
 });
 
 test('with showads set, every button passes a full-screen ad first; more presses during the pass are dropped', async ({

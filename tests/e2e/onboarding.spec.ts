@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openAtHome } from './fixtures';
+import { seriousViolations } from './a11y';
 
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
 const open = (page: Page, route: string, argument?: unknown) =>
@@ -246,7 +246,11 @@ test('with showads set, NEXT 1/3, NEXT 2/3 and Next each pass a full-screen ad f
 });
 
 test('the picker stays clear of the status bar and cut-outs', async ({ page }) => {
-  await page.addStyleTag({ content: ':root{--tk-safe-top:24px;--tk-safe-left:30px;--tk-safe-right:0px;--tk-safe-bottom:0px}' });
+  // A phone's insets, set through the style object (the page's policy refuses style tags).
+  await page.evaluate(() => {
+    const root = document.documentElement.style;
+    for (const [k, v] of Object.entries({ top: '24px', left: '30px', right: '0px', bottom: '0px' })) root.setProperty(`--tk-safe-${k}`, v);
+  });
   await open(page, '/Games');
   const box = await top(page).locator('.gc-head').boundingBox();
   expect(box).toMatchObject({ x: 35, y: 29, height: 50 });
@@ -256,9 +260,7 @@ test('no serious accessibility violations on the three screens', async ({ page }
   for (const [route, argument] of [['/Name'], ['/Age', 'Sam'], ['/Games']] as const) {
     await open(page, route, argument);
     await expect(top(page)).toHaveAttribute('data-route', route);
-    const result = await new AxeBuilder({ page }).include('.tk-screen:not(.tk-covered)').analyze();
-    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${route}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await seriousViolations(page, route)).toEqual([]);
   }
 });
 

@@ -1,0 +1,28 @@
+// The accessibility scan of the browser tests: axe-core run inside the app's own
+// document (a sandboxed frame admits no scanner script, so frames are left out and
+// scanned as pages of their own). Answers the serious and critical findings only.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+
+// Evaluated through the debugging protocol, which the page's content security policy
+// does not govern (an injected script tag would be refused, as it should be).
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export const TOP_SCREEN = '.tk-screen:not(.tk-covered)';
+
+export async function seriousViolations(page: Page, name: string, within = TOP_SCREEN): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  // End screen transitions first: a screen fading in has not its final colours yet.
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) if (a.effect?.getComputedTiming().iterations !== Infinity) a.finish();
+  });
+  const violations = await page.evaluate(async (scope) => {
+    const axe = (window as unknown as { axe: { run: Function } }).axe;
+    const result = await axe.run({ include: [scope] }, { iframes: false });
+    return result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[];
+  }, within);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
