@@ -1,6 +1,6 @@
 import { nothing, type ChildPart } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
-import type { Disposer } from './timers';
+import { Lifecycle } from './lifecycle';
 
 /**
  * A stateful element inside a screen's layout (an ad view, for example). Its state
@@ -11,48 +11,9 @@ export abstract class Element {
   abstract createState(): ElementState;
 }
 
-export abstract class ElementState<E extends Element = Element> {
+export abstract class ElementState<E extends Element = Element> extends Lifecycle {
   widget!: E;
-  #mounted = false;
-  #relayout: (() => void) | null = null;
-  readonly #disposers: Disposer[] = [];
-
-  get mounted(): boolean {
-    return this.#mounted;
-  }
-
-  initState(): void {}
   abstract build(): unknown;
-  dispose(): void {}
-
-  setState(change?: () => void): void {
-    if (!this.#mounted) return;
-    change?.();
-    this.#relayout?.();
-  }
-
-  own(disposer: Disposer): void {
-    if (this.#mounted) this.#disposers.push(disposer);
-    else disposer();
-  }
-
-  /** @internal */
-  _attach(relayout: () => void): void {
-    this.#mounted = true;
-    this.#relayout = relayout;
-  }
-
-  /** @internal */
-  _detach(): void {
-    if (!this.#mounted) return;
-    this.#mounted = false;
-    this.#relayout = null;
-    try {
-      this.dispose();
-    } finally {
-      for (const d of this.#disposers.splice(0).reverse()) d();
-    }
-  }
 }
 
 class ElementDirective extends AsyncDirective {

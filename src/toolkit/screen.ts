@@ -1,5 +1,5 @@
 import type { TemplateResult } from 'lit-html';
-import type { Disposer } from './timers';
+import { Lifecycle } from './lifecycle';
 import type { Navigator } from './navhost';
 
 /** What a screen reads while it lays itself out. W and H are read anew at each layout. */
@@ -33,54 +33,13 @@ export abstract class Screen {
  * layout (setState, window resize); covered/uncovered as screens are pushed on top of it
  * and popped again; dispose once, when its screen is popped.
  */
-export abstract class State<S extends Screen = Screen> {
+export abstract class State<S extends Screen = Screen> extends Lifecycle {
   // Set by the host before initState.
   widget!: S;
   context!: BuildContext;
-  #mounted = false;
-  #scheduleLayout: (() => void) | null = null;
-  readonly #disposers: Disposer[] = [];
-
-  get mounted(): boolean {
-    return this.#mounted;
-  }
-
-  initState(): void {}
   abstract build(context: BuildContext): Layout;
   covered(): void {}
   uncovered(): void {}
-  dispose(): void {}
-
-  /** Runs `change` and lays the screen out again. Ignored once disposed. */
-  setState(change?: () => void): void {
-    if (!this.#mounted) return;
-    change?.();
-    this.#scheduleLayout?.();
-  }
-
-  /** Registers a disposer (timer, listener, subscription) that dispose releases. */
-  own(disposer: Disposer): void {
-    if (this.#mounted) this.#disposers.push(disposer);
-    else disposer();
-  }
-
-  /** @internal used by the navigation host. */
-  _attach(scheduleLayout: () => void): void {
-    this.#mounted = true;
-    this.#scheduleLayout = scheduleLayout;
-  }
-
-  /** @internal used by the navigation host. */
-  _detach(): void {
-    if (!this.#mounted) return;
-    this.#mounted = false;
-    this.#scheduleLayout = null;
-    try {
-      this.dispose();
-    } finally {
-      for (const d of this.#disposers.splice(0).reverse()) d();
-    }
-  }
 }
 
 /** A screen without state of its own: its layout depends only on its fields and the context. */
