@@ -182,6 +182,23 @@ test('a paste of 10,000 characters into the name field keeps ten, in one short t
   expect(await longTasks(page), 'long tasks during the paste (ms)').toEqual([]);
 });
 
+test('a screen takes no taps at first, whether pushed or uncovered by a pop', async ({ page }) => {
+  await openAtHome(page);
+  const taps = (during: string) =>
+    page.evaluate(async (during) => {
+      if (during === 'push') __ravelstone.host.pushNamed('/Start');
+      else __ravelstone.host.pop();
+      // A pop goes through history: the screen below is uncovered once popstate is handled.
+      await new Promise((r) => setTimeout(r, 30));
+      const top = document.querySelector<HTMLElement>('.tk-screen:not(.tk-covered)')!;
+      const first = getComputedStyle(top).pointerEvents;
+      await Promise.all(document.getAnimations().map((a) => a.finished));
+      return [top.dataset['route'], first, getComputedStyle(top).pointerEvents];
+    }, during);
+  expect(await taps('push')).toEqual(['/Start', 'none', 'auto']);
+  expect(await taps('pop')).toEqual(['/Home', 'none', 'auto']);
+});
+
 test.describe('double and triple taps on every forward control', () => {
   type Control = {
     name: string;

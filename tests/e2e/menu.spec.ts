@@ -89,6 +89,9 @@ test('Privacy Policy shows the bundled page in a script-free frame, loaded anew 
     (p: Page) => p.goBack(),
   ];
   for (const [visit, leave] of leaveBy.entries()) {
+    // A screen just put on top takes no taps yet, and a click that waits for it would
+    // scroll the menu to try again: wait until it has settled.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await menu(page).getByRole('button', { name: 'Privacy Policy' }).click();
     await expect(top(page).locator('.tk-topbar-title')).toHaveText('Privacy Policy');
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Start', null]);
