@@ -31,10 +31,11 @@ test.describe('the documents directory', () => {
     {
       name: 'unavailable (the private file system refuses)',
       requests: 0,
-      arrange: (page) =>
-        page.addInitScript(() => {
+      arrange: async (page) => {
+        await page.addInitScript(() => {
           navigator.storage.getDirectory = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
-        }),
+        });
+      },
     },
     {
       // The browser's own quota, set below the document's size: writes fail with a
@@ -70,7 +71,7 @@ test.describe('the documents directory', () => {
   }
 });
 
-test('a content document of 50 MB installs, and the page stays responsive while it downloads', async ({ page }) => {
+test('a content document of 50 MB installs; the longest task while it does is measured', async ({ page }) => {
   // 2,100 guides of 25 KB each: about 50 MB of JSON.
   const paragraph = 'The quarry road bends twice before the old gate. '.repeat(100);
   const guides = Array.from({ length: 2100 }, (_, i) => ({ title: `Guide ${i + 1}`, pragraph: Array(5).fill(paragraph) }));

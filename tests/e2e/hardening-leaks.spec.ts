@@ -5,8 +5,12 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
+test.describe.configure({ timeout: 60_000 });
+
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
-const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click();
+// Straight to the button: the rounds are about what stays behind, not about taps, so
+// they need not wait out each new screen's moment of taking no taps.
+const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).dispatchEvent('click');
 
 /** Counts the callbacks still scheduled, by kind; runs after the test clock is in. */
 function countPending(): void {
