@@ -18,7 +18,8 @@ export interface Creative {
 
 export type AdAnswer = { readonly ok: true; readonly creative: Creative } | { readonly ok: false; readonly message: string };
 
-export const AD_TIMEOUT_MS = 10_000;
+// Short enough that a gated press whose four requests all hang waits 20 s at worst.
+export const AD_TIMEOUT_MS = 5_000;
 const MAX_BODY = 16_384;
 const LIMITS = { headline: 90, body: 240, cta: 25 } as const;
 

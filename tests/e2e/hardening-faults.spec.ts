@@ -118,7 +118,7 @@ test.describe('ad creatives', () => {
       await page.evaluate(() => ((globalThis as any).opened = [], (window.open = (...args: unknown[]) => ((globalThis as any).opened.push(args), null))));
       await page.getByRole('button', { name: 'Gated', exact: true }).click();
       // Four requests in all (one and three retries), each given its time limit.
-      for (let i = 0; i < 4; i++) await page.clock.runFor(10_001);
+      for (let i = 0; i < 4; i++) await page.clock.runFor(5_001);
       await expect(page.getByTestId('ran')).toHaveText('action()');
       await expect(ad(page)).toHaveCount(0);
       await expect.poll(() => interstitials).toBe(4);

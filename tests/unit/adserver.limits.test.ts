@@ -46,8 +46,8 @@ test('headers in time but a body that stalls: the load fails when the limit runs
   const pending = requestAd('admob', 'banner', 'u', { fetch: fetch as typeof globalThis.fetch, server: 'ads' });
   let settled = false;
   void pending.then(() => (settled = true));
-  await vi.advanceTimersByTimeAsync(9_999);
+  await vi.advanceTimersByTimeAsync(4_999);
   expect(settled).toBe(false);
   await vi.advanceTimersByTimeAsync(1);
-  expect(await pending).toEqual({ ok: false, message: 'no answer within 10 s' });
+  expect(await pending).toEqual({ ok: false, message: 'no answer within 5 s' });
 });
