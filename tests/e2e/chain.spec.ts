@@ -1,13 +1,13 @@
-// The built app's content security policy: present in the page, and the whole road
-// from the splash to the reader and back, with full-screen ads at every gated press,
-// the privacy policy and the no-connection screen, breaks none of it.
+// The typical run, from the splash to the reader and back, with the bundled content:
+// a full-screen ad at every gated press (none at START and OK), the privacy policy and
+// the no-connection screen on the way, and the content security policy broken nowhere.
 import type { Page } from '@playwright/test';
 import { test, expect, openPaused } from './fixtures';
 
 const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
 const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click();
 
-test('the whole road runs with no policy violation', async ({ page, probes }) => {
+test('a typical run from the splash to the reader and back, with no policy violation', async ({ page, probes }) => {
   await page.addInitScript(() => {
     const seen: string[] = ((globalThis as any).__violations = []);
     document.addEventListener('securitypolicyviolation', (e) =>
@@ -36,11 +36,14 @@ test('the whole road runs with no policy violation', async ({ page, probes }) =>
     await expect.poll(async () => (await routes()).at(-1)).toBe(to);
   };
   await press(page, 'START');
+  await expect(top(page)).toHaveAttribute('data-route', '/Intcheck');
   await press(page, 'OK');
   await expect(top(page)).toHaveAttribute('data-route', '/Name');
+  await expect(ad).toHaveCount(0);
   expect(await page.evaluate(() => __ravelstone.constants.showads)).toBe(true);
   await top(page).getByRole('textbox', { name: 'Name' }).pressSequentially('Sam');
   await gated('NEXT 1/3', '/Age');
+  await expect(top(page).getByText('CHOOSE YOUR AGE RANGE Sam', { exact: true })).toBeVisible();
   await top(page).getByText('13-18').click();
   await gated('NEXT 2/3', '/Games');
   await top(page).getByRole('checkbox').first().click();
