@@ -2,16 +2,22 @@
 // headless Chromium at 400 × 800, each figure beside a baseline from the same run, as
 // medians over interleaved runs. Prints one table and writes docs/PERFORMANCE.md.
 // Usage: npm run bench [-- --runs N]
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { cpus, totalmem } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 9;
+// --only paint,fetch,list: measure just those (while working on one figure; the table
+// in docs/PERFORMANCE.md is written only by a full run).
+const onlyArg = process.argv.indexOf('--only');
+const ONLY = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : null;
+const wanted = (name) => !ONLY || ONLY.has(name);
 const PORT = 4390;
 const PROD = '.cache/bench-prod';
 const HOOKED = '.cache/bench-hooked';
@@ -77,38 +83,30 @@ function sizes(dir) {
   return rows;
 }
 
-function serve(dir) {
-  const child = spawn('npx', ['vite', 'preview', '--outDir', dir, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'], {
-    stdio: 'ignore',
-  });
-  return child;
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server at ${url} did not start`);
-}
-
+// Vite's preview server through its JS API, so that closing it really stops it (a
+// `npx vite preview` child leaves the server running when only npx is killed, and the
+// next server on the port would then serve the old build).
 async function withServer(dir, fn) {
-  const child = serve(dir);
+  const server = await preview({
+    logLevel: 'silent',
+    build: { outDir: dir },
+    preview: { host: '127.0.0.1', port: PORT, strictPort: true },
+  });
   try {
-    await waitFor(`${BASE}/`);
+    const index = await fetch(`${BASE}/`).then((r) => r.text());
+    if (!index.includes('<div id="app">')) throw new Error(`the server at ${BASE} does not serve ${dir}`);
     return await fn();
   } finally {
-    child.kill();
-    await new Promise((r) => setTimeout(r, 200));
+    await server.close();
   }
 }
 
+const VIEW = { viewport: { width: 400, height: 800 }, serviceWorkers: 'block' };
+
+// `browser` is a browser (each page gets a fresh context of its own) or a persistent
+// context (pages share its profile on disk).
 async function newPage(browser, throttle) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
+  const context = browser.newPage && !browser.newContext ? browser : await browser.newContext(VIEW);
   const page = await context.newPage();
   // No outside network here: probes and ads are answered at once.
   await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (r) => r.fulfill({ status: 204, body: '' }));
@@ -149,9 +147,14 @@ async function firstPaint(browser, throttle) {
   return { app, baseline };
 }
 
-async function contentFetch(browser, throttle, counts) {
+// In a profile on disk, as a phone's browser keeps it: a fresh Playwright context is
+// off the record, and there the private file system lives in the browser process's
+// memory, where every write and read of a file crosses to that process.
+async function contentFetch(throttle, counts) {
   const out = {};
-  const { context, page } = await newPage(browser, throttle);
+  const profile = mkdtempSync(join(tmpdir(), 'ravelstone-bench-'));
+  const context = await chromium.launchPersistentContext(profile, { ...VIEW, executablePath, args: CHROMIUM_ARGS });
+  const { page } = await newPage(context, throttle);
   await page.goto(`${BASE}/`);
   await page.waitForFunction(() => globalThis.__ravelstone);
   for (const count of counts) {
@@ -184,6 +187,7 @@ async function contentFetch(browser, throttle, counts) {
     out[count] = { app, baseline };
   }
   await context.close();
+  rmSync(profile, { recursive: true, force: true });
   return out;
 }
 
@@ -272,9 +276,9 @@ const results = [];
 try {
   for (const throttle of [1, 4]) {
     const tag = throttle === 1 ? '' : ' (CPU 4× slower)';
-    const paint = await withServer(PROD, () => firstPaint(browser, throttle));
-    const fetches = await withServer(HOOKED, () => contentFetch(browser, throttle, COUNTS));
-    const lists = await withServer(HOOKED, () => openList(browser, throttle, [10, 1000, 10000]));
+    const paint = wanted('paint') ? await withServer(PROD, () => firstPaint(browser, throttle)) : null;
+    const fetches = wanted('fetch') ? await withServer(HOOKED, () => contentFetch(throttle, COUNTS)) : null;
+    const lists = wanted('list') ? await withServer(HOOKED, () => openList(browser, throttle, [10, 1000, 10000])) : null;
     results.push({ tag, throttle, paint, fetches, lists });
   }
 } finally {
@@ -290,15 +294,18 @@ lines.push('|---|---|---|---|---|');
 lines.push(`| JavaScript, gzipped | ${kb(size.js)} | — | — | ≤ 20 KB |`);
 lines.push(`| CSS gzipped / fonts / images (apart) | ${kb(size.css)} / ${kb(size.fonts)} / ${kb(size.images)} | — | — | listed |`);
 for (const r of results) {
+  if (r.paint) {
   const a = median(r.paint.app);
   const b = median(r.paint.baseline);
   lines.push(`| Navigation start → first paint of the splash${r.tag} | ${ms(a)} (${spread(r.paint.app)}) | ${ms(b)} | ${(a / b).toFixed(2)}× | ≤ 1.3× |`);
-  for (const c of COUNTS) {
+  }
+  if (r.fetches) for (const c of COUNTS) {
     const f = r.fetches[c];
     const fa = median(f.app);
     const fb = median(f.baseline);
     lines.push(`| \`getjsonfile\`, ${c.toLocaleString('en-US')} guides${r.tag} | ${ms(fa)} (${spread(f.app)}) | ${ms(fb)} | ${(fa / fb).toFixed(2)}× | ${c >= 1000 ? '≤ 1.6×' : 'reported'} |`);
   }
+  if (!r.lists) continue;
   const l10 = median(r.lists[10].samples);
   for (const c of [10, 1000, 10000]) {
     const l = median(r.lists[c].samples);
@@ -310,7 +317,7 @@ for (const r of results) {
 const table = lines.join('\n');
 console.log(`\n${table}\n`);
 const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${execFileSync(executablePath, ['--version'], { encoding: 'utf8' }).trim()}`;
-writeFileSync(
+if (!ONLY) writeFileSync(
   'docs/PERFORMANCE.md',
   `# Performance\n\nMade by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${machine}.\n` +
     `Each figure is the median of ${RUNS} runs, interleaved with its baseline; the spread is min–max.\n` +

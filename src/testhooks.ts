@@ -5,6 +5,7 @@ import { html } from 'lit-html';
 import * as constantsModule from './constants';
 import * as content from './content';
 import * as widget from './widget';
+import { fileStore } from './platform/files';
 import type { NavigationHost } from './toolkit/navhost';
 import { Screen, State, type BuildContext } from './toolkit/screen';
 
@@ -74,6 +75,7 @@ export function installTestHooks(host: NavigationHost): void {
       ...constantsModule,
       ...content,
       host,
+      fileStore,
       pushProbe: (label: string) => host.push(new ProbeScreen(label)),
       disposedProbes: () => disposed,
       pushAdProbe: () => host.push(new AdProbeScreen()),
