@@ -1,7 +1,6 @@
 // The one icon set of the app (Material Symbols, outlined, weight 400), bundled as
 // inline SVG so that only the glyphs used here ship. Add a glyph here to use it.
-import { html } from 'lit-html';
-import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
+import { html, svg } from 'lit-html';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import person from '@material-symbols/svg-400/outlined/person.svg?raw';
@@ -20,11 +19,12 @@ const glyphs = {
 
 export type IconName = keyof typeof glyphs;
 
+/** The outline of a glyph: each file is one path in the 960-unit box at (0, -960). */
+const outline = (name: IconName) => /\sd="([^"]*)"/.exec(glyphs[name])?.[1] ?? '';
+
 /** An icon glyph, sized by `size` and coloured by the current text colour. Decorative. */
 export function icon(name: IconName, size = 24) {
-  // The glyphs are our own bundled files, never outside input.
-  const svg = glyphs[name]
-    .replace(/ (width|height)="\d+"/g, '')
-    .replace('<svg ', `<svg width="${size}" height="${size}" fill="currentColor" aria-hidden="true" focusable="false" `);
-  return html`<span class="tk-icon" style="width:${size}px;height:${size}px">${unsafeSVG(svg)}</span>`;
+  return html`<span class="tk-icon" style="width:${size}px;height:${size}px"
+    >${svg`<svg width=${size} height=${size} fill="currentColor" aria-hidden="true" focusable="false" viewBox="0 -960 960 960"><path d=${outline(name)}></path></svg>`}</span
+  >`;
 }
