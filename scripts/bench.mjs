@@ -316,10 +316,23 @@ for (const r of results) {
 }
 const table = lines.join('\n');
 console.log(`\n${table}\n`);
-const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${execFileSync(executablePath, ['--version'], { encoding: 'utf8' }).trim()}`;
-if (!ONLY) writeFileSync(
-  'docs/PERFORMANCE.md',
-  `# Performance\n\nMade by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${machine}.\n` +
-    `Each figure is the median of ${RUNS} runs, interleaved with its baseline; the spread is min–max.\n` +
-    `Longest-task figures come from Chromium's Long Tasks API (tasks over 50 ms).\n\n${table}\n`,
-);
+const version = execFileSync(executablePath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${version}`;
+// The bench owns what lies between the markers; the rest of the file is kept.
+const START = '<!-- bench:start -->';
+const END = '<!-- bench:end -->';
+const block =
+  `${START}\nMade by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${machine}.\n` +
+  `Each figure is the median of ${RUNS} runs, interleaved with its baseline; the spread is min–max.\n` +
+  `Longest-task figures come from Chromium's Long Tasks API (tasks over 50 ms).\n\n${table}\n${END}`;
+const FILE = 'docs/PERFORMANCE.md';
+let doc = '';
+try {
+  doc = readFileSync(FILE, 'utf8');
+} catch {
+  // first run
+}
+const a = doc.indexOf(START);
+const b = doc.indexOf(END);
+doc = a >= 0 && b > a ? doc.slice(0, a) + block + doc.slice(b + END.length) : `# Performance\n\n${block}\n`;
+if (!ONLY) writeFileSync(FILE, doc);
