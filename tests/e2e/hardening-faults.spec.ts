@@ -56,12 +56,14 @@ test.describe('the documents directory', () => {
       await openAtHome(page);
       await press(page, 'START');
       await expect.poll(() => requests).toBe(f.requests);
+      // Shares the screen's fetch if it is still running, else makes one more: false either way.
       expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
       // Back and START again: a new try, with the same outcome.
       await page.goBack();
+      const before = requests;
       await press(page, 'START');
+      await expect.poll(() => requests).toBe(before + f.requests);
       expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
-      expect(requests).toBe(2 * f.requests);
       await expect(top(page).getByText('Checking your internet connection')).toBeVisible();
       await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
       expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length, __ravelstone.guide.length])).toEqual([
