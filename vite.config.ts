@@ -17,7 +17,8 @@ export default defineConfig(() => {
     // A literal of its own, so deployment builds fold the test hooks away.
     define: { __BUILD_SETTINGS__: JSON.stringify(settings), __TEST_HOOKS__: JSON.stringify(settings.testHooks) },
     plugins: [publisherContact(settings.publisherContact), contentSecurityPolicyPlugin(settings)],
-    build: { target: 'es2022', assetsInlineLimit: 0, reportCompressedSize: true },
+    // Every browser the app supports preloads modules itself: no polyfill in the bundle.
+    build: { target: 'es2022', assetsInlineLimit: 0, reportCompressedSize: true, modulePreload: { polyfill: false } },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   };
 });

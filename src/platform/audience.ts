@@ -2,7 +2,6 @@
 // answered yes or no, a banner view and a native ad view. Every event reaches its
 // listener as a name and an arguments map.
 import { html, nothing } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { Element, ElementState } from '../toolkit/element';
 import { requestAd, type AdFormat, type Creative } from './adserver';
 import { inlineCreative, openFullScreen } from './adviews';
@@ -154,18 +153,14 @@ class NativeViewState extends AdViewState<FacebookNativeAd> {
   #media = () => this.widget.listener('media downloaded', { placement_id: this.widget.placementId });
   build() {
     const s = this.widget.settings;
-    const style = {
-      width: Number.isFinite(s.width) ? `${s.width}px` : '100%',
-      height: `${s.height}px`,
-      '--ad-background': s.backgroundColor,
-      '--ad-title': s.titleColor,
-      '--ad-description': s.descriptionColor,
-      '--ad-button': s.buttonColor,
-      '--ad-button-title': s.buttonTitleColor,
-      '--ad-button-border': s.buttonBorderColor,
-    };
+    // The settings are the app's own fixed values, never outside input.
+    const width = Number.isFinite(s.width) ? `${s.width}px` : '100%';
+    const style =
+      `width:${width};height:${s.height}px;--ad-background:${s.backgroundColor};--ad-title:${s.titleColor};` +
+      `--ad-description:${s.descriptionColor};--ad-button:${s.buttonColor};--ad-button-title:${s.buttonTitleColor};` +
+      `--ad-button-border:${s.buttonBorderColor}`;
     const c = this.creative;
-    return html`<div data-ad="audience-native" style=${styleMap(style)}>
+    return html`<div data-ad="audience-native" style=${style}>
       ${c ? inlineCreative(c, 'native', this.clicked, this.#media) : nothing}
     </div>`;
   }

@@ -1,30 +1,10 @@
+import BezierEasing from 'bezier-easing';
 import type { Disposer } from './timers';
 
 export type Curve = (t: number) => number;
 
-/**
- * The cubic Bézier curve through (0, 0), (x1, y1), (x2, y2), (1, 1) as y of x, for x1
- * and x2 in [0, 1] (x then grows with the curve's parameter, so halving finds it).
- */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
-  const along = (p1: number, p2: number, t: number) => 3 * (1 - t) * t * ((1 - t) * p1 + t * p2) + t * t * t;
-  return (x) => {
-    if (x <= 0) return 0;
-    if (x >= 1 || Number.isNaN(x)) return x >= 1 ? 1 : x;
-    let lo = 0;
-    let hi = 1;
-    // 40 halvings: far below a pixel of any animated size.
-    for (let i = 0; i < 40; i++) {
-      const t = (lo + hi) / 2;
-      if (along(x1, x2, t) < x) lo = t;
-      else hi = t;
-    }
-    return along(y1, y2, (lo + hi) / 2);
-  };
-}
-
 /** The standard ease-out curve, cubic Bézier (0, 0, 0.58, 1). */
-export const easeOut: Curve = cubicBezier(0, 0, 0.58, 1);
+export const easeOut: Curve = BezierEasing(0, 0, 0.58, 1);
 
 export type FrameClock = {
   request(cb: (now: number) => void): number;

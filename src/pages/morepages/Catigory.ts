@@ -1,5 +1,4 @@
 import { html } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { constants, showintrstial } from '../../constants';
 import { gamescatgor, type CategoryEntry } from '../../content';
 import { banner, insertAdSlots, isAdSlot, makeAdSlots, type AdSlotMarker } from '../../widget';
@@ -65,7 +64,7 @@ export class _gamescatgState extends State<gamescatg> {
     return html`<li class="gc-item">
       <label class="gc-row">
         <span class="gc-title">${entry.string}</span>
-        <input type="checkbox" .checked=${live(entry.bool)} @click=${onClick} />
+        <input type="checkbox" .checked=${entry.bool} @click=${onClick} />
       </label>
     </li>`;
   }

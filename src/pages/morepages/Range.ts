@@ -1,5 +1,4 @@
 import { html } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { constants } from '../../constants';
 import { banner, logoname, smallbutton } from '../../widget';
 import { Observable } from '../../toolkit/observable';
@@ -32,7 +31,7 @@ export class Range {
         type="radio"
         name=${groupName(agegroup)}
         value=${value}
-        .checked=${live(agegroup.value === value)}
+        .checked=${agegroup.value === value}
         @change=${() => (agegroup.value = value)}
       />
     </label>`;

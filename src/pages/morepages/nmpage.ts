@@ -1,5 +1,4 @@
 import { html } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { constants } from '../../constants';
 import { banner, logoname, smallbutton } from '../../widget';
 import { icon } from '../../toolkit/icons';
@@ -129,7 +128,7 @@ export class _infoState extends State<nameinfo> {
               autocapitalize="words"
               spellcheck="false"
               enterkeyhint="done"
-              .value=${live(this.namefield.text)}
+              .value=${this.namefield.text}
               @input=${this.#onInput}
               @compositionend=${this.#onCompositionEnd}
               @keydown=${this.#onKeyDown}
