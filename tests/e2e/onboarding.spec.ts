@@ -291,18 +291,3 @@ test('the app is installable: manifest and icons are linked and served', async (
     expect([icon, image.status(), image.headers()['content-type']]).toEqual([icon, 200, 'image/png']);
   }
 });
-
-test('screenshots', async ({ page }) => {
-  test.skip(!process.env['SHOTS'], 'set SHOTS=1 to write screenshots to /tmp');
-  await page.evaluate(() => (__ravelstone.constants.ADmobBanner = 'unit-b'));
-  await open(page, '/Name');
-  await nameField(page).pressSequentially('Sam👍🏽');
-  await page.screenshot({ path: '/tmp/onboarding-name.png' });
-  await top(page).getByRole('button', { name: 'NEXT 1/3' }).click();
-  await top(page).getByRole('radio', { name: '13-18' }).click();
-  await page.screenshot({ path: '/tmp/onboarding-age.png' });
-  await top(page).getByRole('button', { name: 'NEXT 2/3' }).click();
-  await top(page).getByRole('checkbox', { name: 'Strategy' }).click();
-  await top(page).getByRole('checkbox', { name: 'Sports' }).click();
-  await page.screenshot({ path: '/tmp/onboarding-games.png' });
-});
