@@ -1,7 +1,7 @@
 // Accessibility scans of the screens the other suites do not scan: the splash, the
 // content check in both states, and the no-connection screen with its toast.
-import { test, expect } from './fixtures';
-import { seriousViolations, TOP_SCREEN } from './a11y';
+import { test, expect, TOP_SCREEN } from './fixtures';
+import { seriousViolations } from './a11y';
 
 test('splash, content check and no-connection screens have no serious findings', async ({ page, probes }) => {
   let answer: (() => void) | null = null;

@@ -4,12 +4,12 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import { TOP_SCREEN } from './fixtures';
 
 // Evaluated through the debugging protocol, which the page's content security policy
 // does not govern (an injected script tag would be refused, as it should be).
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-export const TOP_SCREEN = '.tk-screen:not(.tk-covered)';
 
 export async function seriousViolations(page: Page, name: string, within = TOP_SCREEN): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);

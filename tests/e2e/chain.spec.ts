@@ -1,11 +1,8 @@
 // The typical run, from the splash to the reader and back, with the bundled content:
 // a full-screen ad at every gated press (none at START and OK), the privacy policy and
 // the no-connection screen on the way, and the content security policy broken nowhere.
-import type { Page } from '@playwright/test';
-import { test, expect, openPaused } from './fixtures';
+import { test, expect, openPaused, top, press } from './fixtures';
 
-const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
-const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click();
 
 test('a typical run from the splash to the reader and back, with no policy violation', async ({ page, probes }) => {
   await page.addInitScript(() => {

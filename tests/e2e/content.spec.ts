@@ -1,11 +1,10 @@
 // The content check screen, the content fetch behind it, and the connectivity watch
 // with its no-connection screen, retry and toast.
-import { test, expect, openAtHome } from './fixtures';
+import { test, expect, openAtHome, top } from './fixtures';
 import type { Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 const sample = readFileSync('public/content/guide.json', 'utf8');
-const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
 const noConnection = (page: Page) => page.locator('.tk-screen:has(.nc-page)');
 const waiting = (page: Page) => top(page).getByText('Checking your internet connection');
 const retry = (page: Page) => top(page).getByRole('button', { name: 'Retry' });
@@ -98,13 +97,19 @@ test.describe('content check screen', () => {
     expect(content.requests).toBe(1);
   });
 
-  test('leaving during the fetch: it still installs, and the next opening shows OK at once', async ({ page }) => {
+  /** START with the document held back, then Back while the fetch is still running. */
+  async function leaveDuringHeldFetch(page: Page) {
     const content = await routeContent(page);
     content.hold = true;
     await openAtHome(page);
     await start(page);
     await expect.poll(() => content.requests).toBe(1);
     await page.goBack();
+    return content;
+  }
+
+  test('leaving during the fetch: it still installs, and the next opening shows OK at once', async ({ page }) => {
+    const content = await leaveDuringHeldFetch(page);
     await expect(top(page)).toHaveAttribute('data-route', '/Home');
     await content.release();
     await expect.poll(() => page.evaluate(() => __ravelstone.constants.datafatched)).toBe(true);
@@ -114,12 +119,7 @@ test.describe('content check screen', () => {
   });
 
   test('an opening while the first fetch still runs waits for its answer', async ({ page }) => {
-    const content = await routeContent(page);
-    content.hold = true;
-    await openAtHome(page);
-    await start(page);
-    await expect.poll(() => content.requests).toBe(1);
-    await page.goBack();
+    const content = await leaveDuringHeldFetch(page);
     await start(page);
     await expect(waiting(page)).toBeVisible();
     await content.release();

@@ -68,6 +68,9 @@ export async function openAtHome(page: Page): Promise<void> {
   await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible();
 }
 
-export async function screenCount(page: Page): Promise<number> {
-  return page.locator('.tk-screen').count();
-}
+/** The screen on top of the stack (covered screens stay mounted, hidden). */
+export const TOP_SCREEN = '.tk-screen:not(.tk-covered)';
+export const top = (page: Page) => page.locator(TOP_SCREEN);
+
+/** A tap on a button of the top screen, named exactly. */
+export const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click();

@@ -1,11 +1,10 @@
 // The guide list and the guide reader, with content put straight into the run's lists.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openAtHome } from './fixtures';
+import { test, expect, openAtHome, top, press } from './fixtures';
 import { seriousViolations } from './a11y';
 
 type GuideData = { title: string; pragraph: unknown[] };
 
-const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
 const list = (page: Page) => page.locator('.tk-screen[data-route="/Guide"]');
 const paras = (n: number, g = 'g') => Array.from({ length: n }, (_, i) => `${g} paragraph ${i + 1}`);
 
@@ -67,7 +66,6 @@ async function readerShows(page: Page): Promise<string[]> {
 }
 
 const readerTitle = (page: Page) => top(page).locator('header h1');
-const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click();
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();

@@ -3,11 +3,9 @@
 // and slow ad creatives, a flapping network, a huge paste, and repeated taps.
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { test, expect, openAtHome, openPaused } from './fixtures';
+import { test, expect, openAtHome, openPaused, top, press } from './fixtures';
 
 const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8'));
-const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
-const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click();
 const routes = (page: Page) => page.evaluate(() => __ravelstone.host.routeNames as (string | null)[]);
 const noConnection = (page: Page) => page.locator('.tk-screen:has(.nc-page)');
 const ad = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });

@@ -3,11 +3,10 @@
 // collection) are back within a few percent of the first round, and no timer or
 // animation frame of a popped screen is still scheduled.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, top } from './fixtures';
 
 test.describe.configure({ timeout: 60_000 });
 
-const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
 // Straight to the button: the rounds are about what stays behind, not about taps, so
 // they need not wait out each new screen's moment of taking no taps.
 const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).dispatchEvent('click');

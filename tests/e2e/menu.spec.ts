@@ -1,8 +1,7 @@
 import { seriousViolations } from './a11y';
-import { test, expect, openAtHome } from './fixtures';
+import { test, expect, openAtHome, top } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
 const menu = (page: Page) => page.locator('.tk-screen[data-route="/Start"]');
 
 /**

@@ -1,6 +1,5 @@
-import { test, expect, openAtHome } from './fixtures';
+import { test, expect, openAtHome, top } from './fixtures';
 
-const top = (page: import('@playwright/test').Page) => page.locator('.tk-screen:not(.tk-covered)');
 
 test.describe('root navigation stack', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openAtHome } from './fixtures';
+import { test, expect, openAtHome, top } from './fixtures';
 import { seriousViolations } from './a11y';
 
-const top = (page: Page) => page.locator('.tk-screen:not(.tk-covered)');
 const open = (page: Page, route: string, argument?: unknown) =>
   page.evaluate(([r, a]) => __ravelstone.host.pushNamed(r, a), [route, argument] as const);
 const nameField = (page: Page) => top(page).getByRole('textbox', { name: 'Name' });

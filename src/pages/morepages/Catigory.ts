@@ -5,6 +5,7 @@ import { banner, insertAdSlots, isAdSlot, makeAdSlots, type AdSlotMarker } from 
 import { icon } from '../../toolkit/icons';
 import { Observable } from '../../toolkit/observable';
 import { Screen, State, type BuildContext } from '../../toolkit/screen';
+import './onboarding.css';
 import './Catigory.css';
 
 /** How many new ticks one visit may make. */
@@ -72,7 +73,7 @@ export class _gamescatgState extends State<gamescatg> {
   build(_context: BuildContext) {
     return html`
       <div class="gc-box" data-selectedcount=${this.selectedcount.value}>
-        <div class="gc-head"><h1 class="gc-heading">PICK 5 GAME CATEGORIES</h1></div>
+        <div class="gc-head"><h1 class="ob-heading">PICK 5 GAME CATEGORIES</h1></div>
         <hr class="gc-rule" />
         <ul class="gc-list tk-scroll" aria-label="Game categories">
           ${this.items.map((item) =>

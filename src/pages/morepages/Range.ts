@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { constants } from '../../constants';
-import { banner, logoname, smallbutton } from '../../widget';
+import { logoname } from '../../widget';
+import { nextAndBanner } from './nmpage';
 import { Observable } from '../../toolkit/observable';
 import { Screen, State, type BuildContext } from '../../toolkit/screen';
 import './onboarding.css';
@@ -80,10 +81,7 @@ export class _infoState extends State<ageinfo> {
           <div class="ag-row" role="radiogroup" aria-label="Age range" data-agegroup=${this.agegroup.value}>
             ${BRACKETS.map((_, position) => Range.agerange(position, this.agegroup))}
           </div>
-          <div style="height:70px"></div>
-          <div class="ob-end">${smallbutton(context, 'NEXT 2/3', () => this.navigate())}</div>
-          <div class="ob-flex"></div>
-          ${banner()}
+          ${nextAndBanner(context, 'NEXT 2/3', () => this.navigate())}
         </div>
       </div>`;
   }

@@ -57,6 +57,15 @@ export function limitGraphemes(previous: string, next: string, max: number): { t
 }
 
 /** First onboarding screen: asks for the name the age screen greets. */
+/** The foot of the name and age screens: gap 70, the next button at the end of its
+ * row, the flexible space, and the bottom banner. */
+export function nextAndBanner(context: BuildContext, label: string, action: () => void) {
+  return html`<div style="height:70px;flex:none"></div>
+    <div class="ob-end">${smallbutton(context, label, action)}</div>
+    <div class="ob-flex"></div>
+    ${banner()}`;
+}
+
 export class nameinfo extends Screen {
   createState(): _infoState {
     return new _infoState();
@@ -134,10 +143,7 @@ export class _infoState extends State<nameinfo> {
               @keydown=${this.#onKeyDown}
             />
           </label>
-          <div style="height:70px;flex:none"></div>
-          <div class="ob-end">${smallbutton(context, 'NEXT 1/3', () => this.navigate())}</div>
-          <div class="ob-flex"></div>
-          ${banner()}
+          ${nextAndBanner(context, 'NEXT 1/3', () => this.navigate())}
         </div>
       </div>`;
   }
