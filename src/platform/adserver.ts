@@ -107,7 +107,8 @@ export async function requestAd(
     controller.abort();
   }, ms);
   try {
-    response = await (options.fetch ?? fetch)(address, { signal: controller.signal, credentials: 'omit' });
+    // Every request is a new ad decision: never answered from the browser's cache.
+    response = await (options.fetch ?? fetch)(address, { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
     if (!response.ok) return { ok: false, message: `server answered ${response.status}` };
     const body = await readCapped(response, MAX_BODY);
     if (body === null) return { ok: false, message: 'invalid creative: too large' };

@@ -117,8 +117,12 @@ test.describe('ad creatives', () => {
       await expect(page.locator('[data-probe="ads"]')).toBeVisible();
       await page.evaluate(() => ((globalThis as any).opened = [], (window.open = (...args: unknown[]) => ((globalThis as any).opened.push(args), null))));
       await page.getByRole('button', { name: 'Gated', exact: true }).click();
-      // Four requests in all (one and three retries), each given its time limit.
-      for (let i = 0; i < 4; i++) await page.clock.runFor(5_001);
+      // Four requests in all (one and three retries). A held request is given its time
+      // limit once it has reached the server; the clock never jumps past one on its way.
+      for (let i = 1; i <= 4; i++) {
+        await expect.poll(() => interstitials).toBeGreaterThanOrEqual(i);
+        if (a.reply === 'hang') await page.clock.runFor(5_001);
+      }
       await expect(page.getByTestId('ran')).toHaveText('action()');
       await expect(ad(page)).toHaveCount(0);
       await expect.poll(() => interstitials).toBe(4);
