@@ -5,11 +5,11 @@
 //   node scripts/make-images.mjs
 //
 // Requires a Chromium binary on PATH (or CHROMIUM_PATH) and playwright-core.
-import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium, CHROMIUM_ARGS } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,19 +20,6 @@ const GREY_MID = '#546E7A';
 const GREY_LIGHT = '#B0BEC5';
 const GREY_RING = '#90A4AE';
 const GREY_PALE = '#ECEFF1';
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* try next */
-    }
-  }
-  throw new Error('No Chromium binary found on PATH (set CHROMIUM_PATH).');
-}
 
 /* ------------------------------------------------------------------ */
 /* Emblem: a rune tower of stacked stones inside a heraldic shield.     */
@@ -200,17 +187,10 @@ const images = [
 
 /* ------------------------------------------------------------------ */
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--no-sandbox',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--disable-sync',
-  ],
-});
+const executablePath = findChromium();
+if (!executablePath) throw new Error('No Chromium binary found on PATH (set CHROMIUM_PATH).');
+// Playwright adds --no-sandbox itself when it must.
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
 try {
   const page = await browser.newPage({ viewport: { width: 800, height: 800 }, deviceScaleFactor: 1 });

@@ -1,15 +1,6 @@
 // The debug log: one plain line per diagnostic on the browser console, and the only
-// place the app writes to the console. Tests and tools may listen for lines.
-
-type LogListener = (line: string) => void;
-const listeners = new Set<LogListener>();
+// place the app writes to the console.
 
 export function debugLog(line: string): void {
   console.log(line);
-  for (const l of listeners) l(line);
-}
-
-export function onDebugLog(listener: LogListener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
