@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, openAtHome, type AppLog } from './fixtures';
+import { readFileSync } from 'node:fs';
+import { test, expect, openAtHome, press, top, type AppLog } from './fixtures';
 import { seriousViolations } from './a11y';
 
 // The ad server is faked by routing: each test says how it answers, and may hold the
@@ -242,4 +243,41 @@ test('the bundled house ads fill every placement and the interstitial, out of th
   expect(await seriousViolations(page, 'ads', '[data-ad]')).toEqual([]);
   await dialog.getByRole('button', { name: 'Close ad' }).click();
   await expect(page.getByTestId('ran')).toHaveText('action()');
+});
+
+test.describe('a content document whose ad ids no address can carry', () => {
+  // A lone surrogate: valid JSON that the content check accepts, but no URL can hold it.
+  async function routeDocument(page: Page, admange: string) {
+    const doc = JSON.parse(readFileSync('public/content/guide.json', 'utf8'));
+    const ids = ['ADmobIntre', 'ADmobBanner', 'FBban', 'FBnative', 'FBIntre'];
+    Object.assign(doc.adsid, { admange }, Object.fromEntries(ids.map((k) => [k, '@lone@'])));
+    const body = JSON.stringify(doc).replaceAll('"@lone@"', '"x\\ud800y"');
+    await page.route('**/content/guide.json', (route) => route.fulfill({ contentType: 'application/json', body }));
+  }
+
+  for (const [admange, failure] of [
+    ['admob', 'Failed to load a banner ad: ad id cannot be put in a request address'],
+    ['facebook', 'Banner Ad: error -->  {"placement_id":"x\\ud800y","error_message":"ad id cannot be put in a request address"}'],
+  ] as const) {
+    test(`${admange}: every ad request fails as no fill, and every gated press still moves on`, async ({ page, log }) => {
+      const server = await fakeAdServer(page, 'fill');
+      await routeDocument(page, admange);
+      await openAtHome(page);
+      await press(page, 'START');
+      await press(page, 'OK');
+      await expect(top(page)).toHaveAttribute('data-route', '/Name');
+      expect(await page.evaluate(() => __ravelstone.constants.ADmobIntre)).toBe('x\ud800y');
+      await top(page).getByRole('textbox', { name: 'Name' }).pressSequentially('Sam');
+      // Twice: a failed request leaves the gate free for the next press.
+      for (let round = 0; round < 2; round++) {
+        await press(page, 'NEXT 1/3');
+        await expect(top(page)).toHaveAttribute('data-route', '/Age');
+        await page.goBack();
+        await expect(top(page)).toHaveAttribute('data-route', '/Name');
+      }
+      await expect.poll(() => log.lines.filter((l) => l === failure).length).toBeGreaterThan(0);
+      expect(await page.evaluate(() => __ravelstone.constants.clicked)).toBe(false);
+      expect(server.requests).toEqual([]);
+    });
+  }
 });
