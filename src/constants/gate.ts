@@ -3,6 +3,8 @@
 // budget (`numbertrys`) between both networks for the whole run.
 import { AdRequest, InterstitialAd, type AdError, type FullScreenContentCallback } from '../platform/admob';
 import { FacebookInterstitialAd, type InterstitialListener } from '../platform/audience';
+import { debugLog } from '../toolkit/log';
+import { rootNavigatorKey } from '../toolkit/navkey';
 import type { Action } from './action';
 import { constants } from './settings';
 
@@ -47,7 +49,25 @@ function finish(action: Action, index: Index): void {
 
 /** Runs the action behind an interstitial ad; presses during a pass are dropped. */
 export async function showintrstial(action: Action, options: { index?: number } = {}): Promise<void> {
-  return pass(action, options.index, 0);
+  if (constants.clicked) return;
+  return pass(onItsScreen(action), options.index, 0);
+}
+
+/**
+ * The action, bound to the screen it was pressed on (the top one): it runs only on that
+ * screen. If the user has left it by the time the gate is done, it is dropped. If the
+ * screen is only covered (the no-connection screen came up), it waits until the screen
+ * is on top again: the user did not leave, and running it at once would bury the
+ * no-connection screen under the next one while the device is still offline.
+ */
+function onItsScreen(action: Action): Action {
+  const place = rootNavigatorKey.currentState?.topPlace();
+  if (!place) return action;
+  return (...args) =>
+    place.whenOnTop(
+      () => action(...args),
+      () => debugLog('Gated action dropped: the screen it was pressed on has closed'),
+    );
 }
 
 async function pass(action: Action, index: Index, forcedDelay: number): Promise<void> {
