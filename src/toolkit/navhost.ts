@@ -35,6 +35,7 @@ import {
 } from './navhistory';
 import { initialStack, popCountUntil, reduceStack, standing, type StackAction, type StackState } from './stack';
 import type { BuildContext, Navigator, RouteInfo, Screen, State } from './screen';
+import { debugLog } from './log';
 import { viewportSize } from './viewport';
 
 export type { Navigator } from './screen';
@@ -234,8 +235,13 @@ export class NavigationHost implements Navigator {
       const index = this.#waiters.indexOf(waiter);
       if (where === 'covered' || index < 0) continue;
       this.#waiters.splice(index, 1);
-      if (where === 'top') waiter.run();
-      else waiter.gone();
+      try {
+        if (where === 'top') waiter.run();
+        else waiter.gone();
+      } catch (error) {
+        // The host must go on (queued changes, other waiters) whatever the work did.
+        debugLog(`Work waiting for its screen failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
   }
 
