@@ -286,6 +286,13 @@ test.describe('a gated press and the screen it was made on', () => {
   const routes = (page: Page) => page.evaluate(() => __ravelstone.host.routeNames as (string | null)[]);
   const ad = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
   const DROPPED = 'Gated action dropped: the screen it was pressed on has closed';
+  /** Moves the clock on, a few seconds at a time, until the watch's checks have changed the stack. */
+  const checksUntil = async (page: Page, done: (r: (string | null)[]) => boolean) => {
+    let r = await routes(page);
+    if (!done(r)) await page.clock.runFor(2000);
+    r = await routes(page);
+    return r;
+  };
 
   async function toNameScreen(page: Page) {
     await press(page, 'START');
@@ -328,8 +335,7 @@ test.describe('a gated press and the screen it was made on', () => {
 
     // The network goes while the ad is up: the watch's next check pushes its screen under the ad.
     probes.online = false;
-    await page.clock.runFor(12_000);
-    await expect.poll(() => routes(page)).toEqual(['/Home', '/Intcheck', '/Name', '/Age', null]);
+    await expect.poll(() => checksUntil(page, (r) => r.at(-1) === null)).toEqual(['/Home', '/Intcheck', '/Name', '/Age', null]);
     await expect(ad(page)).toBeVisible();
 
     await ad(page).getByRole('button', { name: 'Close ad' }).click();
@@ -340,9 +346,8 @@ test.describe('a gated press and the screen it was made on', () => {
 
     // Back online: the watch removes its screen, and the age screen, on top again, moves on.
     probes.online = true;
-    await page.clock.runFor(10_500);
+    await expect.poll(() => checksUntil(page, (r) => r.at(-1) !== null)).toEqual(['/Home', '/Intcheck', '/Name', '/Age', '/Games']);
     await expect(top(page)).toHaveAttribute('data-route', '/Games');
-    expect(await routes(page)).toEqual(['/Home', '/Intcheck', '/Name', '/Age', '/Games']);
 
     // History is in step: one Back, one screen.
     for (const route of ['/Age', '/Name', '/Intcheck', '/Home']) {

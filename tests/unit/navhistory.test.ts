@@ -19,6 +19,7 @@ describe('history protocol: one event', () => {
     ['a replace keeps every entry', [3, 1], { type: 'replace' }, [3, 1], []],
     ['an overlay opens above the top screen', [3, 0], { type: 'open overlay' }, [3, 1], [{ type: 'pushState', index: 4 }]],
     ['an overlay that closes itself takes one entry back', [4, 1], { type: 'close overlay' }, [4, 1, 4, 0], [{ type: 'go', delta: -1 }]],
+    ['an overlay under another closing itself: one entry goes, the other stays open', [3, 2], { type: 'close overlay' }, [3, 2, 3, 1], [{ type: 'go', delta: -1 }]],
     ['an overlay closing with none open changes nothing', [3, 0], { type: 'close overlay' }, [3, 0], []],
     ['a pop goes back one entry per screen', [4, 0], { type: 'pop', to: 2 }, [4, 0, 2, 0], [{ type: 'go', delta: -2 }]],
     ['a pop under an open overlay keeps the overlay', [4, 1], { type: 'pop', to: 3 }, [4, 1, 3, 1], [{ type: 'go', delta: -1 }]],
