@@ -3,6 +3,8 @@
 // budget (`numbertrys`) between both networks for the whole run.
 import { AdRequest, InterstitialAd, type AdError, type FullScreenContentCallback } from '../platform/admob';
 import { FacebookInterstitialAd, type InterstitialListener } from '../platform/audience';
+import { debugLog } from '../toolkit/log';
+import { rootNavigatorKey } from '../toolkit/navkey';
 import type { Action } from './action';
 import { constants } from './settings';
 
@@ -47,7 +49,25 @@ function finish(action: Action, index: Index): void {
 
 /** Runs the action behind an interstitial ad; presses during a pass are dropped. */
 export async function showintrstial(action: Action, options: { index?: number } = {}): Promise<void> {
-  return pass(action, options.index, 0);
+  if (constants.clicked) return;
+  return pass(onItsScreen(action), options.index, 0);
+}
+
+/**
+ * The action, bound to the screen it was pressed on (the top one): it runs only on that
+ * screen. If the user has left it by the time the gate is done, it is dropped. If the
+ * screen is only covered (the no-connection screen came up), it waits until the screen
+ * is on top again: the user did not leave, and running it at once would bury the
+ * no-connection screen under the next one while the device is still offline.
+ */
+function onItsScreen(action: Action): Action {
+  const place = rootNavigatorKey.currentState?.topPlace();
+  if (!place) return action;
+  return (...args) =>
+    place.whenOnTop(
+      () => action(...args),
+      () => debugLog('Gated action dropped: the screen it was pressed on has closed'),
+    );
 }
 
 async function pass(action: Action, index: Index, forcedDelay: number): Promise<void> {
@@ -58,7 +78,7 @@ async function pass(action: Action, index: Index, forcedDelay: number): Promise<
     return;
   }
   if (_isInterstitialAdLoaded) {
-    await sdks.audience.showInterstitialAd(0).catch(() => false);
+    await answerOf(() => sdks.audience.showInterstitialAd(0));
     finish(action, index);
   } else if (constants.dorceads) {
     // A pass that follows a failed forced load waits first, so an offline device
@@ -80,35 +100,57 @@ function _loadInterstitialAdmob(action: Action, index: Index, forcedDelay = 0): 
     done = true;
     finish(action, index);
   };
-  sdks.admob.load(constants.ADmobIntre, new AdRequest(), {
-    onAdLoaded(ad) {
+  // One answer per load: a second report, or a throw after the first, changes nothing.
+  let answered = false;
+  const loaded = (ad: GateInterstitial) => {
+    if (answered) return;
+    answered = true;
+    try {
       ad.fullScreenContentCallback = {
         onAdDismissedFullScreenContent: end,
         onAdFailedToShowFullScreenContent: end,
       };
       ad.show();
-    },
-    onAdFailedToLoad() {
-      if (constants.dorceads || constants.numbertrys < 3) {
-        constants.numbertrys++;
-        if (!constants.dorceads) return _loadInterstitialAdmob(action, index);
-        const delay = nextDelay(forcedDelay);
-        setTimeout(() => _loadInterstitialAdmob(action, index, delay), delay);
-      } else {
-        end();
-      }
-    },
-  });
+    } catch {
+      end(); // an ad that cannot be shown failed to show
+    }
+  };
+  const failed = () => {
+    if (answered) return;
+    answered = true;
+    if (constants.dorceads || constants.numbertrys < 3) {
+      constants.numbertrys++;
+      if (!constants.dorceads) return _loadInterstitialAdmob(action, index);
+      const delay = nextDelay(forcedDelay);
+      setTimeout(() => _loadInterstitialAdmob(action, index, delay), delay);
+    } else {
+      end();
+    }
+  };
+  try {
+    sdks.admob.load(constants.ADmobIntre, new AdRequest(), { onAdLoaded: loaded, onAdFailedToLoad: failed });
+  } catch {
+    failed(); // a request that cannot be made failed to load
+  }
+}
+
+/** The SDK's yes or no; a throw or a rejection counts as no. */
+async function answerOf(request: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return (await request()) === true;
+  } catch {
+    return false;
+  }
 }
 
 async function _loadInterstitialAd(): Promise<void> {
-  await sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener).catch(() => false);
+  await answerOf(() => sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener));
 }
 
 const interstitialListener: InterstitialListener = (event, args) => {
   if (event === 'loaded') _isInterstitialAdLoaded = true;
   else if (event === 'dismissed') {
-    if (args['invalidated'] === true) _isInterstitialAdLoaded = false;
+    if (args?.['invalidated'] === true) _isInterstitialAdLoaded = false;
   } else if (event === 'error' && constants.numbertrys < 3) {
     void _loadInterstitialAd();
     constants.numbertrys++;

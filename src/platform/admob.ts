@@ -1,7 +1,9 @@
 // Stand-in for the Google AdMob SDK: initialisation, interstitials and banners, each
 // ad request answered by the ad server (./adserver.ts). Callbacks always arrive
-// later, never inside the call that caused them, as a real SDK's do.
+// later, never inside the call that caused them, as a real SDK's do, and a handler
+// that throws stops neither the SDK nor the others (./adcallback.ts).
 import { html, nothing } from 'lit-html';
+import { callApp } from './adcallback';
 import { requestAd, type AdFormat, type Creative } from './adserver';
 import { inlineCreative, openFullScreen } from './adviews';
 
@@ -47,18 +49,24 @@ export class InterstitialAd {
 
   static load(adUnitId: string, _request: AdRequest, callback: InterstitialAdLoadCallback): void {
     void load('interstitial', adUnitId).then((result) =>
-      isError(result) ? callback.onAdFailedToLoad(result) : callback.onAdLoaded(new InterstitialAd(adUnitId, result)),
+      callApp('Interstitial load handler', () =>
+        isError(result) ? callback.onAdFailedToLoad(result) : callback.onAdLoaded(new InterstitialAd(adUnitId, result)),
+      ),
     );
   }
 
   /** Shows the ad over the app. An ad shows once; a second show fails to show. */
   show(): void {
     const failed = (message: string) =>
-      queueMicrotask(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, { message }));
+      queueMicrotask(() =>
+        callApp('Interstitial show failure handler', () =>
+          this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, { message }),
+        ),
+      );
     if (this.#shown) return failed('ad already shown');
     this.#shown = true;
     const shown = openFullScreen(this.creative, 'admob-interstitial', () =>
-      this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this),
+      callApp('Interstitial dismissal handler', () => this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this)),
     );
     if (!shown) failed('nothing to show the ad over');
   }
@@ -101,10 +109,10 @@ export class BannerAd {
     this.#loading = true;
     const result = await load(this.#format, this.adUnitId);
     if (this.#released) return;
-    if (isError(result)) this.listener.onAdFailedToLoad?.(this, result);
+    if (isError(result)) callApp('Banner load failure handler', () => this.listener.onAdFailedToLoad?.(this, result));
     else {
       this.#creative = result;
-      this.listener.onAdLoaded?.(this);
+      callApp('Banner load handler', () => this.listener.onAdLoaded?.(this));
     }
   }
 

@@ -86,15 +86,29 @@ async function readCapped(response: Response, max: number): Promise<string | nul
   }
 }
 
-/** One ad request. Never throws: every failure comes back as a message saying why. */
-export async function requestAd(
-  network: AdNetwork,
-  format: AdFormat,
-  id: string,
-  options: { fetch?: typeof fetch; timeoutMs?: number; server?: string } = {},
-): Promise<AdAnswer> {
+type RequestOptions = { fetch?: typeof fetch; timeoutMs?: number; server?: string };
+
+/**
+ * One ad request. Never throws: every failure, an unforeseen one included, comes back
+ * as a message saying why, so no caller can be left waiting on a rejection.
+ */
+export async function requestAd(network: AdNetwork, format: AdFormat, id: string, options: RequestOptions = {}): Promise<AdAnswer> {
+  try {
+    return await request(network, format, id, options);
+  } catch (error) {
+    return { ok: false, message: `ad request failed: ${error instanceof Error ? error.message : String(error)}` };
+  }
+}
+
+async function request(network: AdNetwork, format: AdFormat, id: string, options: RequestOptions): Promise<AdAnswer> {
   if (id.trim() === '') return { ok: false, message: 'empty ad id' };
-  const address = adAddress(network, format, id, options.server);
+  let address: string;
+  try {
+    address = adAddress(network, format, id, options.server);
+  } catch {
+    // A lone surrogate, for instance: valid in JSON, but no URL can carry it.
+    return { ok: false, message: 'ad id cannot be put in a request address' };
+  }
   const ms = options.timeoutMs ?? AD_TIMEOUT_MS;
   let response: Response;
   let text: string;

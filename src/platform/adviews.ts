@@ -76,19 +76,28 @@ export function openFullScreen(c: Creative, dataAd: string, onClosed: () => void
     onClick?.();
     openClickThrough(c.url);
   };
-  render(
-    html`<button type="button" class="ad-close" aria-label="Close ad" @click=${close}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-          <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
-        </svg>
-      </button>
-      <button type="button" class="ad-creative ad-full" @click=${click}>
-        <span class="ad-label">Ad</span>${creativeBody(c)}
-      </button>`,
-    dialog,
-  );
-  document.body.append(dialog);
-  dialog.showModal();
+  try {
+    render(
+      html`<button type="button" class="ad-close" aria-label="Close ad" @click=${close}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+            <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+          </svg>
+        </button>
+        <button type="button" class="ad-creative ad-full" @click=${click}>
+          <span class="ad-label">Ad</span>${creativeBody(c)}
+        </button>`,
+      dialog,
+    );
+    document.body.append(dialog);
+    dialog.showModal();
+  } catch {
+    // Nothing could be shown (showModal refuses a document that is not active, say):
+    // take the overlay back without a dismissal, so the caller reports a failure to show.
+    closed = true;
+    overlay.close();
+    dialog.remove();
+    return false;
+  }
   dialog.querySelector<HTMLElement>('.ad-close')?.focus();
   return true;
 }

@@ -1,8 +1,10 @@
 // Stand-in for the Meta Audience Network SDK: interstitial load and show requests
 // answered yes or no, a banner view and a native ad view. Every event reaches its
-// listener as a name and an arguments map.
+// listener as a name and an arguments map; a listener that throws stops nothing
+// (./adcallback.ts).
 import { html, nothing } from 'lit-html';
 import { Element, ElementState } from '../toolkit/element';
+import { guardListener } from './adcallback';
 import { requestAd, type AdFormat, type Creative } from './adserver';
 import { inlineCreative, openFullScreen } from './adviews';
 
@@ -24,8 +26,9 @@ let ready: ReadyInterstitial | null = null;
 
 export const FacebookInterstitialAd = {
   /** Loads an interstitial; answers true once one is ready, false when the load failed. */
-  async loadInterstitialAd(placementId: string, listener: InterstitialListener): Promise<boolean> {
+  async loadInterstitialAd(placementId: string, appListener: InterstitialListener): Promise<boolean> {
     const placement_id = placementId;
+    const listener = guardListener('Interstitial listener', appListener);
     const answer = await requestAd('audience', 'interstitial', placementId);
     if (!answer.ok) {
       listener('error', { placement_id, error_message: answer.message });
@@ -76,7 +79,8 @@ abstract class AdViewState<E extends FacebookBannerAd | FacebookNativeAd> extend
   abstract readonly format: AdFormat;
 
   override initState(): void {
-    const { placementId: placement_id, listener } = this.widget;
+    const placement_id = this.widget.placementId;
+    const listener = guardListener('Ad view listener', this.widget.listener);
     void requestAd('audience', this.format, placement_id).then((answer) => {
       // A view that left the screen reports nothing more.
       if (!this.mounted) return;
@@ -87,7 +91,11 @@ abstract class AdViewState<E extends FacebookBannerAd | FacebookNativeAd> extend
     });
   }
 
-  protected clicked = () => this.widget.listener('clicked', { placement_id: this.widget.placementId });
+  protected event(event: ViewEvent): void {
+    guardListener('Ad view listener', this.widget.listener)(event, { placement_id: this.widget.placementId });
+  }
+
+  protected clicked = () => this.event('clicked');
 }
 
 /** A banner strip as wide as its space: collapsed until an ad has loaded, then 50 high. */
@@ -150,7 +158,7 @@ export class FacebookNativeAd extends Element {
 
 class NativeViewState extends AdViewState<FacebookNativeAd> {
   readonly format = 'native';
-  #media = () => this.widget.listener('media downloaded', { placement_id: this.widget.placementId });
+  #media = () => this.event('media downloaded');
   build() {
     const s = this.widget.settings;
     // The settings are the app's own fixed values, never outside input.

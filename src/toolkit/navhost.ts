@@ -1,13 +1,16 @@
 /*
  * The root navigation host.
  *
- * The stack itself is the pure state of stack.ts; this file keeps the mounted screens
- * in step with it and with the browser's history, which carries the system back action
- * (the Back button, or the back gesture on an Android phone):
+ * The stack itself is the pure state of stack.ts, and how the browser history follows
+ * it is the pure protocol of navhistory.ts; this file applies both: it keeps the
+ * mounted screens in step with the stack and carries out the history commands. The
+ * history carries the system back action (the Back button, or the back gesture on an
+ * Android phone):
  *
- * - Every screen above the bottom one owns one history entry whose state holds this
- *   run's id and the screen's depth. A push adds an entry (inside the tap that pushes,
- *   so Chromium does not treat it as skippable), a replace rewrites the current one.
+ * - Every screen above the bottom one owns one history entry, and so does every open
+ *   overlay (full-screen ads), above all screens, so Back closes an overlay first. A
+ *   push adds an entry inside the tap that pushes, so Chromium does not treat it as
+ *   skippable.
  * - Every pop, from a back arrow, HOME or the browser, goes through history: the host
  *   calls history.go(-n) once and the stack follows the single popstate that answers
  *   it. Back on the bottom screen therefore simply leaves the app.
@@ -18,26 +21,40 @@
  * - Covered screens stay mounted, hidden and inert, so their DOM and state (typed text,
  *   scroll position) are there unchanged when they are uncovered. Popped screens are
  *   unmounted and their state disposed.
- * - Overlays (full-screen ads) also own a history entry, so Back closes them first.
  */
 import { render, nothing } from 'lit-html';
-import { initialStack, reduceStack, type StackAction, type StackState } from './stack';
-import type { BuildContext, RouteInfo, Screen, State } from './screen';
+import {
+  HISTORY_START,
+  markOf,
+  readMark,
+  stepHistory,
+  type HistoryCommand,
+  type HistoryEvent,
+  type HistoryState,
+  type Place,
+} from './navhistory';
+import { initialStack, popCountUntil, reduceStack, standing, type StackAction, type StackState } from './stack';
+import type { BuildContext, Navigator, RouteInfo, Screen, State } from './screen';
+import { debugLog } from './log';
 import { viewportSize } from './viewport';
 
+export type { Navigator } from './screen';
 export type RouteTable = Readonly<Record<string, () => Screen>>;
 
-export interface Navigator {
-  /** Pushes a named route, with one optional argument the screen reads from its route. */
-  pushNamed(name: string, argument?: unknown): void;
-  /** Pushes an unnamed page. */
-  push(screen: Screen): void;
-  /** Replaces the top screen with a named route. */
-  pushReplacementNamed(name: string, argument?: unknown): void;
-  /** Pops the top screen. */
-  pop(): void;
-  /** Pops screens until the route of this name is on top; nothing if it is not on the stack. */
-  popUntil(name: string): void;
+/** The place of one screen on the stack, for work that ends later than it began. */
+export interface ScreenPlace {
+  /**
+   * Runs `run` once the screen is on top, at once if it is (after a traversal on its
+   * way); while it is covered, waits until it is uncovered; if it leaves the stack
+   * first, calls `gone` instead.
+   */
+  whenOnTop(run: () => void, gone: () => void): void;
+}
+
+interface Waiter {
+  readonly key: string;
+  readonly run: () => void;
+  readonly gone: () => void;
 }
 
 export interface Overlay {
@@ -64,12 +81,6 @@ interface MutableContext extends BuildContext {
   height: number;
 }
 
-interface HistoryMark {
-  readonly tk: string; // run id
-  readonly depth: number; // index of the top screen
-  readonly overlays: number; // overlays open above it
-}
-
 interface OpenOverlay {
   readonly onBack: () => void;
   closed: boolean;
@@ -83,9 +94,9 @@ export class NavigationHost implements Navigator {
   readonly #runId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   readonly #queue: (() => void)[] = [];
   readonly #overlays: OpenOverlay[] = [];
-  #traversing = false;
+  readonly #waiters: Waiter[] = [];
+  #history: HistoryState = HISTORY_START.state;
   #fallback: ReturnType<typeof setTimeout> | null = null;
-  #expected: { depth: number; overlays: number } | null = null;
 
   constructor(
     private readonly root: HTMLElement,
@@ -93,7 +104,7 @@ export class NavigationHost implements Navigator {
     first: Screen,
   ) {
     this.#stack = initialStack<Payload>(null, { screen: first, route: { name: null, arguments: undefined } });
-    history.replaceState(this.#mark(0, 0), '');
+    HISTORY_START.commands.forEach(this.#command);
     addEventListener('popstate', this.#onPopState);
     addEventListener('resize', this.#onResize);
     this.#mountTop();
@@ -122,34 +133,50 @@ export class NavigationHost implements Navigator {
   }
 
   pop(): void {
-    this.#run(() => this.#traverseTo(this.#stack.entries.length - 2));
+    this.#run(() => this.#step({ type: 'pop', to: this.#stack.entries.length - 2 }));
   }
 
   popUntil(name: string): void {
     this.#run(() => {
-      const entries = this.#stack.entries;
-      for (let i = entries.length - 1; i >= 0; i--) {
-        if (entries[i]?.name === name) {
-          this.#traverseTo(i);
-          return;
-        }
-      }
+      const count = popCountUntil(this.#stack, name);
+      if (count !== null) this.#step({ type: 'pop', to: this.#stack.entries.length - 1 - count });
     });
   }
 
-  /** Opens an overlay above the top screen; the system back action calls onBack. */
+  /**
+   * Opens an overlay above every screen; the system back action closes it and calls
+   * onBack. Screens pushed or popped while it is open go under it.
+   */
   openOverlay(onBack: () => void): Overlay {
     const overlay: OpenOverlay = { onBack, closed: false };
-    this.#overlays.push(overlay);
-    history.pushState(this.#mark(this.#stack.entries.length - 1, this.#overlays.length), '');
+    // Its entry goes on top once a traversal on its way is over.
+    this.#run(() => {
+      if (overlay.closed) return;
+      this.#overlays.push(overlay);
+      this.#step({ type: 'open overlay' });
+    });
     return {
       close: () => {
         if (overlay.closed) return;
         overlay.closed = true;
         const index = this.#overlays.indexOf(overlay);
         if (index < 0) return;
-        this.#run(() => this.#traverse(this.#stack.entries.length - 1, index));
+        // Only this overlay goes, with one entry: those above it keep theirs.
+        this.#overlays.splice(index, 1);
+        this.#run(() => this.#step({ type: 'close overlay' }));
       },
+    };
+  }
+
+  /** The place of the screen now on top (the one a tap happens on). */
+  topPlace(): ScreenPlace {
+    const key = this.#stack.entries.at(-1)?.key ?? '';
+    return {
+      whenOnTop: (run, gone) =>
+        this.#run(() => {
+          this.#waiters.push({ key, run, gone });
+          this.#wake();
+        }),
     };
   }
 
@@ -173,7 +200,7 @@ export class NavigationHost implements Navigator {
    */
   popIfTop(screen: Screen): void {
     this.#run(() => {
-      if (this.topScreen === screen) this.#traverseTo(this.#stack.entries.length - 2);
+      if (this.topScreen === screen) this.#step({ type: 'pop', to: this.#stack.entries.length - 2 });
     });
   }
 
@@ -184,13 +211,9 @@ export class NavigationHost implements Navigator {
     return factory ? factory() : null;
   }
 
-  #mark(depth: number, overlays: number): HistoryMark {
-    return { tk: this.#runId, depth, overlays };
-  }
-
   /** Runs a change now, or after the traversal that is on its way. */
   #run(change: () => void): void {
-    if (this.#traversing) this.#queue.push(change);
+    if (this.#history.pending) this.#queue.push(change);
     else change();
   }
 
@@ -199,79 +222,76 @@ export class NavigationHost implements Navigator {
     if (!next || next === this.#stack) return;
     const before = this.#stack;
     this.#stack = next;
-    const depth = next.entries.length - 1;
-    if (action.type === 'push') history.pushState(this.#mark(depth, 0), '');
-    else if (action.type === 'replace') history.replaceState(this.#mark(depth, 0), '');
+    this.#step({ type: action.type === 'replace' ? 'replace' : 'push' });
     this.#sync(before);
+    this.#wake();
   }
 
-  #traverseTo(index: number): void {
-    if (index < 0 || index >= this.#stack.entries.length - 1) return;
-    this.#traverse(index, 0);
+  /** Runs the work waiting for screens now on top, and lets go of that of screens gone. */
+  #wake(): void {
+    for (const waiter of [...this.#waiters]) {
+      const where = standing(this.#stack, waiter.key);
+      // A waiter run by a nested wake (its work navigated) is not run again.
+      const index = this.#waiters.indexOf(waiter);
+      if (where === 'covered' || index < 0) continue;
+      this.#waiters.splice(index, 1);
+      try {
+        if (where === 'top') waiter.run();
+        else waiter.gone();
+      } catch (error) {
+        // The host must go on (queued changes, other waiters) whatever the work did.
+        debugLog(`Work waiting for its screen failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
   }
 
-  /** Goes back through history to (depth, overlays); the popstate does the rest. */
-  #traverse(depth: number, overlays: number): void {
-    const top = this.#stack.entries.length - 1;
-    const steps = top - depth + this.#overlays.length - overlays;
-    if (steps <= 0) return;
-    this.#traversing = true;
-    this.#expected = { depth, overlays };
-    history.go(-steps);
-    // If the browser does not answer (history out of step), apply the change directly.
-    this.#fallback = setTimeout(() => {
-      const expected = this.#expected;
-      if (!this.#traversing || !expected) return;
-      history.replaceState(this.#mark(expected.depth, expected.overlays), '');
-      this.#follow(expected.depth, expected.overlays);
-    }, TRAVERSAL_FALLBACK_MS);
+  /** One step of the history protocol: its commands, then what it shows. */
+  #step(event: HistoryEvent): void {
+    const step = stepHistory(this.#history, event);
+    const waited = this.#history.pending;
+    this.#history = step.state;
+    step.commands.forEach(this.#command);
+    const pending = step.state.pending;
+    if (pending !== waited) this.#watchTraversal(pending);
+    if (step.show) this.#show(step.show);
+  }
+
+  #command = (command: HistoryCommand): void => {
+    if (command.type === 'go') history.go(command.delta);
+    else if (command.type === 'pushState') history.pushState(markOf(this.#runId, command.index), '');
+    else history.replaceState(markOf(this.#runId, command.index), '');
+  };
+
+  /** If the browser does not answer a traversal (history out of step), stop waiting for it. */
+  #watchTraversal(pending: Place | null): void {
+    if (this.#fallback !== null) clearTimeout(this.#fallback);
+    this.#fallback = pending ? setTimeout(() => this.#step({ type: 'no answer' }), TRAVERSAL_FALLBACK_MS) : null;
   }
 
   #onPopState = (event: PopStateEvent): void => {
-    const mark = event.state as Partial<HistoryMark> | null;
-    if (!mark || mark.tk !== this.#runId || typeof mark.depth !== 'number') {
-      // Below this run's bottom screen: an entry of an earlier run (before a reload).
-      // Going back from the bottom screen leaves the app, so keep going.
-      this.#endTraversal();
-      if (mark && typeof mark.depth === 'number') history.go(-(mark.depth + 1));
-      return;
-    }
-    const top = this.#stack.entries.length - 1;
-    if (mark.depth > top) {
-      // Forward onto an entry whose screen is gone: step back to where we are.
-      history.go(top - mark.depth);
-      return;
-    }
-    this.#follow(mark.depth, mark.overlays ?? 0);
+    this.#step({ type: 'popstate', entry: readMark(this.#runId, event.state) });
   };
 
-  #follow(depth: number, overlays: number): void {
-    this.#endTraversal();
-    // Overlays above the target close first (Back on a full-screen ad closes it).
-    while (this.#overlays.length > overlays || (this.#overlays.length > 0 && depth < this.#stack.entries.length - 1)) {
+  /** Closes the overlays above the place and pops the screens above it; then what waited runs. */
+  #show(place: Place): void {
+    while (this.#overlays.length > place.overlays) {
       const overlay = this.#overlays.pop();
       if (overlay && !overlay.closed) {
         overlay.closed = true;
         overlay.onBack();
       }
     }
-    const count = this.#stack.entries.length - 1 - depth;
+    const count = this.#stack.entries.length - 1 - place.top;
     if (count > 0) {
       const before = this.#stack;
       const next = reduceStack(before, { type: 'pop', count });
       if (next) {
         this.#stack = next;
         this.#sync(before);
+        this.#wake();
       }
     }
-    while (!this.#traversing && this.#queue.length > 0) this.#queue.shift()?.();
-  }
-
-  #endTraversal(): void {
-    this.#traversing = false;
-    this.#expected = null;
-    if (this.#fallback !== null) clearTimeout(this.#fallback);
-    this.#fallback = null;
+    while (!this.#history.pending && this.#queue.length > 0) this.#queue.shift()?.();
   }
 
   /** Unmounts what left the stack, mounts what joined it, and hides all but the top. */

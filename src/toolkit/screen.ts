@@ -1,6 +1,5 @@
 import type { TemplateResult } from 'lit-html';
 import { Lifecycle } from './lifecycle';
-import type { Navigator } from './navhost';
 
 /** What a screen reads while it lays itself out. W and H are read anew at each layout. */
 export interface BuildContext {
@@ -19,6 +18,20 @@ export interface RouteInfo {
   readonly name: string | null;
   /** The one optional argument a named route was pushed with. */
   readonly arguments: unknown;
+}
+
+/** The root navigation stack as the screens see it. */
+export interface Navigator {
+  /** Pushes a named route, with one optional argument the screen reads from its route. */
+  pushNamed(name: string, argument?: unknown): void;
+  /** Pushes an unnamed page. */
+  push(screen: Screen): void;
+  /** Replaces the top screen with a named route. */
+  pushReplacementNamed(name: string, argument?: unknown): void;
+  /** Pops the top screen. */
+  pop(): void;
+  /** Pops screens until the route of this name is on top; nothing if it is not on the stack. */
+  popUntil(name: string): void;
 }
 
 export type Layout = TemplateResult;

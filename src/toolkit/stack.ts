@@ -59,6 +59,13 @@ export function popCountUntil<P>(state: StackState<P>, name: string): number | n
   return index < 0 ? null : state.entries.length - 1 - index;
 }
 
+/** Where the entry of this key stands: on top, covered by others, or gone from the stack. */
+export function standing<P>(state: StackState<P>, key: string): 'top' | 'covered' | 'gone' {
+  const index = findLastIndex(state.entries, (e) => e.key === key);
+  if (index < 0) return 'gone';
+  return index === state.entries.length - 1 ? 'top' : 'covered';
+}
+
 function findLastIndex<T>(list: readonly T[], test: (t: T) => boolean): number {
   for (let i = list.length - 1; i >= 0; i--) if (test(list[i] as T)) return i;
   return -1;

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, openAtHome, type AppLog } from './fixtures';
+import { readFileSync } from 'node:fs';
+import { test, expect, openAtHome, openPaused, press, top, type AppLog } from './fixtures';
 import { seriousViolations } from './a11y';
 
 // The ad server is faked by routing: each test says how it answers, and may hold the
@@ -242,4 +243,117 @@ test('the bundled house ads fill every placement and the interstitial, out of th
   expect(await seriousViolations(page, 'ads', '[data-ad]')).toEqual([]);
   await dialog.getByRole('button', { name: 'Close ad' }).click();
   await expect(page.getByTestId('ran')).toHaveText('action()');
+});
+
+test.describe('a content document whose ad ids no address can carry', () => {
+  // A lone surrogate: valid JSON that the content check accepts, but no URL can hold it.
+  async function routeDocument(page: Page, admange: string) {
+    const doc = JSON.parse(readFileSync('public/content/guide.json', 'utf8'));
+    const ids = ['ADmobIntre', 'ADmobBanner', 'FBban', 'FBnative', 'FBIntre'];
+    Object.assign(doc.adsid, { admange }, Object.fromEntries(ids.map((k) => [k, '@lone@'])));
+    const body = JSON.stringify(doc).replaceAll('"@lone@"', '"x\\ud800y"');
+    await page.route('**/content/guide.json', (route) => route.fulfill({ contentType: 'application/json', body }));
+  }
+
+  for (const [admange, failure] of [
+    ['admob', 'Failed to load a banner ad: ad id cannot be put in a request address'],
+    ['facebook', 'Banner Ad: error -->  {"placement_id":"x\\ud800y","error_message":"ad id cannot be put in a request address"}'],
+  ] as const) {
+    test(`${admange}: every ad request fails as no fill, and every gated press still moves on`, async ({ page, log }) => {
+      const server = await fakeAdServer(page, 'fill');
+      await routeDocument(page, admange);
+      await openAtHome(page);
+      await press(page, 'START');
+      await press(page, 'OK');
+      await expect(top(page)).toHaveAttribute('data-route', '/Name');
+      expect(await page.evaluate(() => __ravelstone.constants.ADmobIntre)).toBe('x\ud800y');
+      await top(page).getByRole('textbox', { name: 'Name' }).pressSequentially('Sam');
+      // Twice: a failed request leaves the gate free for the next press.
+      for (let round = 0; round < 2; round++) {
+        await press(page, 'NEXT 1/3');
+        await expect(top(page)).toHaveAttribute('data-route', '/Age');
+        await page.goBack();
+        await expect(top(page)).toHaveAttribute('data-route', '/Name');
+      }
+      await expect.poll(() => log.lines.filter((l) => l === failure).length).toBeGreaterThan(0);
+      expect(await page.evaluate(() => __ravelstone.constants.clicked)).toBe(false);
+      expect(server.requests).toEqual([]);
+    });
+  }
+});
+
+test.describe('a gated press and the screen it was made on', () => {
+  const routes = (page: Page) => page.evaluate(() => __ravelstone.host.routeNames as (string | null)[]);
+  const ad = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
+  const DROPPED = 'Gated action dropped: the screen it was pressed on has closed';
+  /** Moves the clock on, a few seconds at a time, until the watch's checks have changed the stack. */
+  const checksUntil = async (page: Page, done: (r: (string | null)[]) => boolean) => {
+    let r = await routes(page);
+    if (!done(r)) await page.clock.runFor(2000);
+    r = await routes(page);
+    return r;
+  };
+
+  async function toNameScreen(page: Page) {
+    await press(page, 'START');
+    await press(page, 'OK');
+    await expect(top(page)).toHaveAttribute('data-route', '/Name');
+    await top(page).getByRole('textbox', { name: 'Name' }).pressSequentially('Sam');
+  }
+
+  test('left before the gate is done (Back twice to home): the action is dropped', async ({ page, log }) => {
+    const server = await fakeAdServer(page, 'hold');
+    await openAtHome(page);
+    await toNameScreen(page);
+    await press(page, 'NEXT 1/3');
+    await expect.poll(() => server.requests.filter((r) => r.includes('interstitial')).length).toBe(1);
+    await page.goBack();
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/Home');
+    server.release('offline'); // the slow ad server fails at last: the gate gives up
+    await expect.poll(() => log.lines.filter((l) => l === DROPPED).length).toBe(1);
+    expect(server.requests.filter((r) => r.includes('interstitial'))).toHaveLength(4);
+    expect(await routes(page)).toEqual(['/Home']);
+    expect(await page.evaluate(() => __ravelstone.constants.clicked)).toBe(false);
+  });
+
+  test('the no-connection screen pushed under a full-screen ad stays when the ad is closed; the action waits for it to go', async ({
+    page,
+    probes,
+  }) => {
+    await fakeAdServer(page, 'fill');
+    await openPaused(page);
+    await page.clock.runFor(3100);
+    await page.clock.resume();
+    await toNameScreen(page);
+    await press(page, 'NEXT 1/3');
+    await ad(page).getByRole('button', { name: 'Close ad' }).click();
+    await expect(top(page)).toHaveAttribute('data-route', '/Age');
+    await top(page).getByText('13-18').click();
+    await press(page, 'NEXT 2/3');
+    await expect(ad(page)).toBeVisible();
+
+    // The network goes while the ad is up: the watch's next check pushes its screen under the ad.
+    probes.online = false;
+    await expect.poll(() => checksUntil(page, (r) => r.at(-1) === null)).toEqual(['/Home', '/Intcheck', '/Name', '/Age', null]);
+    await expect(ad(page)).toBeVisible();
+
+    await ad(page).getByRole('button', { name: 'Close ad' }).click();
+    await expect(ad(page)).toHaveCount(0);
+    await expect(top(page).getByRole('button', { name: 'Retry' })).toBeVisible();
+    await page.clock.runFor(1000); // past the host's wait for a history answer
+    expect(await routes(page)).toEqual(['/Home', '/Intcheck', '/Name', '/Age', null]);
+
+    // Back online: the watch removes its screen, and the age screen, on top again, moves on.
+    probes.online = true;
+    await expect.poll(() => checksUntil(page, (r) => r.at(-1) !== null)).toEqual(['/Home', '/Intcheck', '/Name', '/Age', '/Games']);
+    await expect(top(page)).toHaveAttribute('data-route', '/Games');
+
+    // History is in step: one Back, one screen.
+    for (const route of ['/Age', '/Name', '/Intcheck', '/Home']) {
+      await page.goBack();
+      await expect(top(page)).toHaveAttribute('data-route', route);
+      expect((await routes(page)).at(-1)).toBe(route);
+    }
+  });
 });

@@ -59,9 +59,12 @@ describe('one ad request', () => {
     expect(await requestAd('admob', 'banner', 'unit', { fetch, server: 'ads' })).toEqual({ ok: false, message });
   });
 
-  test('an empty id fails at once, with no request', async () => {
+  test.each([
+    ['an empty id', '', 'empty ad id'],
+    ['an id no address can carry (a lone surrogate)', 'x\ud800y', 'ad id cannot be put in a request address'],
+  ])('%s fails at once, with no request', async (_name, id, message) => {
     const fetch = answer(JSON.stringify(good));
-    expect(await requestAd('admob', 'interstitial', '', { fetch })).toEqual({ ok: false, message: 'empty ad id' });
+    expect(await requestAd('admob', 'interstitial', id, { fetch })).toEqual({ ok: false, message });
     expect(fetch).not.toHaveBeenCalled();
   });
 

@@ -4,7 +4,12 @@
 // - an accepted press runs its action at most once, with its own argument;
 // - a dropped press never runs;
 // - with force never set, the run makes at most three retries in all;
-// - requests the gate makes itself never overlap, and a forced retry waits first.
+// - requests the gate makes itself never overlap, and a forced retry waits first;
+// - the gate is never busy while it waits for nothing (no request, ad or timer open),
+//   so no pass is left hanging;
+// - nothing the SDKs do reaches the caller as an unhandled rejection.
+// The SDKs fail in every way a call can: a load or show that throws at once, answers
+// that reject, an ad whose show throws, a load answered twice.
 // At the end, force is cleared and everything answered: every accepted press has run.
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
@@ -12,11 +17,15 @@ import { constants, resetConstants, showintrstial } from '../../src/constants';
 import { FORCE_BACKOFF, gateForTests, type GateInterstitial, type GateSdks } from '../../src/constants/gate';
 import type { InterstitialListener } from '../../src/platform/audience';
 
+type Call = 'admob load' | 'admob show' | 'audience load' | 'audience show';
+type Fault = 'none' | 'throws' | 'rejects';
+
 type Step =
   | { kind: 'press'; index: number | null }
-  | { kind: 'admob load'; fill: boolean }
+  | { kind: 'fault'; call: Call; fault: Fault }
+  | { kind: 'admob load'; fill: boolean | 'loaded, then failed' }
   | { kind: 'admob ad'; outcome: 'dismissed' | 'dismissed, reported twice' | 'fails to show' }
-  | { kind: 'audience load'; event: 'loaded' | 'error' | 'none'; answer: boolean }
+  | { kind: 'audience load'; event: 'loaded' | 'error' | 'none'; answer: boolean | 'rejects' }
   | { kind: 'audience show'; answer: boolean | 'throws' }
   | { kind: 'audience dismissed'; invalidated: unknown }
   | { kind: 'admange'; value: string }
@@ -25,7 +34,21 @@ type Step =
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('press' as const), index: fc.option(fc.integer({ min: 0, max: 9 })) }) },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('admob load' as const), fill: fc.boolean() }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('fault' as const),
+      call: fc.constantFrom<Call>('admob load', 'admob show', 'audience load', 'audience show'),
+      fault: fc.constantFrom<Fault>('none', 'none', 'throws', 'rejects'),
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('admob load' as const),
+      fill: fc.constantFrom(true, false, 'loaded, then failed' as const),
+    }),
+  },
   {
     weight: 2,
     arbitrary: fc.record({
@@ -38,7 +61,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('audience load' as const),
       event: fc.constantFrom('loaded' as const, 'error' as const, 'none' as const),
-      answer: fc.boolean(),
+      answer: fc.constantFrom(true, false, 'rejects' as const),
     }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('audience show' as const), answer: fc.constantFrom(true, false, 'throws' as const) }) },
@@ -58,11 +81,18 @@ interface Press {
 class HeldSdks {
   admobLoads: { cb: Parameters<GateSdks['admob']['load']>[2]; retry: boolean }[] = [];
   admobShown: GateInterstitial[] = [];
-  audienceLoads: { resolve: (yes: boolean) => void; listener: InterstitialListener; fromListener: boolean }[] = [];
+  audienceLoads: {
+    resolve: (yes: boolean) => void;
+    reject: (e: Error) => void;
+    listener: InterstitialListener;
+    fromListener: boolean;
+  }[] = [];
   audienceShows: { resolve: (yes: boolean) => void; reject: (e: Error) => void }[] = [];
   listener: InterstitialListener | null = null;
-  /** Inside a press, a request is the pass's first; inside an event, the listener's. */
+  faults: Record<Call, Fault> = { 'admob load': 'none', 'admob show': 'none', 'audience load': 'none', 'audience show': 'none' };
+  /** Inside a press, the first load is the pass's own; inside an event, the listener's. */
   pressing = false;
+  loadsInPress = 0;
   dispatching = false;
   /** Counters for the checks. */
   retries = 0;
@@ -74,17 +104,31 @@ class HeldSdks {
     return this.admobLoads.length + this.audienceLoads.filter((l) => !l.fromListener).length;
   }
 
+  /** Something the gate's pass may be waiting for: a request, an ad on screen, a timer. */
+  get gateWaiting(): boolean {
+    return this.gateRequestsOpen + this.admobShown.length + this.audienceShows.length + vi.getTimerCount() > 0;
+  }
+
+  /** A call armed to fail throws at once, or (promise calls) answers with a rejection. */
+  private fail(call: Call): Promise<never> | undefined {
+    const fault = this.faults[call];
+    if (fault === 'throws' || (fault === 'rejects' && call.startsWith('admob'))) throw new Error(`${call} throws`);
+    return fault === 'rejects' ? Promise.reject(new Error(`${call} rejects`)) : undefined;
+  }
+
   readonly sdks: GateSdks = {
     admob: {
       load: (_unit, _request, cb) => {
         if (this.gateRequestsOpen > 0) this.overlap = true;
-        const retry = !this.pressing;
+        const retry = !this.pressing || this.loadsInPress++ > 0;
         if (retry) {
           this.retries++;
           if (constants.dorceads && this.lastFailureAt !== null && Date.now() - this.lastFailureAt < FORCE_BACKOFF.first) {
             this.forcedRetryTooSoon = true;
           }
         }
+        if (this.faults['admob load'] !== 'none') this.lastFailureAt = Date.now();
+        this.fail('admob load');
         this.admobLoads.push({ cb, retry });
       },
     },
@@ -94,9 +138,13 @@ class HeldSdks {
         if (!fromListener && this.gateRequestsOpen > 0) this.overlap = true;
         if (fromListener) this.retries++;
         this.listener = listener;
-        return new Promise((resolve) => this.audienceLoads.push({ resolve, listener, fromListener }));
+        return (
+          this.fail('audience load') ??
+          new Promise((resolve, reject) => this.audienceLoads.push({ resolve, reject, listener, fromListener }))
+        );
       },
-      showInterstitialAd: () => new Promise((resolve, reject) => this.audienceShows.push({ resolve, reject })),
+      showInterstitialAd: () =>
+        this.fail('audience show') ?? new Promise((resolve, reject) => this.audienceShows.push({ resolve, reject })),
     },
   };
 
@@ -112,9 +160,12 @@ class HeldSdks {
 
 let held: HeldSdks;
 let presses: Press[];
+let unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => void unhandled.push(reason);
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
+  process.on('unhandledRejection', onUnhandled);
   vi.useFakeTimers();
   resetConstants();
   held = new HeldSdks();
@@ -122,6 +173,7 @@ beforeEach(() => {
   presses = [];
 });
 afterEach(() => {
+  process.off('unhandledRejection', onUnhandled);
   gateForTests(null);
   vi.useRealTimers();
 });
@@ -134,6 +186,7 @@ async function apply(s: Step): Promise<void> {
       presses.push({ index: s.index, accepted, runs });
       const action = (...args: unknown[]) => void runs.push(args);
       held.pressing = true;
+      held.loadsInPress = 0;
       try {
         void showintrstial(action, s.index === null ? {} : { index: s.index });
       } finally {
@@ -141,12 +194,23 @@ async function apply(s: Step): Promise<void> {
       }
       break;
     }
+    case 'fault':
+      held.faults[s.call] = s.fault;
+      break;
     case 'admob load': {
       const load = held.admobLoads.shift();
       if (!load) break;
       if (s.fill) {
-        const ad: GateInterstitial = { fullScreenContentCallback: null, show: () => void held.admobShown.push(ad) };
+        const ad: GateInterstitial = {
+          fullScreenContentCallback: null,
+          show: () => {
+            if (held.faults['admob show'] !== 'none') throw new Error('show throws');
+            held.admobShown.push(ad);
+          },
+        };
         load.cb.onAdLoaded(ad);
+        // A confused SDK: the same load reported failed as well. It must count once.
+        if (s.fill === 'loaded, then failed') load.cb.onAdFailedToLoad({ message: 'no fill' });
       } else {
         held.lastFailureAt = Date.now();
         load.cb.onAdFailedToLoad({ message: 'no fill' });
@@ -167,7 +231,8 @@ async function apply(s: Step): Promise<void> {
       const load = held.audienceLoads.shift();
       if (!load) break;
       if (s.event !== 'none') held.event(load.listener, s.event, s.event === 'error' ? { error_message: 'no fill' } : {});
-      load.resolve(s.answer);
+      if (s.answer === 'rejects') load.reject(new Error('sdk gone'));
+      else load.resolve(s.answer);
       break;
     }
     case 'audience show': {
@@ -207,11 +272,14 @@ function check(everForced: boolean): void {
   }
   expect(held.overlap, "the gate's own requests never overlap").toBe(false);
   expect(held.forcedRetryTooSoon, 'a forced retry waits after a failure').toBe(false);
+  if (!held.gateWaiting) expect(constants.clicked, 'the gate is free once it waits for nothing').toBe(false);
+  expect(unhandled, 'no unhandled rejection').toEqual([]);
 }
 
-/** Clears force and answers everything until the gate is idle. */
+/** Clears force and faults and answers everything until the gate is idle. */
 async function settle(): Promise<void> {
   constants.dorceads = false;
+  for (const call of Object.keys(held.faults) as Call[]) held.faults[call] = 'none';
   for (let i = 0; i < 200 && (constants.clicked || held.admobLoads.length || held.audienceLoads.length || held.audienceShows.length); i++) {
     await apply({ kind: 'admob load', fill: false });
     await apply({ kind: 'admob ad', outcome: 'fails to show' });
@@ -228,6 +296,7 @@ test('random presses, answers and flag changes keep the gate sound', async () =>
       held = new HeldSdks();
       gateForTests(held.sdks);
       presses = [];
+      unhandled = [];
       let everForced = false;
       for (const s of steps) {
         await apply(s);

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { constants, resetConstants, showintrstial } from '../../src/constants';
 import { FORCE_BACKOFF, gateForTests, type GateInterstitial } from '../../src/constants/gate';
 import type { InterstitialListener } from '../../src/platform/audience';
+import { onDebugLog } from '../../src/toolkit/log';
+import { rootNavigatorKey } from '../../src/toolkit/navkey';
+import type { ScreenPlace } from '../../src/toolkit/navhost';
 
 // Scripted fakes of both SDKs. Every answer arrives later (a microtask), as a real
 // SDK's does; `flush` lets them all arrive.
@@ -248,4 +251,50 @@ test.each([
     await flush();
   }
   expect(runs).toEqual([args, args]);
+});
+
+describe('the screen a press was made on', () => {
+  // A stand-in for the host: the screen pressed on stands where the test says when the
+  // gate is done, and may be uncovered later.
+  let where: 'top' | 'covered' | 'gone';
+  let waiting: { run: () => void; gone: () => void }[];
+  let places: number;
+  let lines: string[];
+  let stop: () => void;
+  const uncover = () => waiting.splice(0).forEach((w) => (where === 'gone' ? w.gone() : w.run()));
+  beforeEach(() => {
+    where = 'top';
+    waiting = [];
+    places = 0;
+    lines = [];
+    stop = onDebugLog((line) => lines.push(line));
+    const place: ScreenPlace = {
+      whenOnTop: (run, gone) => (where === 'covered' ? waiting.push({ run, gone }) : where === 'top' ? run() : gone()),
+    };
+    rootNavigatorKey.currentState = { topPlace: () => (places++, place) } as never;
+  });
+  afterEach(() => {
+    stop();
+    rootNavigatorKey.currentState = null;
+  });
+
+  test.each([
+    ['still on top: the action runs', 'top', 'top', [[{ id: 4 }]], []],
+    ['left: the action is dropped, with a debug line', 'gone', 'gone', [], ['Gated action dropped: the screen it was pressed on has closed']],
+    ['covered, then uncovered: the action runs once it is on top again', 'covered', 'top', [[{ id: 4 }]], []],
+    ['covered, then left: the action is dropped', 'covered', 'gone', [], ['Gated action dropped: the screen it was pressed on has closed']],
+  ] as const)('%s', async (_name, atEnd, later, ran, logged) => {
+    admob.outcome = 'fill';
+    void showintrstial(action, { index: 4 });
+    void showintrstial(action); // dropped: only the accepted press takes a place
+    await flush();
+    where = atEnd;
+    admob.ads[0]?.dismiss();
+    expect(constants.clicked, 'the gate is free whatever becomes of the action').toBe(false);
+    where = later;
+    uncover();
+    expect(runs).toEqual(ran);
+    expect(lines).toEqual(logged);
+    expect(places).toBe(1);
+  });
 });

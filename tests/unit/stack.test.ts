@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { initialStack, popCountUntil, reduceStack, type StackState } from '../../src/toolkit/stack';
+import { initialStack, popCountUntil, reduceStack, standing, type StackState } from '../../src/toolkit/stack';
 
 const names = (s: StackState<string> | null) => s?.entries.map((e) => `${e.name ?? '-'}:${e.payload}`);
 
@@ -37,5 +37,14 @@ describe('navigation stack', () => {
   test('pop until the route that is already on top changes nothing', () => {
     const s = reduceStack(start, { type: 'push', name: '/Guide', payload: 'list' })!;
     expect(reduceStack(s, { type: 'popUntil', name: '/Guide' })).toBe(s);
+  });
+
+  test('where an entry stands: on top, covered, or gone (popped, or replaced by a new push of its route)', () => {
+    const home = reduceStack(start, { type: 'push', name: '/Home', payload: 'home' })!;
+    const name = reduceStack(home, { type: 'push', name: '/Name', payload: 'name' })!;
+    const covered = reduceStack(name, { type: 'push', name: null, payload: 'no connection' })!;
+    const popped = reduceStack(covered, { type: 'pop', count: 2 })!;
+    const again = reduceStack(popped, { type: 'push', name: '/Name', payload: 'name' })!;
+    expect([name, covered, popped, again].map((s) => standing(s, 'r2'))).toEqual(['top', 'covered', 'gone', 'gone']);
   });
 });

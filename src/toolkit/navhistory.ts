@@ -1,0 +1,133 @@
+/*
+ * How the navigation host keeps the browser history in step with its screens and
+ * overlays, as a pure function from state and event to the next state, the history
+ * commands to carry out and what to show. The host (navhost.ts) only applies them.
+ *
+ * The entries of one run, from its first one up, are always laid out the same way:
+ * one per screen (index 0 is the bottom screen, `top` the top one), then one per open
+ * overlay above the top screen. The current entry is the last one, at top + overlays.
+ * An entry records only its index, so what an index means follows from this layout
+ * alone: when a screen is pushed or popped under an open overlay, the entries above it
+ * simply mean something else, and no entry ever has to be rewritten.
+ *
+ * - The system back action goes back one entry: it closes the top overlay, or, with
+ *   none open, pops the top screen. One Back is one step.
+ * - The host's own pops, and an overlay that closes itself, go back through history
+ *   too (`pending`); the popstate that answers shows the place that was asked for.
+ *   A screen popped under an overlay leaves the overlay open; an overlay that closes
+ *   itself takes only its own entry, whatever was pushed while it was open.
+ * - If the browser does not answer, the host gives up waiting and shows that place.
+ */
+
+/** A place in history: the top screen's index and the overlays open above it. */
+export interface Place {
+  readonly top: number;
+  readonly overlays: number;
+}
+
+export interface HistoryState extends Place {
+  /** Where a traversal of the host's own is going; changes wait until it is there. */
+  readonly pending: Place | null;
+}
+
+/** What a popstate landed on. */
+export type HistoryEntry =
+  | { readonly kind: 'ours'; readonly index: number }
+  /** An entry of an earlier run of the app in this tab (before a reload). */
+  | { readonly kind: 'earlier run'; readonly index: number }
+  | { readonly kind: 'foreign' };
+
+export type HistoryEvent =
+  | { readonly type: 'push' }
+  | { readonly type: 'replace' }
+  | { readonly type: 'open overlay' }
+  /** An overlay closed itself (its close control, Escape): its entry goes. */
+  | { readonly type: 'close overlay' }
+  /** The host pops screens until the one at index `to` is on top. */
+  | { readonly type: 'pop'; readonly to: number }
+  | { readonly type: 'popstate'; readonly entry: HistoryEntry }
+  /** The browser did not answer the traversal in time. */
+  | { readonly type: 'no answer' };
+
+export type HistoryCommand =
+  | { readonly type: 'pushState'; readonly index: number }
+  | { readonly type: 'replaceState'; readonly index: number }
+  | { readonly type: 'go'; readonly delta: number };
+
+export interface HistoryStep {
+  readonly state: HistoryState;
+  readonly commands: readonly HistoryCommand[];
+  /** Show this place now (close overlays above it, pop screens above it), then run what waited. */
+  readonly show?: Place;
+}
+
+/** A new run: the bottom screen alone, its entry the current one. */
+export const HISTORY_START: HistoryStep = {
+  state: { top: 0, overlays: 0, pending: null },
+  commands: [{ type: 'replaceState', index: 0 }],
+};
+
+const indexOf = (place: Place) => place.top + place.overlays;
+const unchanged = (state: HistoryState): HistoryStep => ({ state, commands: [] });
+
+/** What the entry at `index` means, with this layout. */
+function placeAt(state: Place, index: number): Place {
+  return index >= state.top ? { top: state.top, overlays: index - state.top } : { top: index, overlays: 0 };
+}
+
+function arrive(state: HistoryState, place: Place, commands: HistoryCommand[] = []): HistoryStep {
+  return { state: { ...place, pending: null }, commands, show: place };
+}
+
+export function stepHistory(state: HistoryState, event: HistoryEvent): HistoryStep {
+  const current = indexOf(state);
+  switch (event.type) {
+    case 'push':
+      return { state: { ...state, top: state.top + 1 }, commands: [{ type: 'pushState', index: current + 1 }] };
+    case 'replace':
+      // The screen's entry records only its index, which a replace keeps.
+      return unchanged(state);
+    case 'open overlay':
+      return { state: { ...state, overlays: state.overlays + 1 }, commands: [{ type: 'pushState', index: current + 1 }] };
+    case 'close overlay':
+      if (state.overlays === 0) return unchanged(state);
+      return { state: { ...state, pending: { top: state.top, overlays: state.overlays - 1 } }, commands: [{ type: 'go', delta: -1 }] };
+    case 'pop':
+      if (event.to < 0 || event.to >= state.top) return unchanged(state);
+      return {
+        state: { ...state, pending: { top: event.to, overlays: state.overlays } },
+        commands: [{ type: 'go', delta: event.to - state.top }],
+      };
+    case 'popstate': {
+      const { entry } = event;
+      if (entry.kind === 'foreign') return unchanged({ ...state, pending: null });
+      // Below this run's bottom screen: going back from it leaves the app, so keep going.
+      if (entry.kind === 'earlier run') return { state: { ...state, pending: null }, commands: [{ type: 'go', delta: -(entry.index + 1) }] };
+      if (state.pending && entry.index === indexOf(state.pending)) return arrive(state, state.pending);
+      // Forward onto an entry whose screen or overlay is gone: step back to where we are.
+      if (entry.index > current) return { state, commands: [{ type: 'go', delta: current - entry.index }] };
+      if (entry.index === current) return unchanged(state);
+      return arrive(state, placeAt(state, entry.index));
+    }
+    case 'no answer':
+      if (!state.pending) return unchanged(state);
+      return arrive(state, state.pending, [{ type: 'replaceState', index: indexOf(state.pending) }]);
+  }
+}
+
+/** What the host stores in an entry: the run's id and the entry's index. */
+export interface HistoryMark {
+  readonly tk: string;
+  readonly index: number;
+}
+
+export const markOf = (runId: string, index: number): HistoryMark => ({ tk: runId, index });
+
+export function readMark(runId: string, state: unknown): HistoryEntry {
+  const mark = typeof state === 'object' && state !== null ? (state as Partial<HistoryMark> & { depth?: unknown }) : null;
+  if (!mark || typeof mark.tk !== 'string') return { kind: 'foreign' };
+  if (mark.tk === runId) return typeof mark.index === 'number' ? { kind: 'ours', index: mark.index } : { kind: 'foreign' };
+  // Entries left by an earlier version of the app gave their place as `depth`.
+  const index = typeof mark.index === 'number' ? mark.index : mark.depth;
+  return typeof index === 'number' ? { kind: 'earlier run', index } : { kind: 'foreign' };
+}
