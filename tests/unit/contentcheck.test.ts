@@ -50,7 +50,8 @@ describe('checkContent', () => {
     expect(describeFault(sizeFault(MAX_DOCUMENT_BYTES + 1)!)).toBe('$: expected at most 268,435,456 bytes (found 268,435,457 bytes)');
     const mixed = 'a\u00e9\u20ac\u{1F600}\ud800z';
     expect(utf8Bytes(mixed)).toBe(Buffer.byteLength(mixed));
-    expect(describeFault((checkContentText('{"adsid": ') as { fault: never }).fault)).toBe(
+    const notJson = checkContentText('{"adsid": ');
+    expect(notJson.ok ? 'accepted' : describeFault(notJson.fault)).toBe(
       '$: expected JSON text (found a syntax error: Unexpected end of JSON input)',
     );
   });
