@@ -80,8 +80,14 @@ function kindOf(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-function fail(path: string, expected: string, value: unknown): never {
-  throw new Fault({ path, expected, found: kindOf(value) });
+/**
+ * The JSON path of a value, written only for a fault: a million guides would
+ * otherwise cost millions of path texts that are never read.
+ */
+type Path = () => string;
+
+function fail(path: Path, expected: string, value: unknown): never {
+  throw new Fault({ path: path(), expected, found: kindOf(value) });
 }
 
 function isObject(value: unknown): value is Json {
@@ -93,34 +99,34 @@ function field(object: Json, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
 
-function object(value: unknown, path: string): Json {
+function object(value: unknown, path: Path): Json {
   if (!isObject(value)) fail(path, 'expected an object', value);
   return value;
 }
 
-function array(value: unknown, path: string): unknown[] {
+function array(value: unknown, path: Path): unknown[] {
   if (!Array.isArray(value)) fail(path, 'expected an array', value);
   return value;
 }
 
-function text(value: unknown, path: string, limit: number): string {
+function text(value: unknown, path: Path, limit: number): string {
   if (typeof value !== 'string') fail(path, 'expected a string', value);
-  if (value.length > limit) tooLong(path, limit, value.length, value);
+  if (value.length > limit) tooLong(path, limit, value);
   return value;
 }
 
-function tooLong(path: string, limit: number, length: number, shown: string): never {
+function tooLong(path: Path, limit: number, shown: string): never {
   throw new Fault({
-    path,
+    path: path(),
     expected: `expected at most ${count(limit)} characters`,
-    found: `${count(length)} characters: ${quote(shown)}`,
+    found: `${count(shown.length)} characters: ${quote(shown)}`,
   });
 }
 
 /** A paragraph as long as the reader shows it: a text as it is, anything else as JSON. */
-function paragraph(value: unknown, path: string): void {
+function paragraph(value: unknown, path: Path): void {
   if (typeof value === 'string') {
-    if (value.length > MAX_PARAGRAPH_LENGTH) tooLong(path, MAX_PARAGRAPH_LENGTH, value.length, value);
+    if (value.length > MAX_PARAGRAPH_LENGTH) tooLong(path, MAX_PARAGRAPH_LENGTH, value);
     return;
   }
   let json: string | undefined;
@@ -129,27 +135,28 @@ function paragraph(value: unknown, path: string): void {
   } catch {
     fail(path, 'expected a value the reader can show', value);
   }
-  if (json !== undefined && json.length > MAX_PARAGRAPH_LENGTH) tooLong(path, MAX_PARAGRAPH_LENGTH, json.length, json);
+  if (json !== undefined && json.length > MAX_PARAGRAPH_LENGTH) tooLong(path, MAX_PARAGRAPH_LENGTH, json);
 }
 
 function checkWhole(value: unknown): ContentDocument {
-  const top = object(value, '$');
-  const ads = object(field(top, 'adsid'), 'adsid');
+  const top = object(value, () => '$');
+  const ads = object(field(top, 'adsid'), () => 'adsid');
   const adsid: Record<string, string | boolean> = {};
   for (const [key, kind] of AD_SETTING_KINDS) {
     const v = field(ads, key);
-    if (typeof v !== kind) fail(`adsid.${key}`, kind === 'string' ? 'expected a string' : 'expected a boolean', v);
-    if (typeof v === 'string') text(v, `adsid.${key}`, MAX_AD_SETTING_LENGTH);
+    const path = () => `adsid.${key}`;
+    if (typeof v !== kind) fail(path, kind === 'string' ? 'expected a string' : 'expected a boolean', v);
+    if (typeof v === 'string') text(v, path, MAX_AD_SETTING_LENGTH);
     adsid[key] = v as string | boolean;
   }
-  const button = array(field(top, 'button'), 'button').map((element, i) => ({
-    title: text(field(object(element, `button[${i}]`), 'title'), `button[${i}].title`, MAX_TITLE_LENGTH),
+  const button = array(field(top, 'button'), () => 'button').map((element, i) => ({
+    title: text(field(object(element, () => `button[${i}]`), 'title'), () => `button[${i}].title`, MAX_TITLE_LENGTH),
   }));
-  const guides = array(field(top, 'guides'), 'guides').map((element, i) => {
-    const g = object(element, `guides[${i}]`);
-    const title = text(field(g, 'title'), `guides[${i}].title`, MAX_TITLE_LENGTH);
-    const pragraph = array(field(g, 'pragraph'), `guides[${i}].pragraph`);
-    pragraph.forEach((p, j) => paragraph(p, `guides[${i}].pragraph[${j}]`));
+  const guides = array(field(top, 'guides'), () => 'guides').map((element, i) => {
+    const g = object(element, () => `guides[${i}]`);
+    const title = text(field(g, 'title'), () => `guides[${i}].title`, MAX_TITLE_LENGTH);
+    const pragraph = array(field(g, 'pragraph'), () => `guides[${i}].pragraph`);
+    for (let j = 0; j < pragraph.length; j++) paragraph(pragraph[j], () => `guides[${i}].pragraph[${j}]`);
     return { title, pragraph };
   });
   // Each button opens the guide at its own position: unequal lists would open the wrong one.
@@ -169,15 +176,21 @@ export function sizeFault(bytes: number): ContentFault | null {
   return { path: '$', expected: `expected at most ${count(MAX_DOCUMENT_BYTES)} bytes`, found: `${count(bytes)} bytes` };
 }
 
-/** Bytes of a text in UTF-8. */
+const encoder = new TextEncoder();
+
+/** Bytes of a text in UTF-8, counted by encoding it a piece at a time. */
 export function utf8Bytes(text: string): number {
+  const buffer = new Uint8Array(1 << 20);
+  const piece = Math.floor(buffer.length / 3); // a UTF-16 code unit takes at most three bytes
   let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) (bytes += 4), i++;
-    else bytes += 3;
+  for (let i = 0; i < text.length; ) {
+    let end = Math.min(i + piece, text.length);
+    // Never split a surrogate pair: each half alone would count as a replacement character.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last < 0xdc00) end--;
+    const { read, written } = encoder.encodeInto(text.slice(i, end), buffer);
+    i += read;
+    bytes += written;
   }
   return bytes;
 }

@@ -48,7 +48,8 @@ describe('checkContent', () => {
   it('refuses a document over the size limit before decoding it, and counts its bytes as UTF-8', () => {
     expect(sizeFault(MAX_DOCUMENT_BYTES)).toBeNull();
     expect(describeFault(sizeFault(MAX_DOCUMENT_BYTES + 1)!)).toBe('$: expected at most 268,435,456 bytes (found 268,435,457 bytes)');
-    const mixed = 'a\u00e9\u20ac\u{1F600}\ud800z';
+    // Long enough to be counted in pieces, with surrogate pairs across a piece's end.
+    const mixed = `${'a'.repeat(349_524)}${'\u{1F600}'.repeat(3)}${'é€\ud800z'.repeat(200_000)}`;
     expect(utf8Bytes(mixed)).toBe(Buffer.byteLength(mixed));
     const notJson = checkContentText('{"adsid": ');
     expect(notJson.ok ? 'accepted' : describeFault(notJson.fault)).toBe(
