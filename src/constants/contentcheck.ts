@@ -17,7 +17,7 @@ export interface AdSettings {
 export interface ContentDocument {
   readonly adsid: AdSettings;
   readonly button: readonly { readonly title: string }[];
-  /** `pragraph` is the decoded array itself; its elements are not examined. */
+  /** `pragraph` is the decoded array itself; its elements may be of any kind, only their length is checked. */
   readonly guides: readonly { readonly title: string; readonly pragraph: unknown[] }[];
 }
 
