@@ -37,3 +37,18 @@ test('a new folder of three guides becomes a document the app installs, lists an
   await press(page, 'READ MORE');
   await expect(top(page).locator('main p')).toHaveText(['Feed it at a lamp post and it rests until morning.']);
 });
+
+test('a document over a limit of the format is refused by the app as by the build: it keeps checking', async ({ page }) => {
+  const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8'));
+  sample.guides[1].pragraph[0] = 'x'.repeat(20_001);
+  let requests = 0;
+  await page.route('**/content/guide.json', (route) => (requests++, route.fulfill({ contentType: 'application/json', body: JSON.stringify(sample) })));
+  await openAtHome(page);
+  await press(page, 'START');
+  await expect.poll(() => requests).toBe(1);
+  // The screen's fetch, joined while it runs (or one more like it): refused.
+  expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
+  expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([false, 0]);
+  await expect(top(page).getByText('Checking your internet connection')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
+});
