@@ -8,7 +8,9 @@ import { test, expect, openAtHome, top, press } from './fixtures';
 
 test('a new folder of three guides becomes a document the app installs, lists and reads', async ({ page }) => {
   const out = join(mkdtempSync(join(tmpdir(), 'preview-')), 'guide.json');
-  execFileSync('node_modules/.bin/tsx', ['scripts/make-content.ts', 'tests/e2e/publisher-folder', out], { stdio: 'pipe' });
+  // Paths as typed in the project folder (npm names the folder a command was typed in).
+  const env = { ...process.env, INIT_CWD: process.cwd() };
+  execFileSync('node_modules/.bin/tsx', ['scripts/make-content.ts', 'tests/e2e/publisher-folder', out], { stdio: 'pipe', env });
   const document = readFileSync(out, 'utf8');
   await page.route('**/content/guide.json', (route) => route.fulfill({ contentType: 'application/json', body: document }));
 

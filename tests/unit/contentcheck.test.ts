@@ -72,7 +72,7 @@ describe('checkContent', () => {
 describe('npm run check-content', () => {
   const run = (file: string) => {
     try {
-      return { code: 0, out: execFileSync('npx', ['tsx', 'scripts/check-content.ts', file], { encoding: 'utf8', stdio: 'pipe' }) };
+      return { code: 0, out: execFileSync('node_modules/.bin/tsx', ['scripts/check-content.ts', file], { encoding: 'utf8', stdio: 'pipe', env: { ...process.env, INIT_CWD: process.cwd() } }) };
     } catch (error) {
       const e = error as { status: number; stderr: string };
       return { code: e.status, out: e.stderr };

@@ -110,10 +110,15 @@ describe('buildFolder', () => {
 });
 
 describe('npm run make-content', () => {
-  // Typed in another folder than the project's.
-  const run = (cwd: string, ...args: string[]) => {
+  // Typed in another folder than the project's: npm runs the script in the project
+  // and names the folder it was typed in as INIT_CWD.
+  const run = (typedIn: string, ...args: string[]) => {
     try {
-      const out = execFileSync('npm', ['--prefix', process.cwd(), 'run', '-s', 'make-content', '--', ...args], { cwd, encoding: 'utf8', stdio: 'pipe' });
+      const out = execFileSync('node_modules/.bin/tsx', ['scripts/make-content.ts', ...args], {
+        encoding: 'utf8',
+        stdio: 'pipe',
+        env: { ...process.env, INIT_CWD: typedIn },
+      });
       return { code: 0, out };
     } catch (error) {
       const e = error as { status: number; stderr: string };
