@@ -3,7 +3,8 @@
 // Prints a one-line summary, or the first fault with its JSON path, and exits
 // non-zero on a fault (1) or when the document cannot be had at all (2).
 import { readFile } from 'node:fs/promises';
-import { checkContent, describeFault } from '../src/constants/contentcheck.ts';
+import { checkContentText, describeFault, sizeFault, type ContentCheck } from '../src/constants/contentcheck.ts';
+import { argumentsGiven, report, summary, typedPath } from './content-cli.ts';
 
 async function load(source: string): Promise<Uint8Array> {
   if (/^https?:\/\//i.test(source)) {
@@ -11,49 +12,39 @@ async function load(source: string): Promise<Uint8Array> {
     if (!response.ok) throw new Error(`${source} answered status ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
   }
-  return readFile(source);
+  return readFile(typedPath(source));
 }
 
-function check(bytes: Uint8Array): { ok: boolean; line: string } {
+function check(bytes: Uint8Array): ContentCheck | string {
+  const tooLarge = sizeFault(bytes.length);
+  if (tooLarge) return { ok: false, fault: tooLarge };
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return { ok: false, line: '$: not valid UTF-8 text' };
+    return '$: not valid UTF-8 text';
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    return { ok: false, line: `$: not JSON (${(error as Error).message})` };
-  }
-  const result = checkContent(value);
-  if (!result.ok) return { ok: false, line: describeFault(result.fault) };
-  const { adsid, guides } = result.document;
-  const network = adsid.admange === 'facebook' ? 'Meta Audience Network' : 'Google AdMob';
-  const count = `${guides.length} ${guides.length === 1 ? 'guide' : 'guides'}`;
-  return {
-    ok: true,
-    line: `OK: ${count}, ad network ${network} (admange "${adsid.admange}"), showads ${adsid.showads}, dorceads ${adsid.dorceads}`,
-  };
+  return checkContentText(text);
 }
 
 async function main(args: readonly string[]): Promise<number> {
-  const source = args.filter((a) => a !== '--')[0];
+  const source = args[0];
   if (!source) {
-    console.error('usage: npm run check-content -- <file or URL>');
+    report('usage: npm run check-content -- <file or URL>');
     return 2;
   }
   let bytes: Uint8Array;
   try {
     bytes = await load(source);
   } catch (error) {
-    console.error(`cannot read ${source}: ${(error as Error).message}`);
+    report(`cannot read ${source}: ${(error as Error).message}`);
     return 2;
   }
-  const { ok, line } = check(bytes);
-  (ok ? console.log : console.error)(line);
-  return ok ? 0 : 1;
+  const result = check(bytes);
+  if (typeof result === 'string') report(result);
+  else if (!result.ok) report(describeFault(result.fault));
+  else console.log(`OK: ${summary(result.document)}`);
+  return typeof result !== 'string' && result.ok ? 0 : 1;
 }
 
-process.exitCode = await main(process.argv.slice(2));
+process.exitCode = await main(argumentsGiven());

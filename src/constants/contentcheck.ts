@@ -1,7 +1,7 @@
 // The check of a content document, shared by the app's content fetch and the
-// publisher's `check-content` command. It looks at the whole document before anything
-// is installed and names the first fault with its JSON path, in the order the fetch
-// reads the document.
+// publisher's `check-content` and `make-content` commands. It looks at the whole
+// document before anything is installed and names the first fault with its JSON path,
+// in the order the fetch reads the document.
 
 export interface AdSettings {
   readonly ADmobBanner: string;
@@ -17,7 +17,7 @@ export interface AdSettings {
 export interface ContentDocument {
   readonly adsid: AdSettings;
   readonly button: readonly { readonly title: string }[];
-  /** `pragraph` is the decoded array itself; its elements are not examined. */
+  /** `pragraph` is the decoded array itself; its elements may be of any kind, only their length is checked. */
   readonly guides: readonly { readonly title: string; readonly pragraph: unknown[] }[];
 }
 
@@ -46,6 +46,24 @@ export const AD_SETTING_KINDS = [
   ['FBIntre', 'string'],
 ] as const;
 
+// Limits that no real guide reaches and that keep every screen responsive: one
+// huge text otherwise freezes the list or the reader for seconds, and a huge document
+// exhausts the tab's memory. The document's limit still lets 1,000,000 guides with
+// short texts through (about 140 MB).
+/** Largest document, in bytes of its UTF-8 text. */
+export const MAX_DOCUMENT_BYTES = 256 * 1024 * 1024;
+/** Longest title of a guide or a button, in characters (UTF-16 code units). */
+export const MAX_TITLE_LENGTH = 200;
+/** Longest paragraph, in characters; a paragraph that is not a text counts by its JSON text. */
+export const MAX_PARAGRAPH_LENGTH = 20_000;
+/** Longest advertising setting text (ad ids and `admange`), in characters. */
+export const MAX_AD_SETTING_LENGTH = 200;
+
+/** Longest value quoted in a message; longer ones are cut. */
+const QUOTE_LENGTH = 40;
+/** Longest message line; the rest is cut. */
+const LINE_LENGTH = 300;
+
 type Json = Record<string, unknown>;
 
 class Fault extends Error {
@@ -62,8 +80,14 @@ function kindOf(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-function fail(path: string, expected: string, value: unknown): never {
-  throw new Fault({ path, expected, found: kindOf(value) });
+/**
+ * The JSON path of a value, written only for a fault: a million guides would
+ * otherwise cost millions of path texts that are never read.
+ */
+type Path = () => string;
+
+function fail(path: Path, expected: string, value: unknown): never {
+  throw new Fault({ path: path(), expected, found: kindOf(value) });
 }
 
 function isObject(value: unknown): value is Json {
@@ -75,39 +99,65 @@ function field(object: Json, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
 
-function object(value: unknown, path: string): Json {
+function object(value: unknown, path: Path): Json {
   if (!isObject(value)) fail(path, 'expected an object', value);
   return value;
 }
 
-function array(value: unknown, path: string): unknown[] {
+function array(value: unknown, path: Path): unknown[] {
   if (!Array.isArray(value)) fail(path, 'expected an array', value);
   return value;
 }
 
-function text(value: unknown, path: string): string {
+function text(value: unknown, path: Path, limit: number): string {
   if (typeof value !== 'string') fail(path, 'expected a string', value);
+  if (value.length > limit) tooLong(path, limit, value);
   return value;
 }
 
+function tooLong(path: Path, limit: number, shown: string): never {
+  throw new Fault({
+    path: path(),
+    expected: `expected at most ${count(limit)} characters`,
+    found: `${count(shown.length)} characters: ${quote(shown)}`,
+  });
+}
+
+/** A paragraph as long as the reader shows it: a text as it is, anything else as JSON. */
+function paragraph(value: unknown, path: Path): void {
+  if (typeof value === 'string') {
+    if (value.length > MAX_PARAGRAPH_LENGTH) tooLong(path, MAX_PARAGRAPH_LENGTH, value);
+    return;
+  }
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    fail(path, 'expected a value the reader can show', value);
+  }
+  if (json !== undefined && json.length > MAX_PARAGRAPH_LENGTH) tooLong(path, MAX_PARAGRAPH_LENGTH, json);
+}
+
 function checkWhole(value: unknown): ContentDocument {
-  const top = object(value, '$');
-  const ads = object(field(top, 'adsid'), 'adsid');
+  const top = object(value, () => '$');
+  const ads = object(field(top, 'adsid'), () => 'adsid');
   const adsid: Record<string, string | boolean> = {};
   for (const [key, kind] of AD_SETTING_KINDS) {
     const v = field(ads, key);
-    if (typeof v !== kind) fail(`adsid.${key}`, kind === 'string' ? 'expected a string' : 'expected a boolean', v);
+    const path = () => `adsid.${key}`;
+    if (typeof v !== kind) fail(path, kind === 'string' ? 'expected a string' : 'expected a boolean', v);
+    if (typeof v === 'string') text(v, path, MAX_AD_SETTING_LENGTH);
     adsid[key] = v as string | boolean;
   }
-  const button = array(field(top, 'button'), 'button').map((element, i) => ({
-    title: text(field(object(element, `button[${i}]`), 'title'), `button[${i}].title`),
+  const button = array(field(top, 'button'), () => 'button').map((element, i) => ({
+    title: text(field(object(element, () => `button[${i}]`), 'title'), () => `button[${i}].title`, MAX_TITLE_LENGTH),
   }));
-  const guides = array(field(top, 'guides'), 'guides').map((element, i) => {
-    const g = object(element, `guides[${i}]`);
-    return {
-      title: text(field(g, 'title'), `guides[${i}].title`),
-      pragraph: array(field(g, 'pragraph'), `guides[${i}].pragraph`),
-    };
+  const guides = array(field(top, 'guides'), () => 'guides').map((element, i) => {
+    const g = object(element, () => `guides[${i}]`);
+    const title = text(field(g, 'title'), () => `guides[${i}].title`, MAX_TITLE_LENGTH);
+    const pragraph = array(field(g, 'pragraph'), () => `guides[${i}].pragraph`);
+    for (let j = 0; j < pragraph.length; j++) paragraph(pragraph[j], () => `guides[${i}].pragraph[${j}]`);
+    return { title, pragraph };
   });
   // Each button opens the guide at its own position: unequal lists would open the wrong one.
   if (button.length !== guides.length) {
@@ -118,6 +168,53 @@ function checkWhole(value: unknown): ContentDocument {
     });
   }
   return { adsid: adsid as unknown as AdSettings, button, guides };
+}
+
+/** The fault of a document of this many bytes, or null when its size is within the limit. */
+export function sizeFault(bytes: number): ContentFault | null {
+  if (bytes <= MAX_DOCUMENT_BYTES) return null;
+  return { path: '$', expected: `expected at most ${count(MAX_DOCUMENT_BYTES)} bytes`, found: `${count(bytes)} bytes` };
+}
+
+const encoder = new TextEncoder();
+
+/** Bytes of a text in UTF-8, counted by encoding it a piece at a time. */
+export function utf8Bytes(text: string): number {
+  const buffer = new Uint8Array(1 << 20);
+  const piece = Math.floor(buffer.length / 3); // a UTF-16 code unit takes at most three bytes
+  let bytes = 0;
+  for (let i = 0; i < text.length; ) {
+    let end = Math.min(i + piece, text.length);
+    // Never split a surrogate pair: each half alone would count as a replacement character.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last < 0xdc00) end--;
+    const { read, written } = encoder.encodeInto(text.slice(i, end), buffer);
+    i += read;
+    bytes += written;
+  }
+  return bytes;
+}
+
+/** The size fault of a document's text, or null when it is within the limit. */
+export function textSizeFault(text: string): ContentFault | null {
+  // A UTF-16 code unit takes one to three bytes of UTF-8: most texts need no counting.
+  return text.length * 3 <= MAX_DOCUMENT_BYTES ? null : sizeFault(utf8Bytes(text));
+}
+
+/**
+ * Checks a document's text: its size first (before the cost of decoding it), then its
+ * JSON, then the decoded document whole.
+ */
+export function checkContentText(text: string): ContentCheck {
+  const tooLarge = textSizeFault(text);
+  if (tooLarge) return { ok: false, fault: tooLarge };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return { ok: false, fault: { path: '$', expected: 'expected JSON text', found: `a syntax error: ${(error as Error).message}` } };
+  }
+  return checkContent(value);
 }
 
 /** Checks a decoded document whole: the document itself, or its first fault. */
@@ -132,5 +229,19 @@ export function checkContent(value: unknown): ContentCheck {
 
 /** One line for a fault: `guides[3].pragraph: expected an array (found a string)`. */
 export function describeFault(fault: ContentFault): string {
-  return `${fault.path}: ${fault.expected} (found ${fault.found})`;
+  return clip(`${fault.path}: ${fault.expected} (found ${fault.found})`);
+}
+
+/** A message line cut to a readable length. */
+export function clip(line: string, length = LINE_LENGTH): string {
+  return line.length <= length ? line : `${line.slice(0, length - 1)}…`;
+}
+
+/** A value quoted in a message: its start, cut to a readable length. */
+function quote(value: string): string {
+  return JSON.stringify(clip(value, QUOTE_LENGTH));
+}
+
+function count(n: number): string {
+  return n.toLocaleString('en-US');
 }

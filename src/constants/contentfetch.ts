@@ -5,7 +5,7 @@
 import { Guide, Guides, guide, guides } from '../content';
 import { fileStore } from '../platform/files';
 import { newHttpClient } from '../platform/http';
-import { AD_SETTING_KINDS, checkContent, type ContentDocument } from './contentcheck';
+import { AD_SETTING_KINDS, checkContentText, type ContentDocument } from './contentcheck';
 import { constants } from './settings';
 
 /** Path of the temporary file the document passes through. */
@@ -36,7 +36,7 @@ async function fetchOnce(): Promise<boolean> {
     const path = await getFilePath();
     await client.download(constants.jsonurl, path);
     const text = await files.readText(path);
-    const checked = checkContent(JSON.parse(text));
+    const checked = checkContentText(text);
     // A document that fails its check leaves the file in place, as a failed read does.
     if (!checked.ok) return failed();
     // The file goes before anything is installed, so that a failed delete also
