@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { resolveSettings } from './build/settings.ts';
-import { publisherContact } from './build/publisher-contact.ts';
+import { privacyPage } from './build/publisher-contact.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
 
 export default defineConfig(() => {
@@ -14,9 +14,15 @@ export default defineConfig(() => {
   }
   return {
     base: './',
-    // A literal of its own, so deployment builds fold the test hooks away.
-    define: { __BUILD_SETTINGS__: JSON.stringify(settings), __TEST_HOOKS__: JSON.stringify(settings.testHooks) },
-    plugins: [publisherContact(settings.publisherContact), contentSecurityPolicyPlugin(settings)],
+    // Literals of their own, so that builds fold away the test hooks and, unless they
+    // use Google Publisher Tag, every line of its adapter.
+    define: {
+      __BUILD_SETTINGS__: JSON.stringify(settings),
+      __TEST_HOOKS__: JSON.stringify(settings.testHooks),
+      __ADMOB_GPT__: JSON.stringify(settings.admobSdk === 'gpt'),
+      __GPT_INTERSTITIAL__: JSON.stringify(settings.admobSdk === 'gpt' && settings.gptGameManual),
+    },
+    plugins: [privacyPage(settings), contentSecurityPolicyPlugin(settings)],
     // Every browser the app supports preloads modules itself: no polyfill in the bundle.
     build: { target: 'es2022', assetsInlineLimit: 0, reportCompressedSize: true, modulePreload: { polyfill: false } },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -4,6 +4,9 @@ declare const __BUILD_SETTINGS__: {
   readonly probeUrls: readonly string[];
   readonly publisherContact: string;
   readonly testHooks: boolean;
+  readonly admobSdk: 'adserver' | 'gpt';
+  readonly gptGameManual: boolean;
+  readonly personalisedAds: boolean;
 };
 
 declare module '*.svg?raw' {
@@ -13,3 +16,9 @@ declare module '*.svg?raw' {
 
 /** True only in builds made with TEST_HOOKS=1. */
 declare const __TEST_HOOKS__: boolean;
+
+/** True only in builds whose AdMob side is served by Google Publisher Tag (ADMOB_SDK=gpt). */
+declare const __ADMOB_GPT__: boolean;
+
+/** True only in GPT builds whose publisher has the game-manual interstitial (GPT_GAME_MANUAL=1). */
+declare const __GPT_INTERSTITIAL__: boolean;

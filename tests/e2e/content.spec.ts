@@ -1,6 +1,6 @@
 // The content check screen, the content fetch behind it, and the connectivity watch
 // with its no-connection screen, retry and toast.
-import { test, expect, openAtHome, top } from './fixtures';
+import { test, expect, openAtHome, top, isProbe, PROBE_HOSTS } from './fixtures';
 import type { Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
@@ -147,7 +147,7 @@ test.describe('connectivity watch', () => {
       if (r.url().startsWith('https://')) probed.push(new URL(r.url()).host);
     });
     await openOffline(page, probes);
-    expect(new Set(probed)).toEqual(new Set(['1.1.1.1', '[2606:4700:4700::1111]', '8.8.8.8', '[2001:4860:4860::8888]', '9.9.9.9', '[2620:fe::fe]']));
+    expect(new Set(probed)).toEqual(new Set(PROBE_HOSTS));
     await expect(top(page).getByRole('img', { name: 'No internet connection' })).toBeVisible();
     await expect(retry(page)).toBeVisible();
     expect(await retry(page).evaluate((el) => {
@@ -224,10 +224,10 @@ test.describe('connectivity watch', () => {
 
   test('retry while a probe hangs: busy for the length of the check, taps ignored', async ({ page, probes }) => {
     await openOffline(page, probes);
-    await page.unroute(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//);
+    await page.unroute(isProbe);
     // One address never answers: the check lasts its full 10 seconds.
-    await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (route) =>
-      route.request().url().includes('9.9.9.9') ? undefined : route.abort('internetdisconnected'),
+    await page.route(isProbe, (route) =>
+      route.request().url().includes('dns.quad9.net') ? undefined : route.abort('internetdisconnected'),
     );
     await retry(page).click();
     await expect(retry(page)).toHaveAttribute('aria-busy', 'true');
