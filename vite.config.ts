@@ -12,15 +12,18 @@ export default defineConfig(() => {
     console.error(`\nBuild setting refused: ${(e as Error).message}\n`);
     process.exit(1);
   }
+  // The ad settings reach the bundle only as the literals below.
+  const { admobSdk, gptGameManual, personalisedAds, ...runtime } = settings;
   return {
     base: './',
     // Literals of their own, so that builds fold away the test hooks and, unless they
     // use Google Publisher Tag, every line of its adapter.
     define: {
-      __BUILD_SETTINGS__: JSON.stringify(settings),
+      __BUILD_SETTINGS__: JSON.stringify(runtime),
       __TEST_HOOKS__: JSON.stringify(settings.testHooks),
-      __ADMOB_GPT__: JSON.stringify(settings.admobSdk === 'gpt'),
-      __GPT_INTERSTITIAL__: JSON.stringify(settings.admobSdk === 'gpt' && settings.gptGameManual),
+      __ADMOB_GPT__: JSON.stringify(admobSdk === 'gpt'),
+      __GPT_INTERSTITIAL__: JSON.stringify(admobSdk === 'gpt' && gptGameManual),
+      __GPT_PERSONALISED_ADS__: JSON.stringify(personalisedAds),
     },
     plugins: [privacyPage(settings), contentSecurityPolicyPlugin(settings)],
     // Every browser the app supports preloads modules itself: no polyfill in the bundle.

@@ -4,9 +4,6 @@ declare const __BUILD_SETTINGS__: {
   readonly probeUrls: readonly string[];
   readonly publisherContact: string;
   readonly testHooks: boolean;
-  readonly admobSdk: 'adserver' | 'gpt';
-  readonly gptGameManual: boolean;
-  readonly personalisedAds: boolean;
 };
 
 declare module '*.svg?raw' {
@@ -22,3 +19,6 @@ declare const __ADMOB_GPT__: boolean;
 
 /** True only in GPT builds whose publisher has the game-manual interstitial (GPT_GAME_MANUAL=1). */
 declare const __GPT_INTERSTITIAL__: boolean;
+
+/** True only in GPT builds that ask for personalised ads (PERSONALISED_ADS=1). */
+declare const __GPT_PERSONALISED_ADS__: boolean;

@@ -74,7 +74,7 @@ let library: Promise<GptApi> | null = null;
 
 function setUp(tag: GptApi): void {
   const pubads = tag.pubads();
-  pubads.setPrivacySettings({ nonPersonalizedAds: !__BUILD_SETTINGS__.personalisedAds });
+  pubads.setPrivacySettings({ nonPersonalizedAds: !__GPT_PERSONALISED_ADS__ });
   // Creatives render in cross-origin frames: they cannot reach the app, and the app's
   // policy does not have to admit what they load.
   pubads.setForceSafeFrame(true);

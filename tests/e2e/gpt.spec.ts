@@ -212,6 +212,9 @@ test('a GPT build walks the whole chain: ads in every room, an interstitial befo
   await top(page).getByRole('checkbox').first().click();
   await gated('Next', '/Start');
   await roomsFilled();
+  await gated('Privacy Policy', null);
+  await expect(top(page).frameLocator('iframe').getByText('Google Ad Manager').first()).toBeVisible();
+  await page.goBack();
   await gated('PLAY', '/Guide');
   await roomsFilled();
   const title = await page.evaluate(() => __ravelstone.guides[0].title);

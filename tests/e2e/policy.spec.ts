@@ -68,3 +68,13 @@ test('a policy violation is written to the debug log', async ({ page, log }) => 
   await expect.poll(() => log.problems.filter(isPolicyReport).length).toBe(1);
   dropProblems(log, isPolicyReport);
 });
+
+test('the default build ships none of the Google Publisher Tag adapter and admits none of its hosts', async ({ request }) => {
+  const page = await (await request.get('./')).text();
+  const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(page)?.[1];
+  expect(entry).toBeTruthy();
+  const js = await (await request.get(entry!)).text();
+  // Neither the adapter's code nor an import of its chunk.
+  expect(js).not.toMatch(/securepubads|googletag|gpt-slot|\bgpt-[\w-]+\.js/);
+  expect(page).not.toMatch(/doubleclick|googlesyndication/);
+});
