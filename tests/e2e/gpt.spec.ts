@@ -97,18 +97,18 @@ test.describe('inline placements through GPT', () => {
     const scroller = top(page).getByRole('region', { name: 'Guides' });
     const adRows = top(page).locator('[data-row="ad"]');
     await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
-    let most = 0;
+    const settled = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     for (const to of [0.5, 1, 0.5, 0]) {
       await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
-      await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
-      const state = await fake(page);
-      // Only the ad row on screen holds a slot.
-      expect(state?.live).toBe(await adRows.count());
-      most = Math.max(most, state?.live ?? 0);
+      await settled();
+      // The one ad row near the view holds the one live slot, filled; the rows scrolled
+      // away have destroyed theirs.
+      await expect
+        .poll(async () => [(await fake(page))?.live, await adRows.count(), await adRows.locator('.fake-gpt-creative').count()])
+        .toEqual([1, 1, 1]);
     }
     // Each appearance asked anew: the first row twice, the middle twice, the last once.
-    expect((await fake(page))?.defined).toBe(5);
-    expect(most).toBe(1);
+    await expect.poll(async () => (await fake(page))?.defined).toBe(5);
     await page.goBack();
     await expect.poll(async () => (await fake(page))?.live).toBe(0);
   });
@@ -220,7 +220,9 @@ test('a GPT build walks the whole chain: ads in every room, an interstitial befo
   const title = await page.evaluate(() => __ravelstone.guides[0].title);
   await gated(title, null);
   await roomsFilled();
-  while ((await routes()).length > 1) await page.goBack();
+  // Back home: every screen left has destroyed its slots.
+  await page.evaluate(() => __ravelstone.host.popUntil('/Home'));
+  await expect(top(page)).toHaveAttribute('data-route', '/Home');
   await expect.poll(async () => (await fake(page))?.live).toBe(0);
   expect(gpt.elsewhere).toEqual([]);
   expect(await page.evaluate(() => (globalThis as any).__violations)).toEqual([]);
