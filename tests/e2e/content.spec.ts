@@ -201,6 +201,8 @@ test.describe('connectivity watch', () => {
 
   test('retry while offline: spinner, then the toast for 2 seconds, a second toast replacing the first', async ({ page, probes }) => {
     await openOffline(page, probes);
+    // The toast's 2 seconds run on the test's clock alone, however slow the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     await retry(page).click();
     const toast = page.getByRole('status').getByText('No internet :( Reason:', { exact: true });
     await expect(toast).toBeVisible();
@@ -214,7 +216,10 @@ test.describe('connectivity watch', () => {
     await page.screenshot({ path: '/tmp/content-toast.png' });
 
     await page.clock.runFor(1000);
+    // Marked, so that the wait below is for the second toast, not the first still up.
+    await page.locator('.tk-toast').evaluate((el) => el.setAttribute('data-first', ''));
     await retry(page).click();
+    await expect(page.locator('.tk-toast:not([data-first])')).toHaveCount(1);
     await expect(page.locator('.tk-toast')).toHaveCount(1);
     await page.clock.runFor(1500); // the first toast's time is up, the second's is not
     await expect(toast).toBeVisible();
@@ -224,6 +229,7 @@ test.describe('connectivity watch', () => {
 
   test('retry while a probe hangs: busy for the length of the check, taps ignored', async ({ page, probes }) => {
     await openOffline(page, probes);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     await page.unroute(isProbe);
     // One address never answers: the check lasts its full 10 seconds.
     await page.route(isProbe, (route) =>
