@@ -8,6 +8,11 @@ if (!chromium) throw new Error("No Chromium found: install Debian's chromium or 
 // E2E_PORT and E2E_DIST let several test runs share one machine.
 const PORT = Number(process.env['E2E_PORT'] ?? 4173);
 const DIST = process.env['E2E_DIST'] ?? '.cache/e2e-dist';
+// The Google Publisher Tag build (its own settings and folder) on a second server.
+const GPT_PORT = Number(process.env['E2E_GPT_PORT'] ?? PORT + 1000);
+const GPT_DIST = process.env['E2E_GPT_DIST'] ?? '.cache/e2e-dist-gpt';
+const GPT_BUILD = `ADMOB_SDK=gpt GPT_GAME_MANUAL=1 TEST_HOOKS=1 npx vite build --outDir ${GPT_DIST} --emptyOutDir --logLevel warn`;
+const GPT_SPECS = /gpt.*\.spec\.ts$/
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -26,10 +31,23 @@ export default defineConfig({
     serviceWorkers: 'block',
     trace: 'off',
   },
-  webServer: {
-    command: `npx vite preview --outDir ${DIST} --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock`,
-    url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-  },
+  projects: [
+    { name: 'app', testIgnore: GPT_SPECS },
+    { name: 'gpt', testMatch: GPT_SPECS, use: { baseURL: `http://127.0.0.1:${GPT_PORT}/` } },
+  ],
+  webServer: [
+    {
+      command: `npx vite preview --outDir ${DIST} --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${PORT}/`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+    {
+      // npm test builds it first; a run on its own builds it when it is missing.
+      command: `( [ -f ${GPT_DIST}/index.html ] || ${GPT_BUILD} ) && npx vite preview --outDir ${GPT_DIST} --host 127.0.0.1 --port ${GPT_PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${GPT_PORT}/`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+  ],
 });

@@ -3,57 +3,68 @@
 // Only `vite build` gets it: the dev server injects inline scripts and styles of its own.
 //
 // What each source is for:
-// - scripts: the bundle only (no inline script, no eval);
+// - scripts: the bundle only (no inline script, no eval); GPT builds add Google's tag;
 // - connections: the app's own files, the content document, the ad server and the
-//   connectivity probes (see connectSources for probes at IPv6 addresses);
+//   connectivity probes, each by its origin;
 // - images: the app's own, the ad server's, and with a remote ad server any https:
 //   image, because a third-party creative names its picture on the advertiser's own
 //   host, which no build can list; an image runs no code;
 // - styles: the bundled stylesheet, plus style attributes (the layout sets sizes
 //   computed from the screen in `style="..."`); no inline <style> element.
-// `frame-ancestors` cannot be set from a meta element: the host's headers carry it.
-import type { BuildSettings } from './settings.ts';
+// Every origin is checked by policyOrigin first, so no setting can add a source or a
+// directive of its own. `frame-ancestors` cannot be set from a meta element: the
+// host's headers carry it.
+import { policyOrigin, type BuildSettings } from './settings.ts';
 import type { Plugin } from 'vite';
 
-/** The origin of an absolute address, or null for one relative to the app. */
-export function originOf(address: string): string | null {
+/** The origin of an absolute address, or null for one relative to the app. Throws for a host a policy cannot name. */
+export function originOf(setting: string, address: string): string | null {
   if (!/^[a-z][a-z0-9+.-]*:/i.test(address) && !address.startsWith('//')) return null;
+  let url: URL;
   try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
+    url = new URL(address);
   } catch {
     return null;
   }
+  return url.origin === 'null' ? null : policyOrigin(setting, url);
 }
 
-type CspSettings = Pick<BuildSettings, 'jsonurl' | 'adServer' | 'probeUrls'>;
+type CspSettings = Pick<BuildSettings, 'jsonurl' | 'adServer' | 'probeUrls'> & Partial<Pick<BuildSettings, 'admobSdk'>>;
 
-function sources(...extra: (string | null)[]): string {
+function sources(...extra: (string | null | undefined)[]): string {
   const list = ["'self'"];
   for (const s of extra) if (s && !list.includes(s)) list.push(s);
   return list.join(' ');
 }
 
-// A policy cannot name an IPv6 literal host (Chromium refuses `https://[2606:…]` as a
-// source), so a probe at one can only be let through by the https: scheme as a whole.
-const isIpv6Literal = (origin: string) => /^[a-z]+:\/\/\[/i.test(origin);
-
-function connectSources(settings: CspSettings, adServer: string | null): string {
-  const probes = settings.probeUrls.map(originOf);
-  const https = probes.some((o) => o !== null && isIpv6Literal(o)) ? 'https:' : null;
-  return sources(originOf(settings.jsonurl), adServer, ...probes.filter((o) => o === null || !isIpv6Literal(o)), https);
-}
+// What Google Publisher Tag needs, in GPT builds only. Google changes these hosts over
+// time and documents no list (the README says how to confirm them on the live site);
+// every blocked request is written to the debug log.
+const GPT_SOURCES = {
+  // gpt.js and the implementation script it loads.
+  script: ['https://securepubads.g.doubleclick.net'],
+  // Ad requests and the tag's measurement pings.
+  connect: ['https://securepubads.g.doubleclick.net', 'https://pagead2.googlesyndication.com'],
+  // Creatives render in SafeFrames (cross-origin frames on this host), with some formats
+  // on the ad servers' own hosts.
+  frame: ['https://*.safeframe.googlesyndication.com', 'https://tpc.googlesyndication.com', 'https://googleads.g.doubleclick.net'],
+  // Impression and view pixels.
+  img: ['https://securepubads.g.doubleclick.net', 'https://pagead2.googlesyndication.com', 'https://googleads.g.doubleclick.net'],
+} as const;
 
 export function contentSecurityPolicy(settings: CspSettings): string {
-  const adServer = originOf(settings.adServer);
+  const adServer = originOf('AD_SERVER', settings.adServer);
+  const gpt = settings.admobSdk === 'gpt';
+  const probes = settings.probeUrls.map((p) => originOf('PROBE_URLS', p));
+  const images = adServer ? [adServer, 'https:'] : [];
   const directives: [string, string][] = [
     ['default-src', "'none'"],
-    ['script-src', "'self'"],
+    ['script-src', sources(...(gpt ? GPT_SOURCES.script : []))],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
-    ['connect-src', connectSources(settings, adServer)],
-    ['frame-src', "'self'"],
-    ['img-src', adServer ? sources(adServer, 'https:') : sources()],
+    ['connect-src', sources(originOf('JSONURL', settings.jsonurl), adServer, ...probes, ...(gpt ? GPT_SOURCES.connect : []))],
+    ['frame-src', sources(...(gpt ? GPT_SOURCES.frame : []))],
+    ['img-src', sources(...images, ...(gpt ? GPT_SOURCES.img : []))],
     ['font-src', "'self'"],
     ['style-src', "'self'"],
     ['style-src-attr', "'unsafe-inline'"],
@@ -63,19 +74,21 @@ export function contentSecurityPolicy(settings: CspSettings): string {
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
+/** Puts a policy meta element right after the page's charset declaration, ahead of every element it governs. */
+export function insertPolicy(html: string, policy: string, page = 'index.html'): string {
+  const charset = /<meta charset="utf-8"\s*\/?>/i;
+  if (!charset.test(html)) throw new Error(`${page} has no <meta charset="utf-8"> to put the policy after`);
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+}
+
 export function contentSecurityPolicyPlugin(settings: CspSettings): Plugin {
   return {
     name: 'ravelstone-csp',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      // Right after the charset declaration, ahead of every element it governs.
-      handler(html) {
-        const charset = /<meta charset="utf-8"\s*\/?>/i;
-        if (!charset.test(html)) throw new Error('index.html has no <meta charset="utf-8"> to put the policy after');
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
-        return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
-      },
+      handler: (html) => insertPolicy(html, contentSecurityPolicy(settings)),
     },
   };
 }

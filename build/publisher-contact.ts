@@ -1,13 +1,21 @@
-// Puts the publisher's contact address (build setting PUBLISHER_CONTACT) into the
-// bundled privacy policy page, which is a static file and cannot read settings itself.
+// Finishes the bundled privacy policy page, which is a static file and cannot read
+// settings itself: the publisher's contact address (build setting PUBLISHER_CONTACT),
+// the ad network the AdMob side's ads come from, and a strict policy of the page's own.
 // In a build the copied file is rewritten once the bundle is written; the dev server
 // fills it in as it serves it.
+import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { insertPolicy } from './csp.ts';
+import type { AdmobSdk } from './settings.ts';
 
 export const CONTACT_TOKEN = '%PUBLISHER_CONTACT%';
+export const NETWORK_TOKEN = '%ADMOB_NETWORK%';
 const PAGE = 'assets/privcy.html';
+
+/** Who serves the AdMob side's ads on the web, as the privacy policy names it. */
+export const ADMOB_NETWORK: Record<AdmobSdk, string> = { adserver: 'Google AdMob', gpt: 'Google Ad Manager' };
 
 /** Escapes a value for use as HTML text (and inside a quoted attribute). */
 export function escapeHtmlText(value: string): string {
@@ -18,12 +26,41 @@ export function fillContact(page: string, contact: string): string {
   return page.split(CONTACT_TOKEN).join(escapeHtmlText(contact));
 }
 
-export function publisherContact(contact: string): Plugin {
+/**
+ * The page's own policy: nothing but its own styles (its inline <style> elements by
+ * hash, stylesheets beside it) and the app's bundled fonts and images. A replaced page
+ * can run no script and reach no other host from its frame.
+ */
+export function privacyPagePolicy(page: string): string {
+  const hashes = [...page.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`,
+  );
+  return [
+    "default-src 'none'",
+    ['style-src', "'self'", ...new Set(hashes)].join(' '),
+    "font-src 'self'",
+    "img-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+export interface PrivacyPageSettings {
+  readonly publisherContact: string;
+  readonly admobSdk: AdmobSdk;
+}
+
+export function finishPrivacyPage(page: string, settings: PrivacyPageSettings): string {
+  const filled = fillContact(page, settings.publisherContact).split(NETWORK_TOKEN).join(ADMOB_NETWORK[settings.admobSdk]);
+  return insertPolicy(filled, privacyPagePolicy(filled), PAGE);
+}
+
+export function privacyPage(settings: PrivacyPageSettings): Plugin {
   let outDir = '';
   let publicDir = '';
   let building = false;
   return {
-    name: 'ravelstone-publisher-contact',
+    name: 'ravelstone-privacy-page',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
       publicDir = config.publicDir;
@@ -34,7 +71,7 @@ export function publisherContact(contact: string): Plugin {
       const file = path.join(outDir, PAGE);
       const page = await readFile(file, 'utf8').catch(() => null);
       if (page === null) this.error(`${PAGE} is missing from the build output`);
-      else await writeFile(file, fillContact(page, contact));
+      else await writeFile(file, finishPrivacyPage(page, settings));
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -44,7 +81,7 @@ export function publisherContact(contact: string): Plugin {
           (page) => {
             res.setHeader('Content-Type', 'text/html; charset=utf-8');
             res.setHeader('Cache-Control', 'no-cache');
-            res.end(fillContact(page, contact));
+            res.end(finishPrivacyPage(page, settings));
           },
           () => next(),
         );

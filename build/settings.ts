@@ -1,26 +1,36 @@
 // Build settings: read from the environment when the app is built, checked here,
 // and baked into the bundle as one JSON constant (`__BUILD_SETTINGS__`).
 
+/** Who answers the AdMob side's ad requests: our ad-server protocol or Google Publisher Tag. */
+export type AdmobSdk = 'adserver' | 'gpt';
+
 export interface BuildSettings {
   /** Address of the content document. */
   readonly jsonurl: string;
   /** Base address of the ad server the two ad SDK stand-ins ask for creatives. */
   readonly adServer: string;
-  /** Addresses the connectivity watch probes (six by default). */
+  /** Addresses the connectivity watch probes. */
   readonly probeUrls: readonly string[];
   /** How users reach the publisher; shown in the privacy policy. */
   readonly publisherContact: string;
   /** Exposes the run's state to the browser tests; never set for deployment. */
   readonly testHooks: boolean;
+  /** The AdMob side's ads: the ad-server stand-in or Google Publisher Tag (Ad Manager). */
+  readonly admobSdk: AdmobSdk;
+  /** With GPT: the publisher has Ad Manager's game-manual interstitial, so the gate uses it. */
+  readonly gptGameManual: boolean;
+  /** With GPT: ask for personalised ads (non-personalised unless set). */
+  readonly personalisedAds: boolean;
 }
 
+// One named host of each of three public DNS services, each answering HTTPS on both
+// its IPv4 and its IPv6 addresses: the browser tries both families for a name, so a
+// network of either kind counts as reachable, and the policy can name every probe
+// (a policy has no way to name an IPv6 literal).
 export const DEFAULT_PROBE_URLS: readonly string[] = [
-  'https://1.1.1.1/',
-  'https://[2606:4700:4700::1111]/',
-  'https://8.8.8.8/',
-  'https://[2001:4860:4860::8888]/',
-  'https://9.9.9.9/',
-  'https://[2620:fe::fe]/',
+  'https://one.one.one.one/',
+  'https://dns.google/',
+  'https://dns.quad9.net/',
 ];
 
 export const DEFAULTS = {
@@ -31,26 +41,63 @@ export const DEFAULTS = {
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+// A host a policy source can name: dot-separated labels of letters, digits and '-'
+// (an IPv4 address fits; an IPv6 literal, '*' or anything holding ';', ',' or a quote
+// does not). The URL parser has already lower-cased and punycoded the host.
+const NAMEABLE_HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
+
 /**
- * Accepts a relative address (served beside the app), any https: address, and
- * http: only to this machine, for local testing. Throws with a message naming the
- * setting otherwise.
+ * The origin of an absolute address as a policy source (scheme, host and port only),
+ * or throws naming the setting when the host is not one a policy can name.
+ */
+export function policyOrigin(setting: string, url: URL): string {
+  if (url.hostname.startsWith('[')) {
+    throw new Error(`${setting}: ${url.host} is an IPv6 address, which a content security policy cannot name; use a host name`);
+  }
+  if (!NAMEABLE_HOST.test(url.hostname)) {
+    throw new Error(`${setting}: the host ${JSON.stringify(url.hostname)} is not a plain host name or IPv4 address`);
+  }
+  return url.origin;
+}
+
+const isAbsolute = (value: string) => /^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('//');
+
+/**
+ * Accepts a relative address (served beside the app), an https: address, and http:
+ * only to this machine, for local testing; an absolute address's host must be one a
+ * policy can name. Throws with a message naming the setting otherwise.
  */
 export function checkAddress(setting: string, value: string): string {
   const trimmed = value.trim();
   if (trimmed === '') throw new Error(`${setting} is empty`);
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(trimmed) && !trimmed.startsWith('//')) return trimmed;
+  if (!isAbsolute(trimmed)) return trimmed;
   let url: URL;
   try {
     url = new URL(trimmed);
   } catch {
     throw new Error(`${setting} is not a valid address: ${trimmed}`);
   }
-  if (url.protocol === 'https:') return trimmed;
-  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return trimmed;
-  throw new Error(
-    `${setting} must be an https: address (http: is allowed only to localhost or 127.0.0.1), got: ${trimmed}`,
-  );
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  if (!secure) {
+    throw new Error(
+      `${setting} must be an https: address (http: is allowed only to localhost or 127.0.0.1), got: ${trimmed}`,
+    );
+  }
+  policyOrigin(setting, url);
+  return trimmed;
+}
+
+function flag(env: Readonly<Record<string, string | undefined>>, name: string): boolean {
+  const value = env[name]?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`${name} must be 1 or 0, got: ${value}`);
+}
+
+function admobSdk(value: string | undefined): AdmobSdk {
+  const v = value?.trim() || 'adserver';
+  if (v === 'adserver' || v === 'gpt') return v;
+  throw new Error(`ADMOB_SDK must be adserver or gpt, got: ${v}`);
 }
 
 export function resolveSettings(env: Readonly<Record<string, string | undefined>>): BuildSettings {
@@ -61,11 +108,20 @@ export function resolveSettings(env: Readonly<Record<string, string | undefined>
         .filter((s) => s !== '')
         .map((s) => checkAddress('PROBE_URLS', s))
     : DEFAULT_PROBE_URLS;
+  const sdk = admobSdk(env['ADMOB_SDK']);
+  const gameManual = flag(env, 'GPT_GAME_MANUAL');
+  const personalised = flag(env, 'PERSONALISED_ADS');
+  if (sdk !== 'gpt' && (gameManual || personalised)) {
+    throw new Error('GPT_GAME_MANUAL and PERSONALISED_ADS apply only with ADMOB_SDK=gpt');
+  }
   return {
     jsonurl: checkAddress('JSONURL', env['JSONURL'] ?? DEFAULTS.JSONURL),
     adServer: checkAddress('AD_SERVER', env['AD_SERVER'] ?? DEFAULTS.AD_SERVER).replace(/\/+$/, ''),
     probeUrls: probes,
     publisherContact: env['PUBLISHER_CONTACT']?.trim() || DEFAULTS.PUBLISHER_CONTACT,
     testHooks: env['TEST_HOOKS'] === '1',
+    admobSdk: sdk,
+    gptGameManual: gameManual,
+    personalisedAds: personalised,
   };
 }

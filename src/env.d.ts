@@ -13,3 +13,12 @@ declare module '*.svg?raw' {
 
 /** True only in builds made with TEST_HOOKS=1. */
 declare const __TEST_HOOKS__: boolean;
+
+/** True only in builds whose AdMob side is served by Google Publisher Tag (ADMOB_SDK=gpt). */
+declare const __ADMOB_GPT__: boolean;
+
+/** True only in GPT builds whose publisher has the game-manual interstitial (GPT_GAME_MANUAL=1). */
+declare const __GPT_INTERSTITIAL__: boolean;
+
+/** True only in GPT builds that ask for personalised ads (PERSONALISED_ADS=1). */
+declare const __GPT_PERSONALISED_ADS__: boolean;

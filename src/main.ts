@@ -12,6 +12,7 @@ import { runApp, type AppConfig } from './toolkit/app';
 import { rootNavigatorKey } from './toolkit/navkey';
 import { installTestHooks } from './testhooks';
 import { MobileAds } from './platform/admob';
+import { logPolicyViolations } from './platform/policy';
 
 /** The root application object: everything that holds for the whole run. */
 export class MyApp {
@@ -37,6 +38,7 @@ export class MyApp {
 export function main(): void {
   const root = document.getElementById('app');
   if (!root) return;
+  logPolicyViolations();
   // Sent and not waited for; its outcome is never read.
   void MobileAds.initialize().catch(() => undefined);
   const host = runApp(new MyApp().build(), root);

@@ -1,7 +1,8 @@
 // The interstitial gate: puts a full-screen ad of the selected network in front of a
 // forward action, drops presses while a pass is under way, and shares one retry
 // budget (`numbertrys`) between both networks for the whole run.
-import { AdRequest, InterstitialAd, type AdError, type FullScreenContentCallback } from '../platform/admob';
+import { AdRequest, type AdError, type FullScreenContentCallback } from '../platform/admob';
+import { admobInterstitials } from '../platform/admobsdk';
 import { FacebookInterstitialAd, type InterstitialListener } from '../platform/audience';
 import { debugLog } from '../toolkit/log';
 import { rootNavigatorKey } from '../toolkit/navkey';
@@ -29,7 +30,7 @@ export interface GateSdks {
   };
 }
 
-const realSdks: GateSdks = { admob: InterstitialAd, audience: FacebookInterstitialAd };
+const realSdks: GateSdks = { admob: admobInterstitials, audience: FacebookInterstitialAd };
 let sdks: GateSdks = realSdks;
 
 let _isInterstitialAdLoaded = false;

@@ -2,7 +2,8 @@
 // ad unit, in a box of exactly that size from the first frame, loaded once per
 // appearance on screen.
 import { html } from 'lit-html';
-import { AdRequest, AdSize, BannerAd } from '../platform/admob';
+import { AdRequest, AdSize } from '../platform/admob';
+import { createBannerAd, type AdmobBanner } from '../platform/admobsdk';
 import { Element, ElementState } from '../toolkit/element';
 import { debugLog } from '../toolkit/log';
 
@@ -19,17 +20,19 @@ export class AdmobBan extends Element {
 }
 
 export class _AdmobBanState extends ElementState<AdmobBan> {
-  _bannerAd!: BannerAd;
+  _bannerAd!: AdmobBanner;
 
   override initState(): void {
     const size = this.widget.isbanner ? AdSize.banner : AdSize.mediumRectangle;
-    this._bannerAd = new BannerAd(this.widget.adunit, size, new AdRequest(), {
+    this._bannerAd = createBannerAd(this.widget.adunit, size, new AdRequest(), {
       onAdLoaded: () => this.setState(),
       onAdFailedToLoad: (ad, error) => {
         debugLog(`Failed to load a banner ad: ${error.message}`);
         ad.dispose();
       },
     });
+    // Released with its view: a GPT slot is destroyed, never left behind.
+    this.own(() => this._bannerAd.dispose());
     void this._bannerAd.load();
   }
 

@@ -1,6 +1,6 @@
 // The content check screen, the content fetch behind it, and the connectivity watch
 // with its no-connection screen, retry and toast.
-import { test, expect, openAtHome, top } from './fixtures';
+import { test, expect, openAtHome, top, isProbe, PROBE_HOSTS } from './fixtures';
 import type { Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
@@ -147,7 +147,7 @@ test.describe('connectivity watch', () => {
       if (r.url().startsWith('https://')) probed.push(new URL(r.url()).host);
     });
     await openOffline(page, probes);
-    expect(new Set(probed)).toEqual(new Set(['1.1.1.1', '[2606:4700:4700::1111]', '8.8.8.8', '[2001:4860:4860::8888]', '9.9.9.9', '[2620:fe::fe]']));
+    expect(new Set(probed)).toEqual(new Set(PROBE_HOSTS));
     await expect(top(page).getByRole('img', { name: 'No internet connection' })).toBeVisible();
     await expect(retry(page)).toBeVisible();
     expect(await retry(page).evaluate((el) => {
@@ -201,6 +201,8 @@ test.describe('connectivity watch', () => {
 
   test('retry while offline: spinner, then the toast for 2 seconds, a second toast replacing the first', async ({ page, probes }) => {
     await openOffline(page, probes);
+    // The toast's 2 seconds run on the test's clock alone, however slow the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     await retry(page).click();
     const toast = page.getByRole('status').getByText('No internet :( Reason:', { exact: true });
     await expect(toast).toBeVisible();
@@ -214,7 +216,10 @@ test.describe('connectivity watch', () => {
     await page.screenshot({ path: '/tmp/content-toast.png' });
 
     await page.clock.runFor(1000);
+    // Marked, so that the wait below is for the second toast, not the first still up.
+    await page.locator('.tk-toast').evaluate((el) => el.setAttribute('data-first', ''));
     await retry(page).click();
+    await expect(page.locator('.tk-toast:not([data-first])')).toHaveCount(1);
     await expect(page.locator('.tk-toast')).toHaveCount(1);
     await page.clock.runFor(1500); // the first toast's time is up, the second's is not
     await expect(toast).toBeVisible();
@@ -224,10 +229,11 @@ test.describe('connectivity watch', () => {
 
   test('retry while a probe hangs: busy for the length of the check, taps ignored', async ({ page, probes }) => {
     await openOffline(page, probes);
-    await page.unroute(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
+    await page.unroute(isProbe);
     // One address never answers: the check lasts its full 10 seconds.
-    await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (route) =>
-      route.request().url().includes('9.9.9.9') ? undefined : route.abort('internetdisconnected'),
+    await page.route(isProbe, (route) =>
+      route.request().url().includes('dns.quad9.net') ? undefined : route.abort('internetdisconnected'),
     );
     await retry(page).click();
     await expect(retry(page)).toHaveAttribute('aria-busy', 'true');

@@ -2,8 +2,11 @@
 // probes answered and a watch on the console, so that any line the app was not meant
 // to write (or any uncaught error) fails the test.
 import { test as base, expect, type Page } from '@playwright/test';
+import { DEFAULT_PROBE_URLS } from '../../build/settings';
 
-export const PROBE_HOSTS = ['1.1.1.1', '[2606:4700:4700::1111]', '8.8.8.8', '[2001:4860:4860::8888]', '9.9.9.9', '[2620:fe::fe]'];
+export const PROBE_HOSTS = DEFAULT_PROBE_URLS.map((u) => new URL(u).host);
+/** Matches a request to one of the connectivity probes. */
+export const isProbe = (url: URL) => url.protocol === 'https:' && PROBE_HOSTS.includes(url.host);
 
 export interface AppLog {
   /** Plain console lines the app wrote (the debug log). */
@@ -16,7 +19,7 @@ export const test = base.extend<{ log: AppLog; probes: { online: boolean } }>({
   probes: [
     async ({ page }, use) => {
       const state = { online: true };
-      await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (route) =>
+      await page.route(isProbe, (route) =>
         state.online ? route.fulfill({ status: 204, body: '' }) : route.abort('internetdisconnected'),
       );
       await use(state);

@@ -38,9 +38,28 @@ describe('content security policy', () => {
     expect(d['img-src']).toBe("'self' http://localhost:8080 https:");
   });
 
-  test('probes at IPv6 addresses, which no source can name, pass by the https: scheme', () => {
+  test('the default probes are named hosts: connections name every source, no scheme as a whole', () => {
     const d = directives(contentSecurityPolicy({ jsonurl: 'c.json', adServer: 'ads', probeUrls: DEFAULT_PROBE_URLS }));
-    expect(d['connect-src']).toBe("'self' https://1.1.1.1 https://8.8.8.8 https://9.9.9.9 https:");
-    expect(d['connect-src']).not.toContain('[');
+    expect(d['connect-src']).toBe("'self' https://one.one.one.one https://dns.google https://dns.quad9.net");
+  });
+
+  test.each([
+    ['JSONURL', { jsonurl: 'https://a.example;frame-src/x.json' }],
+    ['AD_SERVER', { adServer: "https://ads.example,'unsafe-inline'" }],
+    ['PROBE_URLS', { probeUrls: ['https://[2606:4700:4700::1111]/'] }],
+    ['PROBE_URLS', { probeUrls: ['https://*.example/'] }],
+  ])('an origin that is not a plain scheme, host and port is refused (%s)', (setting, bad) => {
+    expect(() => contentSecurityPolicy({ jsonurl: 'c.json', adServer: 'ads', probeUrls: [], ...bad })).toThrow(setting);
+  });
+
+  test("Google Publisher Tag's sources come only with a GPT build", () => {
+    const base = { jsonurl: 'c.json', adServer: 'ads', probeUrls: [] };
+    const plain = contentSecurityPolicy({ ...base, admobSdk: 'adserver' });
+    const gpt = directives(contentSecurityPolicy({ ...base, admobSdk: 'gpt' }));
+    expect(plain).not.toMatch(/doubleclick|googlesyndication/);
+    expect(gpt['script-src']).toBe("'self' https://securepubads.g.doubleclick.net");
+    expect(gpt['frame-src']).toContain('https://*.safeframe.googlesyndication.com');
+    expect(gpt['connect-src']).toContain('https://securepubads.g.doubleclick.net');
+    expect(gpt['default-src']).toBe("'none'");
   });
 });

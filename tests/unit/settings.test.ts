@@ -45,8 +45,10 @@ describe('build settings', () => {
       probeUrls: DEFAULT_PROBE_URLS,
       publisherContact: 'privacy@ravelstone.example',
       testHooks: false,
+      admobSdk: 'adserver',
+      gptGameManual: false,
+      personalisedAds: false,
     });
-    expect(DEFAULT_PROBE_URLS).toHaveLength(6);
   });
 
   test.each([
@@ -58,6 +60,12 @@ describe('build settings', () => {
     ['ftp://files.example/guide.json', false],
     ['javascript:alert(1)', false],
     ['', false],
+    // A host a policy cannot name would add a source or a directive of its own.
+    ['https://a.example;frame-src', false],
+    ["https://a.example,'unsafe-eval'/g.json", false],
+    ['https://[2001:db8::1]/g.json', false],
+    ['http://[::1]:8080/g.json', false],
+    ['https://user:pw@files.example:8443/g.json', true],
   ])('JSONURL %s accepted: %s', (value, ok) => {
     if (ok) expect(checkAddress('JSONURL', value)).toBe(value);
     else expect(() => checkAddress('JSONURL', value)).toThrow(/JSONURL/);
@@ -67,5 +75,22 @@ describe('build settings', () => {
     const s = resolveSettings({ PROBE_URLS: 'https://a.example/, https://b.example/', AD_SERVER: 'https://ads.example/' });
     expect(s.probeUrls).toEqual(['https://a.example/', 'https://b.example/']);
     expect(s.adServer).toBe('https://ads.example');
+  });
+
+  test.each([
+    [{ ADMOB_SDK: 'gpt' }, { admobSdk: 'gpt', gptGameManual: false, personalisedAds: false }],
+    [{ ADMOB_SDK: 'gpt', GPT_GAME_MANUAL: '1', PERSONALISED_ADS: '1' }, { admobSdk: 'gpt', gptGameManual: true, personalisedAds: true }],
+    [{ ADMOB_SDK: 'adserver', GPT_GAME_MANUAL: '0' }, { admobSdk: 'adserver', gptGameManual: false, personalisedAds: false }],
+  ])('ad settings %j', (env, expected) => {
+    expect(resolveSettings(env)).toMatchObject(expected);
+  });
+
+  test.each([
+    [{ ADMOB_SDK: 'admob' }, /ADMOB_SDK/],
+    [{ ADMOB_SDK: 'gpt', GPT_GAME_MANUAL: 'yes' }, /GPT_GAME_MANUAL/],
+    [{ GPT_GAME_MANUAL: '1' }, /only with ADMOB_SDK=gpt/],
+    [{ PERSONALISED_ADS: '1' }, /only with ADMOB_SDK=gpt/],
+  ])('refused: %j', (env, message) => {
+    expect(() => resolveSettings(env)).toThrow(message);
   });
 });

@@ -1,0 +1,66 @@
+// An inline Google Publisher Tag slot with the stand-in BannerAd's shape, so the AdMob
+// inline view stays the same whichever serves it. The adapter itself is fetched on the
+// first load, so a build that never shows a GPT ad never downloads it.
+import { nothing } from 'lit-html';
+import type { AdError, AdSize } from './admob';
+
+export interface AdmobBannerListener {
+  onAdLoaded?(ad: AdmobBanner): void;
+  onAdFailedToLoad?(ad: AdmobBanner, error: AdError): void;
+}
+
+/** What the AdMob inline view needs of a banner, whichever SDK serves it. */
+export interface AdmobBanner {
+  readonly size: AdSize;
+  load(): Promise<void>;
+  dispose(): void;
+  view(): unknown;
+}
+
+let slots = 0;
+
+export class GptBannerAd implements AdmobBanner {
+  readonly #div = document.createElement('div');
+  #release: (() => void) | null = null;
+  #released = false;
+  #loading = false;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    _request: unknown,
+    readonly listener: AdmobBannerListener,
+  ) {
+    this.#div.id = `gpt-slot-${++slots}`;
+    this.#div.style.cssText = `width:${size.width}px;height:${size.height}px`;
+  }
+
+  /** Requests the slot's ad once; the listener hears the outcome. */
+  async load(): Promise<void> {
+    if (this.#loading || this.#released) return;
+    this.#loading = true;
+    const answer = (error: string | null) => {
+      if (this.#released) return;
+      if (error === null) this.listener.onAdLoaded?.(this);
+      else this.listener.onAdFailedToLoad?.(this, { message: error });
+    };
+    try {
+      const gpt = await import('./gpt');
+      if (!this.#released) this.#release = gpt.showInline(this.#div, this.adUnitId, this.size, answer);
+    } catch {
+      answer('the ad library failed to load');
+    }
+  }
+
+  /** Destroys the slot: its view shows nothing from now on. */
+  dispose(): void {
+    this.#released = true;
+    this.#release?.();
+    this.#release = null;
+  }
+
+  /** The slot's element, which the library fills; nothing once released. */
+  view(): unknown {
+    return this.#released ? nothing : this.#div;
+  }
+}

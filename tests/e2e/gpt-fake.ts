@@ -1,0 +1,141 @@
+/// <reference types="google-publisher-tag" />
+// A stand-in for Google Publisher Tag, written from its typings: the part of
+// `googletag` the adapter calls, with answers chosen by the test. It is sent to the
+// page as source in place of the real script, so it must stay self-contained.
+import type { GptApi, GptEvents, GptSlot } from '../../src/platform/gpt';
+
+/** How the fake answers a slot's request: by ad unit path, else `default`. */
+export type FakeAnswer = 'filled' | 'empty' | 'silent';
+
+export interface FakeGptConfig {
+  readonly inline?: Record<string, FakeAnswer>;
+  /** Out-of-page (game-manual interstitial) slots: 'filled' makes them ready. */
+  readonly interstitial?: FakeAnswer;
+}
+
+/** What a test reads of the fake (as `window.__gptFake`). */
+export interface FakeGptState {
+  defined: number;
+  live: number;
+  requests: string[];
+  privacy: unknown[];
+  safeFrame: boolean | null;
+}
+
+export function installFakeGoogletag(): GptApi {
+  const w = window as unknown as {
+    googletag?: { cmd: (() => void)[] | GptApi['cmd'] };
+    __gptFakeConfig?: FakeGptConfig;
+    __gptFake?: FakeGptState;
+  };
+  const config: FakeGptConfig = w.__gptFakeConfig ?? {};
+  const state: FakeGptState = { defined: 0, live: 0, requests: [], privacy: [], safeFrame: null };
+  w.__gptFake = state;
+  type Listener = (event: any) => void;
+  const listeners: Record<string, Listener[]> = {};
+  const fire = <K extends keyof GptEvents>(type: K, event: GptEvents[K]) => {
+    for (const l of listeners[type] ?? []) l(event);
+  };
+  interface FakeSlot extends GptSlot {
+    readonly path: string;
+    readonly div: string | null;
+    readonly size: [number, number] | null;
+    destroyed: boolean;
+  }
+  const live = new Set<FakeSlot>();
+  const GMI = 7 as googletag.enums.OutOfPageFormat.GAME_MANUAL_INTERSTITIAL;
+  const pubads = {
+    addEventListener(type: string, listener: Listener) {
+      (listeners[type] ??= []).push(listener);
+      return pubads;
+    },
+    setPrivacySettings(settings: unknown) {
+      state.privacy.push(settings);
+      return pubads;
+    },
+    setForceSafeFrame(force: boolean) {
+      state.safeFrame = force;
+      return pubads;
+    },
+  };
+  const define = (path: string, size: [number, number] | null, div: string | null): FakeSlot => {
+    const slot: FakeSlot = { path, size, div, destroyed: false, addService: () => slot };
+    state.defined++;
+    live.add(slot);
+    state.live = live.size;
+    return slot;
+  };
+  const answerInline = (slot: FakeSlot) => {
+    const answer = config.inline?.[slot.path] ?? config.inline?.['default'] ?? 'filled';
+    if (answer === 'silent' || slot.destroyed) return;
+    const host = slot.div ? document.getElementById(slot.div) : null;
+    if (answer === 'filled' && host && slot.size) {
+      const creative = document.createElement('div');
+      creative.className = 'fake-gpt-creative';
+      creative.textContent = `GPT ad ${slot.path}`;
+      creative.style.cssText = `width:${slot.size[0]}px;height:${slot.size[1]}px;background:#ffe082`;
+      host.append(creative);
+    }
+    fire('slotRenderEnded', { slot, isEmpty: answer !== 'filled' });
+  };
+  const answerInterstitial = (slot: FakeSlot) => {
+    const answer = config.interstitial ?? 'filled';
+    if (answer === 'silent' || slot.destroyed) return;
+    if (answer === 'empty') return fire('slotRenderEnded', { slot, isEmpty: true });
+    fire('gameManualInterstitialSlotReady', {
+      slot,
+      makeGameManualInterstitialVisible() {
+        if (slot.destroyed) return false;
+        const overlay = document.createElement('div');
+        overlay.dataset['fakeGmi'] = slot.path;
+        overlay.setAttribute('role', 'dialog');
+        overlay.setAttribute('aria-label', 'Game manual interstitial');
+        overlay.style.cssText = 'position:fixed;inset:0;z-index:10;background:#263238';
+        const close = document.createElement('button');
+        close.textContent = 'Close interstitial';
+        close.addEventListener('click', () => {
+          overlay.remove();
+          fire('gameManualInterstitialSlotClosed', { slot });
+        });
+        overlay.append(close);
+        document.body.append(overlay);
+        return true;
+      },
+    });
+  };
+  const api: GptApi = {
+    cmd: { push: () => 0 },
+    enums: { OutOfPageFormat: { GAME_MANUAL_INTERSTITIAL: GMI } },
+    pubads: () => pubads,
+    defineSlot: (path, size, div) => define(path, size, div),
+    defineOutOfPageSlot: (path, format) => (format === GMI ? define(path, null, null) : null),
+    display(slot) {
+      const s = slot as FakeSlot;
+      state.requests.push(s.path);
+      setTimeout(() => (s.size ? answerInline(s) : answerInterstitial(s)), 50);
+    },
+    destroySlots(slots) {
+      for (const s of slots as FakeSlot[]) {
+        s.destroyed = true;
+        live.delete(s);
+        if (s.div) document.getElementById(s.div)?.replaceChildren();
+      }
+      state.live = live.size;
+      return true;
+    },
+    enableServices: () => undefined,
+  };
+  // Like the real library: commands queued before it loaded run now, later ones at once.
+  const queued = Array.isArray(w.googletag?.cmd) ? w.googletag.cmd : [];
+  const run = (command: () => void) => command();
+  api.cmd.push = (...commands: (() => void)[]) => {
+    commands.forEach(run);
+    return commands.length;
+  };
+  w.googletag = api;
+  queued.forEach(run);
+  return api;
+}
+
+/** The fake as a script body, for a routed request at the library's address. */
+export const fakeGoogletagScript = `(${installFakeGoogletag.toString()})();`;
