@@ -47,7 +47,9 @@ function connectSources(settings: CspSettings, adServer: string | null): string 
 export function contentSecurityPolicy(settings: CspSettings): string {
   const adServer = originOf(settings.adServer);
   const directives: [string, string][] = [
-    ['default-src', "'none'"],
+    // 'self' by default rather than 'none' lets the web app manifest load without
+    // manifest-src, which WebKit does not know and complains about.
+    ['default-src', "'self'"],
     ['script-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
@@ -57,7 +59,7 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['font-src', "'self'"],
     ['style-src', "'self'"],
     ['style-src-attr', "'unsafe-inline'"],
-    ['manifest-src', "'self'"],
+    ['media-src', "'none'"],
     ['form-action', "'none'"],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { constants, getjsonfile, resetConstants } from '../../src/constants';
 import { guide, guides, resetContent } from '../../src/content';
-import { useFileStore, type FileStore } from '../../src/platform/files';
+import { decodeUtf8, useFileStore, type FileStore } from '../../src/platform/files';
 import { useHttpClientFactory } from '../../src/platform/http';
 
 // In memory: the property is about the fetch's logic, not about disks and sockets,
@@ -18,11 +18,12 @@ const memoryStore: FileStore = {
   async readText(path) {
     const bytes = files.get(path);
     if (!bytes) throw new Error('no such file');
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return decodeUtf8(bytes);
   },
   async deleteFile(path) {
     if (!files.delete(path)) throw new Error('no such file');
   },
+  exclusive: (_path, task) => task(),
 };
 let served = new Uint8Array();
 let restore: [FileStore, ReturnType<typeof useHttpClientFactory>];
