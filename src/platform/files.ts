@@ -52,6 +52,8 @@ function locate(path: string): Target {
 export interface FileWay {
   /** How the debug log names it. */
   readonly name: string;
+  /** Its files are the same for every tab of the app (so tabs must take turns with them). */
+  readonly shared: boolean;
   /** Fails, with the reason, where this way cannot work in this browser. */
   ready(): Promise<void>;
   /** Writes the stream into the file; a failure before it was read leaves it for the next way. */
@@ -66,6 +68,7 @@ function memoryWay(): FileWay {
   const key = ({ dirs, name }: Target) => [...dirs, name].join('/');
   return {
     name: 'memory',
+    shared: false,
     ready: async () => undefined,
     async write(target, body, signal) {
       const chunks: Uint8Array[] = [];
@@ -216,10 +219,10 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
     },
 
     async exclusive(path, task) {
+      // Memory is this page's own: there is nothing to share. The private file system
+      // is only used where Web Locks are there (opfs.ts).
       const locks = globalThis.navigator?.locks;
-      // Without Web Locks the private file system is not used (opfs.ts), and memory is
-      // this page's own: there is nothing to share.
-      if (!locks || typeof locks.request !== 'function') return task();
+      if (!(await current()).shared || !locks || typeof locks.request !== 'function') return task();
       return locks.request(`ravelstone-file:${path}`, { mode: 'exclusive' }, task) as Promise<Awaited<ReturnType<typeof task>>>;
     },
   };

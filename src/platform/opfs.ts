@@ -33,6 +33,7 @@ async function removeOnPage({ dirs, name }: Target): Promise<void> {
 export function pageWay(): FileWay {
   return {
     name: 'a writable stream on the page',
+    shared: true,
     async ready() {
       await directoryOf([]);
       if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype))
@@ -111,7 +112,8 @@ export function workerWay(): FileWay {
     return started;
   };
   return {
-    name: "sync access handles in the file worker",
+    name: 'sync access handles in the file worker',
+    shared: true,
     async ready() {
       await directoryOf([]);
       // A sync handle on a file of its own, so that an engine without them (it may
@@ -130,8 +132,11 @@ export function workerWay(): FileWay {
             start(controller) {
               stop = (error) => controller.error(error);
             },
+            // A chunk that shares its buffer with others is copied, so that handing its
+            // buffer over detaches nothing else.
             write(chunk) {
-              op.send({ chunk }, [chunk.buffer as ArrayBuffer]);
+              const own = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+              op.send({ chunk: own }, [own.buffer as ArrayBuffer]);
             },
             async close() {
               op.send({ close: true });

@@ -66,18 +66,20 @@ async function probe(id: number): Promise<void> {
 
 async function readWhole(id: number, target: Target): Promise<void> {
   const handle = await syncHandle(target, false);
+  const bytes = new Uint8Array(handle.getSize());
   try {
-    const bytes = new Uint8Array(handle.getSize());
     let at = 0;
     while (at < bytes.byteLength) {
       const n = handle.read(bytes.subarray(at), { at });
       if (n <= 0) throw new Error('the file ended early');
       at += n;
     }
-    scope.postMessage({ id, ok: true, bytes: bytes.buffer }, [bytes.buffer]);
   } finally {
     handle.close();
   }
+  // Only once the file is closed: the page deletes it as soon as it has the bytes, and
+  // a file still open here cannot be deleted.
+  scope.postMessage({ id, ok: true, bytes: bytes.buffer }, [bytes.buffer]);
 }
 
 function write(id: number, chunk: Uint8Array): void {

@@ -13,6 +13,7 @@ function way(name: string, fail: Failing = {}) {
   const stats = { opened: 0, files };
   const w: FileWay = {
     name,
+    shared: false,
     ready: async () => {
       if (fail.ready) throw new Error(`${name} is missing`);
     },
