@@ -6,7 +6,7 @@
 import { Guide, Guides, guide, guides } from '../content';
 import { NotUtf8Error, fileStore } from '../platform/files';
 import { DownloadError, newHttpClient } from '../platform/http';
-import { debugLog } from '../toolkit/log';
+import { debugLog, describeError } from '../toolkit/log';
 import { AD_SETTING_KINDS, checkContent, describeFault, type ContentDocument } from './contentcheck';
 import { constants } from './settings';
 
@@ -29,14 +29,12 @@ export function lastFetchFailure(): FetchFailure | null {
   return lastFailure;
 }
 
-const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-
 /** Runs one step of the fetch; its failure counts as `failure`. */
 async function step<T>(failure: FetchFailure, run: () => T | Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
-    throw error instanceof FetchFault ? error : new FetchFault(failure, describe(error));
+    throw error instanceof FetchFault ? error : new FetchFault(failure, describeError(error));
   }
 }
 
@@ -71,7 +69,7 @@ async function fetchOnce(): Promise<boolean> {
     constants.datafatched = true;
     return true;
   } catch (error) {
-    const fault = error instanceof FetchFault ? error : new FetchFault('storage', describe(error));
+    const fault = error instanceof FetchFault ? error : new FetchFault('storage', describeError(error));
     lastFailure = fault.failure;
     debugLog(`content: the fetch failed (${fault.failure}): ${fault.message}`);
     constants.datafatched = false;
@@ -86,10 +84,10 @@ async function fetchInto(path: string): Promise<void> {
     await client.download(constants.jsonurl, path);
   } catch (error) {
     const fault = error instanceof DownloadError ? error : null;
-    throw new FetchFault(fault?.fault ?? 'network', fault?.message ?? describe(error));
+    throw new FetchFault(fault?.fault ?? 'network', fault?.message ?? describeError(error));
   }
   const text = await files.readText(path).catch((error: unknown) => {
-    throw new FetchFault(error instanceof NotUtf8Error ? 'document' : 'storage', describe(error));
+    throw new FetchFault(error instanceof NotUtf8Error ? 'document' : 'storage', describeError(error));
   });
   const checked = await step('document', () => checkContent(JSON.parse(text)));
   // A document that fails its check leaves the file in place, as a failed read does.

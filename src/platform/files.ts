@@ -5,7 +5,7 @@
 // locked-down web views). Only this file and opfs.ts touch storage. Every failure
 // (quota exceeded, file missing, bytes that are not UTF-8) surfaces as a rejected
 // promise; callers decide what a failure means.
-import { debugLog } from '../toolkit/log';
+import { debugLog, describeError } from '../toolkit/log';
 import { pageWay, workerWay } from './opfs';
 
 export interface FileStore {
@@ -128,8 +128,6 @@ class Source {
   }
 }
 
-const reason = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-
 /**
  * The ways in the order they are tried. One is chosen per run, the first that works;
  * a way that fails is left for good and the next one taken, so that a broken way is
@@ -145,7 +143,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
   function leave(way: FileWay, error: unknown): void {
     if (ways[chosen] !== way || chosen === ways.length - 1) return;
     chosen++;
-    debugLog(`files: ${way.name} failed (${reason(error)}); from now on ${ways[chosen]!.name}`);
+    debugLog(`files: ${way.name} failed (${describeError(error)}); from now on ${ways[chosen]!.name}`);
   }
 
   function current(): Promise<FileWay> {

@@ -4,6 +4,7 @@
 // included, must finish within the time limit. On failure the partly written file
 // is removed. A failure says whose it was: the network's, the server's (its status)
 // or the storage's.
+import { describeError } from '../toolkit/log';
 import { fileStore } from './files';
 
 export interface HttpClient {
@@ -26,11 +27,9 @@ export class DownloadError extends Error {
     /** The HTTP status, for a fault of the server. */
     readonly status?: number,
   ) {
-    super(status === undefined ? describe(detail) : `status ${status}`);
+    super(status === undefined ? describeError(detail) : `status ${status}`);
   }
 }
-
-const describe = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 /** The body, and whether reading it failed (the connection broke off). */
 function watched(body: ReadableStream<Uint8Array>) {

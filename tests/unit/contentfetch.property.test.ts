@@ -1,7 +1,7 @@
 // Random documents and random mutations of good ones: getjsonfile never throws,
 // always answers a boolean, and either installs the whole document or changes nothing.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { constants, getjsonfile, resetConstants } from '../../src/constants';
 import { guide, guides, resetContent } from '../../src/content';
 import { decodeUtf8, useFileStore, type FileStore } from '../../src/platform/files';
@@ -29,6 +29,8 @@ let served = new Uint8Array();
 let restore: [FileStore, ReturnType<typeof useHttpClientFactory>];
 
 beforeAll(() => {
+  // Failed fetches write to the debug log; the tests read it through onDebugLog.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   restore = [
     useFileStore(memoryStore),
     useHttpClientFactory(() => ({
@@ -37,6 +39,7 @@ beforeAll(() => {
   ];
 });
 afterAll(() => {
+  vi.restoreAllMocks();
   useFileStore(restore[0]);
   useHttpClientFactory(restore[1]);
 });

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { constants, getjsonfile, lastFetchFailure, resetConstants, type FetchFailure } from '../../src/constants';
 import { Guide, Guides, guide, guides, resetContent } from '../../src/content';
 import { useFileStore } from '../../src/platform/files';
@@ -49,8 +49,11 @@ let base: string;
 let store: TempFileStore;
 let restoreStore: ReturnType<typeof useFileStore>;
 let restoreClient: ReturnType<typeof useHttpClientFactory>;
+let limitMs: number | undefined;
 
 beforeAll(async () => {
+  // Failed fetches write to the debug log; the tests read it through onDebugLog.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   server = createServer((req, res) => {
     const handler = routes.get(req.url ?? '');
     if (handler) handler(req, res);
@@ -58,17 +61,19 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // A short limit keeps the stalled-body case quick.
-  restoreClient = useHttpClientFactory(() => createFetchClient({ timeoutMs: 300 }));
+  // A short limit keeps the stalled-body case quick; every other case has the default.
+  restoreClient = useHttpClientFactory(() => createFetchClient(limitMs === undefined ? {} : { timeoutMs: limitMs }));
 });
 
 afterAll(async () => {
+  vi.restoreAllMocks();
   useHttpClientFactory(restoreClient);
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
 beforeEach(async () => {
+  limitMs = undefined;
   resetConstants();
   resetContent();
   routes.clear();
@@ -169,6 +174,7 @@ describe('getjsonfile', () => {
     const before = snapshot();
     const lines: string[] = [];
     const stop = onDebugLog((line) => lines.push(line));
+    if (handler === stalled) limitMs = 300;
     expect(await fetchFrom(handler)).toBe(false);
     stop();
     expect(snapshot()).toEqual({ ...before, constants: { ...before.constants, jsonurl: constants.jsonurl } });

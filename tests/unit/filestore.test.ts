@@ -1,6 +1,6 @@
 // The file store's fallback: ways that cannot work or that fail are left for the next,
 // without losing the bytes of the write in hand, and a failed download blames no way.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotUtf8Error, fallbackFileStore, type FileWay, type Target } from '../../src/platform/files';
 import { onDebugLog } from '../../src/toolkit/log';
 
@@ -57,10 +57,15 @@ const PATH = '/opfs/data.json';
 let lines: string[];
 let stop: () => void;
 beforeEach(() => {
+  // The debug log is read through onDebugLog.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   lines = [];
   stop = onDebugLog((line) => lines.push(line));
 });
-afterEach(() => stop());
+afterEach(() => {
+  stop();
+  vi.restoreAllMocks();
+});
 
 describe('the fallback file store', () => {
   it('takes the first way that is ready, and logs which', async () => {
