@@ -58,7 +58,9 @@ export function contentSecurityPolicy(settings: CspSettings): string {
   const probes = settings.probeUrls.map((p) => originOf('PROBE_URLS', p));
   const images = adServer ? [adServer, 'https:'] : [];
   const directives: [string, string][] = [
-    ['default-src', "'none'"],
+    // 'self' by default rather than 'none' lets the web app manifest load without
+    // manifest-src, which WebKit does not know and complains about.
+    ['default-src', "'self'"],
     ['script-src', sources(...(gpt ? GPT_SOURCES.script : []))],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
@@ -68,7 +70,7 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['font-src', "'self'"],
     ['style-src', "'self'"],
     ['style-src-attr', "'unsafe-inline'"],
-    ['manifest-src', "'self'"],
+    ['media-src', "'none'"],
     ['form-action', "'none'"],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');

@@ -1,21 +1,30 @@
 #!/usr/bin/env bash
-# Installs what the tests need and runs every test: typecheck, unit tests, then the
-# browser tests against the built app. Usage: npm test
+# Installs what the tests need and runs every test: typecheck, unit tests, the browser
+# tests against the built app in Chromium, then the typical run in Chromium, Firefox ESR
+# and WebKitGTK. Usage: npm test
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 echo "== installing npm packages"
 if [ -f package-lock.json ]; then npm ci --no-audit --no-fund --loglevel=error; else npm install --no-audit --no-fund --loglevel=error; fi
 
-echo "== finding Chromium"
-if ! node -e "import('./scripts/chromium.mjs').then(m => process.exit(m.findChromium() ? 0 : 1))"; then
+# Debian packages the browser tests drive: apt-get installs them when missing and
+# running as root; otherwise the run stops with what to install.
+need=()
+node -e "import('./scripts/chromium.mjs').then(m => process.exit(m.findChromium() ? 0 : 1))" || need+=(chromium)
+[ -x /usr/lib/firefox-esr/firefox-esr ] || need+=(firefox-esr)
+command -v WebKitWebDriver >/dev/null && [ -x /usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser ] || need+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null || need+=(xvfb)
+echo "== browsers: ${need[*]:-all present}"
+if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
-    echo "Chromium is missing: installing Debian's chromium package"
+    echo "installing Debian's ${need[*]}"
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    # Waits for another apt run on the machine rather than failing on its lock.
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq -o DPkg::Lock::Timeout=600 "${need[@]}" >/dev/null
   else
-    echo "No Chromium found. Install Debian's chromium (sudo apt-get install chromium)," >&2
-    echo "or set CHROMIUM_PATH to the full path of a Chromium or Chrome binary." >&2
+    echo "Missing: ${need[*]}. Install them with: sudo apt-get install ${need[*]}" >&2
+    echo "(or set CHROMIUM_PATH to a Chromium or Chrome binary for the Chromium part)." >&2
     exit 1
   fi
 fi
@@ -30,5 +39,9 @@ echo "== building the app for the browser tests"
 TEST_HOOKS=1 npx vite build --outDir .cache/e2e-dist --emptyOutDir --logLevel warn
 ADMOB_SDK=gpt GPT_GAME_MANUAL=1 TEST_HOOKS=1 npx vite build --outDir .cache/e2e-dist-gpt --emptyOutDir --logLevel warn
 
-echo "== browser tests"
+echo "== browser tests (Chromium)"
 npx playwright test
+
+echo "== the typical run in Chromium, Firefox ESR and WebKitGTK"
+TEST_HOOKS=1 PROBE_URLS=probe npx vite build --outDir .cache/xengine-dist --emptyOutDir --logLevel error
+npx tsx tests/xengine/run.ts .cache/xengine-dist

@@ -3,4 +3,4 @@
 export { constants, initialValues, resetConstants, type Constants } from './constants/settings';
 export { showintrstial } from './constants/gate';
 export type { Action } from './constants/action';
-export { getFilePath, getjsonfile } from './constants/contentfetch';
+export { getFilePath, getjsonfile, lastFetchFailure, type FetchFailure } from './constants/contentfetch';

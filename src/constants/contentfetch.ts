@@ -1,12 +1,42 @@
 // The content fetch: downloads the content document into a temporary file, reads it
 // back, checks it whole and installs it in one step. A fetch that fails at any step
 // changes no setting and no list, so a later fetch never appends after half a
-// document. Nothing here is logged, and no error leaves `getjsonfile`.
+// document. No error leaves `getjsonfile`: a failed fetch keeps what kind of failure
+// it was (for the screen) and writes its cause to the debug log.
 import { Guide, Guides, guide, guides } from '../content';
-import { fileStore } from '../platform/files';
-import { newHttpClient } from '../platform/http';
-import { AD_SETTING_KINDS, checkContentText, type ContentDocument } from './contentcheck';
+import { NotUtf8Error, fileStore } from '../platform/files';
+import { DownloadError, newHttpClient } from '../platform/http';
+import { debugLog, describeError } from '../toolkit/log';
+import { AD_SETTING_KINDS, checkContentText, describeFault, type ContentDocument } from './contentcheck';
 import { constants } from './settings';
+
+/** Why a fetch failed: no network, the server's answer, a document that is not valid, storage. */
+export type FetchFailure = 'network' | 'server' | 'document' | 'storage';
+
+class FetchFault extends Error {
+  constructor(
+    readonly failure: FetchFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+let lastFailure: FetchFailure | null = null;
+
+/** Why the last fetch failed; null after one that worked (or before any). */
+export function lastFetchFailure(): FetchFailure | null {
+  return lastFailure;
+}
+
+/** Runs one step of the fetch; its failure counts as `failure`. */
+async function step<T>(failure: FetchFailure, run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw error instanceof FetchFault ? error : new FetchFault(failure, describeError(error));
+  }
+}
 
 /** Path of the temporary file the document passes through. */
 export async function getFilePath(): Promise<string> {
@@ -18,7 +48,8 @@ let running: Promise<boolean> | null = null;
 /**
  * Downloads, checks and installs the content document; answers whether it worked.
  * The temporary file and the lists are shared, so only one fetch runs at a time: a
- * call made while one is running gets that fetch's answer.
+ * call made while one is running gets that fetch's answer. Other tabs of the app use
+ * the same file, so fetches of several tabs take turns with it.
  */
 export function getjsonfile(): Promise<boolean> {
   if (running) return running;
@@ -31,28 +62,40 @@ export function getjsonfile(): Promise<boolean> {
 
 async function fetchOnce(): Promise<boolean> {
   try {
-    const client = newHttpClient();
     const files = fileStore();
-    const path = await getFilePath();
-    await client.download(constants.jsonurl, path);
-    const text = await files.readText(path);
-    const checked = checkContentText(text);
-    // A document that fails its check leaves the file in place, as a failed read does.
-    if (!checked.ok) return failed();
-    // The file goes before anything is installed, so that a failed delete also
-    // leaves every setting and list as it was.
-    await files.deleteFile(path);
-    install(checked.document);
+    const path = await step('storage', getFilePath);
+    await files.exclusive(path, () => fetchInto(path));
+    lastFailure = null;
     constants.datafatched = true;
     return true;
-  } catch {
-    return failed();
+  } catch (error) {
+    const fault = error instanceof FetchFault ? error : new FetchFault('storage', describeError(error));
+    lastFailure = fault.failure;
+    debugLog(`content: the fetch failed (${fault.failure}): ${fault.message}`);
+    constants.datafatched = false;
+    return false;
   }
 }
 
-function failed(): false {
-  constants.datafatched = false;
-  return false;
+async function fetchInto(path: string): Promise<void> {
+  const client = newHttpClient();
+  const files = fileStore();
+  try {
+    await client.download(constants.jsonurl, path);
+  } catch (error) {
+    const fault = error instanceof DownloadError ? error : null;
+    throw new FetchFault(fault?.fault ?? 'network', fault?.message ?? describeError(error));
+  }
+  const text = await files.readText(path).catch((error: unknown) => {
+    throw new FetchFault(error instanceof NotUtf8Error ? 'document' : 'storage', describeError(error));
+  });
+  const checked = await step('document', () => checkContentText(text));
+  // A document that fails its check leaves the file in place, as a failed read does.
+  if (!checked.ok) throw new FetchFault('document', describeFault(checked.fault));
+  // The file goes before anything is installed, so that a failed delete also leaves
+  // every setting and list as it was.
+  await step('storage', () => files.deleteFile(path));
+  install(checked.document);
 }
 
 /** Installs a checked document in one uninterrupted step. */

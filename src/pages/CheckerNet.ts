@@ -1,11 +1,19 @@
 // The content check screen: starts the connectivity watch, fetches the content
-// document unless it came in earlier in this run, and then offers OK.
+// document unless it came in earlier in this run, and then offers OK. A failed fetch
+// keeps the waiting message and adds one line saying why and how to try again.
 import { html, nothing } from 'lit-html';
-import { constants, getjsonfile } from '../constants';
+import { constants, getjsonfile, lastFetchFailure, type FetchFailure } from '../constants';
 import { startConnectivityWatch } from '../platform/connectivity';
 import { spinner } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { button, logoname } from '../widget';
+
+const FAILURE_LINES: Record<FetchFailure, string> = {
+  network: 'The last try failed: no network.',
+  server: 'The last try failed: the server could not send the guides.',
+  document: 'The last try failed: the guides that came were not valid.',
+  storage: 'The last try failed: this device could not store the guides.',
+};
 
 export class Intrnetchecker extends Screen {
   createState(): _IntrnetcheckerState {
@@ -16,6 +24,8 @@ export class Intrnetchecker extends Screen {
 export class _IntrnetcheckerState extends State<Intrnetchecker> {
   /** The content is in and OK is shown. */
   ready = false;
+  /** Why the fetch of this opening failed, once it has. */
+  failure: FetchFailure | null = null;
 
   override initState(): void {
     startConnectivityWatch();
@@ -23,10 +33,13 @@ export class _IntrnetcheckerState extends State<Intrnetchecker> {
     else this.getdata();
   }
 
-  /** Starts the fetch; a true answer shows OK, unless the screen is gone by then. */
+  /** Starts the fetch; its answer shows OK or why it failed, unless the screen is gone by then. */
   getdata(): void {
     void getjsonfile().then((ok) => {
-      if (ok) this.setState(() => (this.ready = true));
+      this.setState(() => {
+        if (ok) this.ready = true;
+        else this.failure = lastFetchFailure() ?? 'network';
+      });
     });
   }
 
@@ -47,6 +60,11 @@ export class _IntrnetcheckerState extends State<Intrnetchecker> {
         ${this.ready
           ? button(context, 'OK', () => this.navigate(), { showad: false })
           : spinner()}
+        ${!this.ready && this.failure
+          ? html`<p role="status" style="margin:24px 0 0;font-size:16px;line-height:1.4;text-align:center">
+              ${FAILURE_LINES[this.failure]} Go back and press START to try again.
+            </p>`
+          : nothing}
       </div>
     </div>`;
   }

@@ -1,23 +1,46 @@
-// The application documents directory: in a browser, the Origin Private File System
-// of the app's origin. Only this file touches it. Every failure (no OPFS in this
-// browser, quota exceeded, file missing, bytes that are not UTF-8) surfaces as a
-// rejected promise; callers decide what a failure means.
+// The application documents directory. In a browser it is the Origin Private File
+// System of the app's origin where one can be used, else memory: the content file is
+// only a way station (written, read back and deleted in one fetch), so memory serves
+// as well where there is no private file system (private windows, older engines,
+// locked-down web views). Only this file and opfs.ts touch storage. Every failure
+// (quota exceeded, file missing, bytes that are not UTF-8) surfaces as a rejected
+// promise; callers decide what a failure means.
+import { debugLog, describeError } from '../toolkit/log';
+import { pageWay, workerWay } from './opfs';
 
 export interface FileStore {
   /** Path of the documents directory, as text (no trailing slash). */
   documentsDirectory(): Promise<string>;
   /** Writes the whole stream into the file, creating or replacing it. */
   writeStream(path: string, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void>;
-  /** Reads the whole file, decoded strictly as UTF-8 (invalid bytes fail). */
+  /** Reads the whole file, decoded strictly as UTF-8 (invalid bytes fail with NotUtf8Error). */
   readText(path: string): Promise<string>;
   /** Deletes the file; fails when it is not there. */
   deleteFile(path: string): Promise<void>;
+  /**
+   * Runs the task while no other tab of the app runs one for the same path, so that
+   * tabs sharing a file take turns with it.
+   */
+  exclusive<T>(path: string, task: () => Promise<T>): Promise<T>;
 }
 
-const ROOT = '/opfs';
+/** The bytes of a file are not UTF-8 text. */
+export class NotUtf8Error extends Error {}
+
+export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new NotUtf8Error('the file is not UTF-8 text');
+  }
+}
+
+export const ROOT = '/opfs';
+
+export type Target = { dirs: string[]; name: string };
 
 /** Splits "/opfs/a/b.json" into its directory names and the file name. */
-function locate(path: string): { dirs: string[]; name: string } {
+function locate(path: string): Target {
   if (!path.startsWith(`${ROOT}/`)) throw new Error(`not in the documents directory: ${path}`);
   const parts = path.slice(ROOT.length + 1).split('/');
   const name = parts.pop() ?? '';
@@ -25,158 +48,185 @@ function locate(path: string): { dirs: string[]; name: string } {
   return { dirs: parts, name };
 }
 
-async function directoryOf(dirs: readonly string[]): Promise<FileSystemDirectoryHandle> {
-  const storage = globalThis.navigator?.storage;
-  if (!storage || typeof storage.getDirectory !== 'function') throw new Error('no private file system here');
-  let dir = await storage.getDirectory();
-  for (const d of dirs) dir = await dir.getDirectoryHandle(d);
-  return dir;
+/** One way of keeping files; opfs.ts has the two on the private file system. */
+export interface FileWay {
+  /** How the debug log names it. */
+  readonly name: string;
+  /** Its files are the same for every tab of the app (so tabs must take turns with them). */
+  readonly shared: boolean;
+  /** Fails, with the reason, where this way cannot work in this browser. */
+  ready(): Promise<void>;
+  /** Writes the stream into the file; a failure before it was read leaves it for the next way. */
+  write(target: Target, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void>;
+  read(target: Target): Promise<ArrayBuffer>;
+  remove(target: Target): Promise<void>;
 }
 
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const { dirs, name } = locate(path);
-  return (await directoryOf(dirs)).getFileHandle(name, { create });
-}
-
-// Files are written and read back through sync access handles in a worker
-// (opfs.worker.ts), which keeps up with the network; where no worker or no sync handle
-// can be had, through a writable stream and a File read on the page instead.
-type Target = { dirs: string[]; name: string };
-type Reply = { id: number; ok: boolean; error?: string; bytes?: ArrayBuffer };
-
-/** The file worker: undefined until first wanted, null where none can run. */
-let worker: Worker | null | undefined;
-const listeners = new Map<number, (reply: Reply) => void>();
-let lastId = 0;
-
-function fileWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  try {
-    worker = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return (worker = null);
-  }
-  worker.onmessage = (event: MessageEvent<Reply>) => listeners.get(event.data.id)?.(event.data);
-  // A worker that cannot start, or that stops, fails whatever waits on it and is not
-  // tried again: files go the other way from then on.
-  worker.onerror = (event) => {
-    event.preventDefault();
-    worker?.terminate();
-    worker = null;
-    for (const [id, listener] of listeners) listener({ id, ok: false, error: 'the file worker stopped' });
+/** The last way: files as byte arrays in memory, for this page only. */
+function memoryWay(): FileWay {
+  const files = new Map<string, Uint8Array[]>();
+  const key = ({ dirs, name }: Target) => [...dirs, name].join('/');
+  return {
+    name: 'memory',
+    shared: false,
+    ready: async () => undefined,
+    async write(target, body, signal) {
+      const chunks: Uint8Array[] = [];
+      await body.pipeTo(new WritableStream({ write: (chunk) => void chunks.push(chunk) }), signal ? { signal } : {});
+      files.set(key(target), chunks);
+    },
+    async read(target) {
+      const chunks = files.get(key(target));
+      if (!chunks) throw new Error('no such file');
+      const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+      let at = 0;
+      for (const c of chunks) {
+        bytes.set(c, at);
+        at += c.byteLength;
+      }
+      return bytes.buffer;
+    },
+    async remove(target) {
+      if (!files.delete(key(target))) throw new Error('no such file');
+    },
   };
-  return worker;
 }
 
 /**
- * One operation in the worker: `send` posts its messages; `next()` waits for the next
- * answer, and `failed` is called on a failure that comes while nothing waits.
+ * The bytes of one write, handed to one way after another until one has begun to
+ * read them: a way that fails before that leaves them whole for the next.
  */
-function operation(into: Worker, failed: (error: Error) => void) {
-  const id = ++lastId;
-  let failure: Error | null = null;
-  let waiting: ((reply: Reply) => void) | null = null;
-  listeners.set(id, (reply) => {
-    if (!reply.ok) failure ??= new Error(reply.error ?? 'file operation failed');
-    const answer = waiting;
-    waiting = null;
-    if (answer) answer(reply);
-    else if (failure) failed(failure);
-  });
+class Source {
+  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+  begun = false;
+  failed = false;
+  constructor(body: ReadableStream<Uint8Array>) {
+    this.reader = body.getReader();
+  }
+  stream(): ReadableStream<Uint8Array> {
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          this.begun = true;
+          let next: ReadableStreamReadResult<Uint8Array>;
+          try {
+            next = await this.reader.read();
+          } catch (error) {
+            this.failed = true;
+            throw error;
+          }
+          if (next.done) controller.close();
+          else controller.enqueue(next.value);
+        },
+        cancel: (reason) => (this.begun ? this.reader.cancel(reason) : undefined),
+      },
+      { highWaterMark: 0 },
+    );
+  }
+  cancel(reason: unknown): Promise<void> {
+    return this.reader.cancel(reason).catch(() => undefined);
+  }
+}
+
+/**
+ * The ways in the order they are tried. One is chosen per run, the first that works;
+ * a way that fails is left for good and the next one taken, so that a broken way is
+ * never tried again on the same file.
+ */
+export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
+  let chosen = 0;
+  /** The way being made ready, for the index it was chosen at. */
+  let choice: { at: number; way: Promise<FileWay> } | null = null;
+  /** Which way holds each file written in this run. */
+  const holders = new Map<string, FileWay>();
+
+  function leave(way: FileWay, error: unknown): void {
+    if (ways[chosen] !== way || chosen === ways.length - 1) return;
+    chosen++;
+    debugLog(`files: ${way.name} failed (${describeError(error)}); from now on ${ways[chosen]!.name}`);
+  }
+
+  function current(): Promise<FileWay> {
+    if (choice?.at === chosen) return choice.way;
+    const way = (async () => {
+      for (;;) {
+        const way = ways[chosen]!;
+        try {
+          await way.ready();
+          debugLog(`files: kept through ${way.name}`);
+          return way;
+        } catch (error) {
+          leave(way, error);
+          if (ways[chosen] === way) return way; // the last way has nowhere to go
+        }
+      }
+    })();
+    choice = { at: chosen, way };
+    way.then(() => (choice = { at: chosen, way }));
+    return way;
+  }
+
+  const holder = async (path: string) => holders.get(path) ?? (await current());
+
   return {
-    send: (message: object, transfer: Transferable[] = []) => into.postMessage({ id, ...message }, transfer),
-    next: () =>
-      new Promise<Reply>((resolve, reject) => {
-        if (failure) return reject(failure);
-        waiting = (reply) => (reply.ok ? resolve(reply) : reject(failure));
-      }),
-    end: () => listeners.delete(id),
+    async documentsDirectory() {
+      await current(); // chooses the way (and starts it) before the download begins
+      return ROOT;
+    },
+
+    async writeStream(path, body, signal) {
+      const target = locate(path);
+      const source = new Source(body);
+      for (;;) {
+        const way = await current();
+        holders.delete(path);
+        try {
+          await way.write(target, source.stream(), signal);
+          holders.set(path, way);
+          return;
+        } catch (error) {
+          // A download that broke off or was stopped is no fault of the way.
+          if (source.failed || signal?.aborted) throw error;
+          leave(way, error);
+          if (source.begun || ways[chosen] === way) {
+            await source.cancel(error);
+            holders.set(path, way); // what it left is removed the way it was written
+            throw error;
+          }
+        }
+      }
+    },
+
+    async readText(path) {
+      const target = locate(path);
+      const way = await holder(path);
+      let bytes: ArrayBuffer;
+      try {
+        bytes = await way.read(target);
+      } catch (error) {
+        leave(way, error);
+        throw error;
+      }
+      return decodeUtf8(bytes);
+    },
+
+    async deleteFile(path) {
+      const target = locate(path);
+      await (await holder(path)).remove(target);
+      holders.delete(path);
+    },
+
+    async exclusive(path, task) {
+      // Memory is this page's own: there is nothing to share. The private file system
+      // is only used where Web Locks are there (opfs.ts).
+      const locks = globalThis.navigator?.locks;
+      if (!(await current()).shared || !locks || typeof locks.request !== 'function') return task();
+      return locks.request(`ravelstone-file:${path}`, { mode: 'exclusive' }, task) as Promise<Awaited<ReturnType<typeof task>>>;
+    },
   };
 }
 
-/** Writes through the worker; false when the file could not be opened there (nothing read yet). */
-async function writeInWorker(into: Worker, target: Target, body: ReadableStream<Uint8Array>, signal?: AbortSignal) {
-  let stop = (_error: Error): void => undefined;
-  const op = operation(into, (error) => stop(error));
-  try {
-    op.send({ open: target });
-    try {
-      await op.next();
-    } catch {
-      return false;
-    }
-    await body.pipeTo(
-      new WritableStream<Uint8Array>({
-        start(controller) {
-          stop = (error) => controller.error(error);
-        },
-        write(chunk) {
-          op.send({ chunk }, [chunk.buffer as ArrayBuffer]);
-        },
-        async close() {
-          op.send({ close: true });
-          await op.next();
-        },
-        // Waits for the file to be closed, so that the caller can delete it at once.
-        async abort() {
-          op.send({ close: false });
-          await op.next().catch(() => undefined);
-        },
-      }),
-      signal ? { signal } : {},
-    );
-    return true;
-  } finally {
-    op.end();
-  }
-}
-
-/** The whole file through the worker; null when it cannot be read there. */
-async function readInWorker(into: Worker, target: Target): Promise<ArrayBuffer | null> {
-  const op = operation(into, () => undefined);
-  try {
-    op.send({ read: target });
-    return (await op.next()).bytes ?? null;
-  } catch {
-    return null;
-  } finally {
-    op.end();
-  }
-}
-
-export const opfsFileStore: FileStore = {
-  async documentsDirectory() {
-    await directoryOf([]); // fails here when the browser has no private file system
-    fileWorker(); // starts loading now, so it is ready when the download begins
-    return ROOT;
-  },
-
-  async writeStream(path, body, signal) {
-    const target = locate(path);
-    const into = fileWorker();
-    if (into && (await writeInWorker(into, target, body, signal))) return;
-    const handle = await (await directoryOf(target.dirs)).getFileHandle(target.name, { create: true });
-    const writable = await handle.createWritable({ keepExistingData: false });
-    // pipeTo closes the file when the stream ends and aborts it (discarding what was
-    // written) when the stream errors or the signal fires.
-    await body.pipeTo(writable, signal ? { signal } : {});
-  },
-
-  async readText(path) {
-    const target = locate(path);
-    const into = fileWorker();
-    const bytes =
-      (into ? await readInWorker(into, target) : null) ?? (await (await (await fileHandle(path, false)).getFile()).arrayBuffer());
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  },
-
-  async deleteFile(path) {
-    const { dirs, name } = locate(path);
-    await (await directoryOf(dirs)).removeEntry(name);
-  },
-};
-
-let current: FileStore = opfsFileStore;
+let current: FileStore = fallbackFileStore([workerWay(), pageWay(), memoryWay()]);
 
 /** The file store in use. */
 export function fileStore(): FileStore {

@@ -3,7 +3,8 @@
 // writable stream on the page costs about as much again as the download, and reads a
 // file back several times faster than a File read on the page.
 //
-// Messages (the page's files.ts sends them), each with the id of one operation:
+// Messages (the page's opfs.ts sends them), each with the id of one operation:
+//   { id, probe: true }           opens, closes and removes a file of its own; answered { id, ok }
 //   { id, open: { dirs, name } }  creates or empties the file; answered { id, ok }
 //   { id, chunk }                 appends the bytes; answered only when it fails
 //   { id, close: true }           flushes and closes the file; answered { id, ok }
@@ -20,7 +21,7 @@ interface SyncHandle {
   close(): void;
 }
 type Target = { dirs: string[]; name: string };
-type Message = { id: number; open?: Target; chunk?: Uint8Array; close?: boolean; read?: Target };
+type Message = { id: number; probe?: boolean; open?: Target; chunk?: Uint8Array; close?: boolean; read?: Target };
 export {}; // a module: its names stay its own
 
 const scope = globalThis as unknown as {
@@ -54,20 +55,31 @@ async function syncHandle({ dirs, name }: Target, create: boolean): Promise<Sync
   return (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
 }
 
+const PROBE = '.sync-handle-probe';
+
+/** Whether this engine gives sync access handles at all, tried on a file of its own. */
+async function probe(id: number): Promise<void> {
+  (await syncHandle({ dirs: [], name: PROBE }, true)).close();
+  await (await navigator.storage.getDirectory()).removeEntry(PROBE);
+  scope.postMessage({ id, ok: true });
+}
+
 async function readWhole(id: number, target: Target): Promise<void> {
   const handle = await syncHandle(target, false);
+  const bytes = new Uint8Array(handle.getSize());
   try {
-    const bytes = new Uint8Array(handle.getSize());
     let at = 0;
     while (at < bytes.byteLength) {
       const n = handle.read(bytes.subarray(at), { at });
       if (n <= 0) throw new Error('the file ended early');
       at += n;
     }
-    scope.postMessage({ id, ok: true, bytes: bytes.buffer }, [bytes.buffer]);
   } finally {
     handle.close();
   }
+  // Only once the file is closed: the page deletes it as soon as it has the bytes, and
+  // a file still open here cannot be deleted.
+  scope.postMessage({ id, ok: true, bytes: bytes.buffer }, [bytes.buffer]);
 }
 
 function write(id: number, chunk: Uint8Array): void {
@@ -102,7 +114,8 @@ function close(id: number, keep: boolean): void {
 async function handle(message: Message): Promise<void> {
   const { id } = message;
   try {
-    if (message.open) {
+    if (message.probe) await probe(id);
+    else if (message.open) {
       const handle = await syncHandle(message.open, true);
       handle.truncate(0);
       open.set(id, { handle, at: 0 });

@@ -13,3 +13,8 @@ export function onDebugLog(listener: LogListener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** How an error reads in a debug line: "NotFoundError: no such file". */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -13,7 +13,7 @@ test('a typical run from the splash to the reader and back, with no policy viola
   });
   await openPaused(page);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain("default-src 'none'");
+  expect(policy).toContain("default-src 'self'");
   expect(policy).toContain("script-src 'self';");
   await page.clock.runFor(3100);
   await page.clock.resume();

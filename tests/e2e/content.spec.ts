@@ -67,14 +67,20 @@ test.describe('content check screen', () => {
     await page.screenshot({ path: '/tmp/content-ok.png' });
   });
 
-  test('a 404 stays checking; Back and START again fetch again', async ({ page }) => {
+  const failureLine = (page: Page) => top(page).getByRole('status');
+  const tryAgain = ' Go back and press START to try again.';
+
+  test('a 404 stays checking and says so; Back and START again fetch again', async ({ page, log }) => {
     const content = await routeContent(page, 404);
     await openAtHome(page);
     await start(page);
-    await expect.poll(() => content.requests).toBe(1);
-    await page.waitForTimeout(300);
+    await expect(failureLine(page)).toHaveText(`The last try failed: the server could not send the guides.${tryAgain}`);
+    expect(content.requests).toBe(1);
     await expect(waiting(page)).toBeVisible();
+    await expect(top(page).getByRole('progressbar')).toBeVisible();
     await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
+    expect(log.lines).toContain('content: the fetch failed (server): status 404');
+    await page.screenshot({ path: '/tmp/content-failed.png' });
     expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([false, 0]);
 
     await page.goBack();
@@ -84,6 +90,34 @@ test.describe('content check screen', () => {
     await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
     expect(content.requests).toBe(2);
   });
+
+  // [kind, how the fetch is made to fail, the line's reason, the debug log's line]
+  const failures: [string, (page: Page) => Promise<unknown>, string, RegExp][] = [
+    ['no network', (page) => page.route('**/content/guide.json', (route) => route.abort('internetdisconnected')),
+      'no network.', /^content: the fetch failed \(network\): TypeError/],
+    ['not a valid document', (page) => page.route('**/content/guide.json', (route) => route.fulfill({ status: 200, body: '{"adsid": {}}' })),
+      'the guides that came were not valid.', /^content: the fetch failed \(document\): adsid\.ADmobBanner: expected a string \(found nothing\)$/],
+    ['storage', async (page) => {
+      await routeContent(page);
+      await page.waitForFunction(() => globalThis.__ravelstone);
+      await page.evaluate(() => {
+        __ravelstone.fileStore().writeStream = async () => {
+          throw new Error('disk full');
+        };
+      });
+    }, 'this device could not store the guides.', /^content: the fetch failed \(storage\): Error: disk full$/],
+  ];
+  for (const [kind, breakIt, reason, logged] of failures) {
+    test(`a fetch failing for ${kind} says so under the waiting message`, async ({ page, log }) => {
+      if (kind !== 'storage') await breakIt(page);
+      await openAtHome(page);
+      if (kind === 'storage') await breakIt(page);
+      await start(page);
+      await expect(failureLine(page)).toHaveText(`The last try failed: ${reason}${tryAgain}`);
+      await expect(waiting(page)).toBeVisible();
+      expect(log.lines.filter((l) => l.startsWith('content:'))).toEqual([expect.stringMatching(logged)]);
+    });
+  }
 
   test('after a success, a new opening shows OK at once with no request', async ({ page }) => {
     const content = await routeContent(page);

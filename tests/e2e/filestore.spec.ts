@@ -88,3 +88,82 @@ for (const mode of ['worker', 'page'] as const) {
     });
   });
 }
+
+test('each run logs the way its files go: the worker, else the page', async ({ page, log }) => {
+  await page.goto('./');
+  await page.waitForFunction(() => globalThis.__ravelstone);
+  expect(await fetchDocument(page, JSON.stringify(doc))).toBe(true);
+  expect(log.lines.filter((l) => l.startsWith('files:'))).toEqual(['files: kept through sync access handles in the file worker']);
+
+  const other = await page.context().newPage();
+  await other.route('**/assets/opfs.worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+  const lines: string[] = [];
+  other.on('console', (msg) => void (msg.type() === 'log' && lines.push(msg.text())));
+  await other.goto('./');
+  await other.waitForFunction(() => globalThis.__ravelstone);
+  expect(await fetchDocument(other, JSON.stringify(doc))).toBe(true);
+  expect(lines.filter((l) => l.startsWith('files:'))).toEqual([
+    'files: sync access handles in the file worker failed (Error: the file worker stopped); from now on a writable stream on the page',
+    'files: kept through a writable stream on the page',
+  ]);
+});
+
+// Private windows refuse the private file system; older engines and some web views have none.
+const noFileSystem: [string, () => void][] = [
+  ['missing', () => void delete (StorageManager.prototype as Partial<StorageManager>).getDirectory],
+  ['refused', () => {
+    StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+  }],
+  ['without Web Locks', () => void Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined })],
+];
+for (const [how, breakIt] of noFileSystem) {
+  test(`with the private file system ${how}, the content goes through memory`, async ({ page, log }) => {
+    await page.addInitScript(breakIt);
+    await page.goto('./');
+    await page.waitForFunction(() => globalThis.__ravelstone);
+    expect(await fetchDocument(page, JSON.stringify(doc))).toBe(true);
+    expect(await page.evaluate(() => globalThis.__ravelstone.guide.map((g: { title: string }) => g.title))).toEqual(['Quarry', 'Runes']);
+    const ways = log.lines.filter((l) => l.startsWith('files:'));
+    expect(ways.at(-1)).toBe('files: kept through memory');
+    expect(ways).toHaveLength(3);
+    // A second fetch in the same run goes the same way without trying the others again.
+    await page.evaluate(() => globalThis.__ravelstone.resetContent());
+    expect(await fetchDocument(page, JSON.stringify(doc))).toBe(true);
+    expect(log.lines.filter((l) => l.startsWith('files:'))).toHaveLength(3);
+  });
+}
+
+test('two tabs fetching at once take turns with the one file, each installing its own document', async ({ page }) => {
+  const other = await page.context().newPage();
+  const held: Route[] = [];
+  let otherRequests = 0;
+  await page.route('**/doc.json', (route) => void held.push(route));
+  await other.route('**/doc.json', (route) => {
+    otherRequests++;
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ...doc, guides: doc.guides.map((g) => ({ ...g, title: `${g.title} 2` })) }) });
+  });
+  for (const p of [page, other]) {
+    await p.goto('./');
+    await p.waitForFunction(() => globalThis.__ravelstone);
+  }
+  const fetchIn = (p: Page) =>
+    p.evaluate(() => {
+      const r = globalThis.__ravelstone;
+      r.constants.jsonurl = 'doc.json';
+      return r.getjsonfile();
+    });
+  const first = fetchIn(page);
+  await expect.poll(() => held.length).toBe(1);
+  // The first tab now holds the file open: the second one waits its turn.
+  const second = fetchIn(other);
+  await expect.poll(() => other.evaluate(async () => (await navigator.locks.query()).pending?.length)).toBe(1);
+  expect(otherRequests).toBe(0);
+  await held[0]!.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(doc) });
+  expect(await first).toBe(true);
+  expect(await second).toBe(true);
+  expect(otherRequests).toBe(1);
+  const titles = (p: Page) => p.evaluate(() => globalThis.__ravelstone.guide.map((g: { title: string }) => g.title));
+  expect(await titles(page)).toEqual(['Quarry', 'Runes']);
+  expect(await titles(other)).toEqual(['Quarry 2', 'Runes 2']);
+  expect(await opfsState(page)).toEqual({ names: [], data: null });
+});

@@ -25,16 +25,9 @@ const longTasks = (page: Page): Promise<number[]> => page.evaluate(() => (global
 
 test.describe('the documents directory', () => {
   // `requests`: how many downloads start before the fault shows, per fetch.
+  // A private file system that refuses is no fault any more: the content goes through
+  // memory (filestore.spec.ts).
   const faults: { name: string; requests: number; arrange: (page: Page) => Promise<void> }[] = [
-    {
-      name: 'unavailable (the private file system refuses)',
-      requests: 0,
-      arrange: async (page) => {
-        await page.addInitScript(() => {
-          navigator.storage.getDirectory = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
-        });
-      },
-    },
     {
       // The browser's own quota, set below the document's size: writes fail with a
       // QuotaExceededError wherever the app makes them.

@@ -1,10 +1,10 @@
 // Random documents and random mutations of good ones: getjsonfile never throws,
 // always answers a boolean, and either installs the whole document or changes nothing.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { constants, getjsonfile, resetConstants } from '../../src/constants';
 import { guide, guides, resetContent } from '../../src/content';
-import { useFileStore, type FileStore } from '../../src/platform/files';
+import { decodeUtf8, useFileStore, type FileStore } from '../../src/platform/files';
 import { useHttpClientFactory } from '../../src/platform/http';
 
 // In memory: the property is about the fetch's logic, not about disks and sockets,
@@ -18,16 +18,19 @@ const memoryStore: FileStore = {
   async readText(path) {
     const bytes = files.get(path);
     if (!bytes) throw new Error('no such file');
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return decodeUtf8(bytes);
   },
   async deleteFile(path) {
     if (!files.delete(path)) throw new Error('no such file');
   },
+  exclusive: (_path, task) => task(),
 };
 let served = new Uint8Array();
 let restore: [FileStore, ReturnType<typeof useHttpClientFactory>];
 
 beforeAll(() => {
+  // Failed fetches write to the debug log; the tests read it through onDebugLog.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   restore = [
     useFileStore(memoryStore),
     useHttpClientFactory(() => ({
@@ -36,6 +39,7 @@ beforeAll(() => {
   ];
 });
 afterAll(() => {
+  vi.restoreAllMocks();
   useFileStore(restore[0]);
   useHttpClientFactory(restore[1]);
 });

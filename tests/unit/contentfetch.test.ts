@@ -3,11 +3,12 @@ import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { constants, getjsonfile, resetConstants } from '../../src/constants';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { constants, getjsonfile, lastFetchFailure, resetConstants, type FetchFailure } from '../../src/constants';
 import { Guide, Guides, guide, guides, resetContent } from '../../src/content';
 import { useFileStore } from '../../src/platform/files';
 import { createFetchClient, useHttpClientFactory } from '../../src/platform/http';
+import { onDebugLog } from '../../src/toolkit/log';
 import { tempFileStore, type TempFileStore } from './support/nodeplatform';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -48,8 +49,11 @@ let base: string;
 let store: TempFileStore;
 let restoreStore: ReturnType<typeof useFileStore>;
 let restoreClient: ReturnType<typeof useHttpClientFactory>;
+let limitMs: number | undefined;
 
 beforeAll(async () => {
+  // Failed fetches write to the debug log; the tests read it through onDebugLog.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   server = createServer((req, res) => {
     const handler = routes.get(req.url ?? '');
     if (handler) handler(req, res);
@@ -57,17 +61,19 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // A short limit keeps the stalled-body case quick.
-  restoreClient = useHttpClientFactory(() => createFetchClient({ timeoutMs: 300 }));
+  // A short limit keeps the stalled-body case quick; every other case has the default.
+  restoreClient = useHttpClientFactory(() => createFetchClient(limitMs === undefined ? {} : { timeoutMs: limitMs }));
 });
 
 afterAll(async () => {
+  vi.restoreAllMocks();
   useHttpClientFactory(restoreClient);
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
 beforeEach(async () => {
+  limitMs = undefined;
   resetConstants();
   resetContent();
   routes.clear();
@@ -137,34 +143,72 @@ describe('getjsonfile', () => {
     // …and nothing more: the time limit has to end it.
   };
 
-  // [case, response, temporary file afterwards]
-  const refused: [string, Handler, 'left' | 'absent'][] = [
-    ['"showads" as the string "true"', json({ ...good, adsid: { ...adsid, showads: 'true' } }), 'left'],
-    ['a title that is a number', json(withGuide(2, { title: 7 })), 'left'],
-    ['a button title that is a number', json({ ...good, button: [{ title: 'a' }, { title: 2 }, { title: 'c' }] }), 'left'],
-    ['a missing key in "adsid"', json(withoutAd('FBIntre')), 'left'],
-    ['a missing "pragraph"', json(withGuide(1, { pragraph: undefined })), 'left'],
-    ['a null setting', json({ ...good, adsid: { ...adsid, admange: null } }), 'left'],
-    ['a null title', json(withGuide(0, { title: null })), 'left'],
-    ['no "guides" at all', json({ adsid, button: [] }), 'left'],
-    ['lists of unequal length', json({ ...good, button: good.button.slice(0, 2) }), 'left'],
-    ['a top level that is an array', json([good]), 'left'],
-    ['invalid UTF-8', json(Buffer.concat([Buffer.from('{"adsid": "'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')])), 'left'],
-    ['not JSON', json('<html>Not found</html>'), 'left'],
-    ['status 404', json(good, 404), 'absent'],
-    ['status 500', json(good, 500), 'absent'],
-    ['a stalled body hitting the time limit', stalled, 'absent'],
+  // [case, response, temporary file afterwards, kind of failure]
+  const refused: [string, Handler, 'left' | 'absent', FetchFailure][] = [
+    ['"showads" as the string "true"', json({ ...good, adsid: { ...adsid, showads: 'true' } }), 'left', 'document'],
+    ['a title that is a number', json(withGuide(2, { title: 7 })), 'left', 'document'],
+    ['a button title that is a number', json({ ...good, button: [{ title: 'a' }, { title: 2 }, { title: 'c' }] }), 'left', 'document'],
+    ['a missing key in "adsid"', json(withoutAd('FBIntre')), 'left', 'document'],
+    ['a missing "pragraph"', json(withGuide(1, { pragraph: undefined })), 'left', 'document'],
+    ['a null setting', json({ ...good, adsid: { ...adsid, admange: null } }), 'left', 'document'],
+    ['a null title', json(withGuide(0, { title: null })), 'left', 'document'],
+    ['no "guides" at all', json({ adsid, button: [] }), 'left', 'document'],
+    ['lists of unequal length', json({ ...good, button: good.button.slice(0, 2) }), 'left', 'document'],
+    ['a top level that is an array', json([good]), 'left', 'document'],
+    ['invalid UTF-8', json(Buffer.concat([Buffer.from('{"adsid": "'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')])), 'left', 'document'],
+    ['not JSON', json('<html>Not found</html>'), 'left', 'document'],
+    ['status 404', json(good, 404), 'absent', 'server'],
+    ['status 500', json(good, 500), 'absent', 'server'],
+    ['a stalled body hitting the time limit', stalled, 'absent', 'network'],
+    ['a connection cut mid-body', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"adsid": {');
+      setTimeout(() => res.destroy(), 20);
+    }, 'absent', 'network'],
   ];
 
-  it.each(refused)('refuses %s and changes nothing', async (_name, handler, file) => {
+  it.each(refused)('refuses %s, changes nothing and says why', async (_name, handler, file, failure) => {
     // Entries from an earlier fetch, so "unchanged" is more than "still empty".
     guides.push(new Guides(0, 'earlier'));
     guide.push(new Guide('earlier', ['text']));
     const before = snapshot();
+    const lines: string[] = [];
+    const stop = onDebugLog((line) => lines.push(line));
+    if (handler === stalled) limitMs = 300;
     expect(await fetchFrom(handler)).toBe(false);
+    stop();
     expect(snapshot()).toEqual({ ...before, constants: { ...before.constants, jsonurl: constants.jsonurl } });
     expect(constants.datafatched).toBe(false);
     expect(existsSync(dataFile())).toBe(file === 'left');
+    expect(lastFetchFailure()).toBe(failure);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^content: the fetch failed \\(${failure}\\): `));
+  });
+
+  it('logs the HTTP status and the first fault of the check', async () => {
+    const lines: string[] = [];
+    const stop = onDebugLog((line) => lines.push(line));
+    await fetchFrom(json(good, 404));
+    await fetchFrom(json(withGuide(2, { title: 7 })));
+    stop();
+    expect(lines).toEqual([
+      'content: the fetch failed (server): status 404',
+      'content: the fetch failed (document): guides[2].title: expected a string (found a number)',
+    ]);
+  });
+
+  it('names no network when nothing answers, and storage when the file cannot be written', async () => {
+    constants.jsonurl = 'http://127.0.0.1:9/doc';
+    expect(await getjsonfile()).toBe(false);
+    expect(lastFetchFailure()).toBe('network');
+    routes.set('/doc', json(good));
+    constants.jsonurl = `${base}/doc`;
+    store.writeStream = async () => {
+      throw new Error('disk full');
+    };
+    expect(await getjsonfile()).toBe(false);
+    expect(lastFetchFailure()).toBe('storage');
+    expect(constants.datafatched).toBe(false);
   });
 
   it('after two failures, a success appends once with ids from 0', async () => {

@@ -11,7 +11,7 @@ describe('content security policy', () => {
       contentSecurityPolicy({ jsonurl: 'content/guide.json', adServer: 'ads', probeUrls: ['https://1.1.1.1/', 'https://9.9.9.9/x'] }),
     );
     expect(d).toEqual({
-      'default-src': "'none'",
+      'default-src': "'self'",
       'script-src': "'self'",
       'object-src': "'none'",
       'base-uri': "'none'",
@@ -21,7 +21,7 @@ describe('content security policy', () => {
       'font-src': "'self'",
       'style-src': "'self'",
       'style-src-attr': "'unsafe-inline'",
-      'manifest-src': "'self'",
+      'media-src': "'none'",
       'form-action': "'none'",
     });
   });
@@ -60,6 +60,6 @@ describe('content security policy', () => {
     expect(gpt['script-src']).toBe("'self' https://securepubads.g.doubleclick.net");
     expect(gpt['frame-src']).toContain('https://*.safeframe.googlesyndication.com');
     expect(gpt['connect-src']).toContain('https://securepubads.g.doubleclick.net');
-    expect(gpt['default-src']).toBe("'none'");
+    expect(gpt['default-src']).toBe("'self'");
   });
 });

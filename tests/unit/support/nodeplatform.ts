@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import type { FileStore } from '../../../src/platform/files';
+import { decodeUtf8, type FileStore } from '../../../src/platform/files';
 
 export interface TempFileStore extends FileStore {
   readonly dir: string;
@@ -24,9 +24,10 @@ export async function tempFileStore(): Promise<TempFileStore> {
       await pipeline(source, createWriteStream(path), signal ? { signal } : {});
     },
     async readText(path) {
-      return new TextDecoder('utf-8', { fatal: true }).decode(await readFile(path));
+      return decodeUtf8(await readFile(path));
     },
     deleteFile: (path) => unlink(path),
+    exclusive: (_path, task) => task(),
     remove: () => rm(dir, { recursive: true, force: true }),
   };
 }

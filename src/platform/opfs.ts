@@ -1,0 +1,168 @@
+// The two ways of keeping files in the Origin Private File System: through sync access
+// handles in a worker (opfs.worker.ts), which keeps up with the network, and through a
+// writable stream and a File read on the page. files.ts chooses between them.
+import type { FileWay, Target } from './files';
+
+type Reply = { id: number; ok: boolean; error?: string; bytes?: ArrayBuffer };
+
+/**
+ * Fails where the private file system cannot serve the app: missing, refused (private
+ * windows), or without Web Locks, which tabs sharing its files need to take turns.
+ */
+async function directoryOf(dirs: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const storage = globalThis.navigator?.storage;
+  if (!storage || typeof storage.getDirectory !== 'function') throw new Error('no private file system here');
+  if (typeof globalThis.navigator.locks?.request !== 'function') throw new Error('no Web Locks here');
+  let dir = await storage.getDirectory();
+  for (const d of dirs) dir = await dir.getDirectoryHandle(d);
+  return dir;
+}
+
+async function fileHandle({ dirs, name }: Target, create: boolean): Promise<FileSystemFileHandle> {
+  return (await directoryOf(dirs)).getFileHandle(name, { create });
+}
+
+async function readOnPage(target: Target): Promise<ArrayBuffer> {
+  return (await (await fileHandle(target, false)).getFile()).arrayBuffer();
+}
+
+async function removeOnPage({ dirs, name }: Target): Promise<void> {
+  await (await directoryOf(dirs)).removeEntry(name);
+}
+
+export function pageWay(): FileWay {
+  return {
+    name: 'a writable stream on the page',
+    shared: true,
+    async ready() {
+      await directoryOf([]);
+      if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype))
+        throw new Error('no writable streams here');
+    },
+    async write(target, body, signal) {
+      const writable = await (await fileHandle(target, true)).createWritable({ keepExistingData: false });
+      // pipeTo closes the file when the stream ends and aborts it (discarding what was
+      // written) when the stream errors or the signal fires.
+      await body.pipeTo(writable, signal ? { signal } : {});
+    },
+    read: readOnPage,
+    remove: removeOnPage,
+  };
+}
+
+/** The file worker of this page, and the operations waiting on its answers. */
+class FileWorker {
+  private readonly listeners = new Map<number, (reply: Reply) => void>();
+  private lastId = 0;
+  private stopped: string | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<Reply>) => this.listeners.get(event.data.id)?.(event.data);
+    // A worker that cannot start, or that stops, fails whatever waits on it.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      this.stopped = 'the file worker stopped';
+      for (const [id, listener] of this.listeners) listener({ id, ok: false, error: this.stopped });
+    };
+  }
+
+  /**
+   * One operation: `send` posts its messages; `next()` waits for the next answer, and
+   * `failed` is called on a failure that comes while nothing waits.
+   */
+  operation(failed: (error: Error) => void) {
+    const id = ++this.lastId;
+    let failure: Error | null = this.stopped ? new Error(this.stopped) : null;
+    let waiting: ((reply: Reply) => void) | null = null;
+    this.listeners.set(id, (reply) => {
+      if (!reply.ok) failure ??= new Error(reply.error ?? 'file operation failed');
+      const answer = waiting;
+      waiting = null;
+      if (answer) answer(reply);
+      else if (failure) failed(failure);
+    });
+    return {
+      send: (message: object, transfer: Transferable[] = []) => this.worker.postMessage({ id, ...message }, transfer),
+      next: () =>
+        new Promise<Reply>((resolve, reject) => {
+          if (failure) return reject(failure);
+          waiting = (reply) => (reply.ok ? resolve(reply) : reject(failure));
+        }),
+      end: () => this.listeners.delete(id),
+    };
+  }
+
+  /** Sends one message and waits for its answer. */
+  async ask(message: object): Promise<Reply> {
+    const op = this.operation(() => undefined);
+    try {
+      op.send(message);
+      return await op.next();
+    } finally {
+      op.end();
+    }
+  }
+}
+
+export function workerWay(): FileWay {
+  let started: FileWorker | null = null;
+  const worker = () => {
+    started ??= new FileWorker(new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' }));
+    return started;
+  };
+  return {
+    name: 'sync access handles in the file worker',
+    shared: true,
+    async ready() {
+      await directoryOf([]);
+      // A sync handle on a file of its own, so that an engine without them (it may
+      // leave the file it failed on unusable) never spoils the content file.
+      await worker().ask({ probe: true });
+    },
+
+    async write(target, body, signal) {
+      let stop = (_error: Error): void => undefined;
+      const op = worker().operation((error) => stop(error));
+      try {
+        op.send({ open: target });
+        await op.next();
+        await body.pipeTo(
+          new WritableStream<Uint8Array>({
+            start(controller) {
+              stop = (error) => controller.error(error);
+            },
+            // A chunk that shares its buffer with others is copied, so that handing its
+            // buffer over detaches nothing else.
+            write(chunk) {
+              const own = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+              op.send({ chunk: own }, [own.buffer as ArrayBuffer]);
+            },
+            async close() {
+              op.send({ close: true });
+              await op.next();
+            },
+            // Waits for the file to be closed, so that the caller can delete it at once.
+            async abort() {
+              op.send({ close: false });
+              await op.next().catch(() => undefined);
+            },
+          }),
+          signal ? { signal } : {},
+        );
+      } finally {
+        op.end();
+      }
+    },
+
+    // Read on the page where the worker cannot read it: the file is the same.
+    async read(target) {
+      const bytes = await worker()
+        .ask({ read: target })
+        .then((reply) => reply.bytes ?? null, () => null);
+      return bytes ?? readOnPage(target);
+    },
+
+    remove: removeOnPage,
+  };
+}

@@ -1,0 +1,123 @@
+// The file store's fallback: ways that cannot work or that fail are left for the next,
+// without losing the bytes of the write in hand, and a failed download blames no way.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotUtf8Error, fallbackFileStore, type FileWay, type Target } from '../../src/platform/files';
+import { onDebugLog } from '../../src/toolkit/log';
+
+type Failing = { ready?: boolean; open?: boolean; midway?: boolean };
+
+/** A way kept in a map, failing where told; `opened` counts writes it began. */
+function way(name: string, fail: Failing = {}) {
+  const files = new Map<string, string>();
+  const key = (t: Target) => [...t.dirs, t.name].join('/');
+  const stats = { opened: 0, files };
+  const w: FileWay = {
+    name,
+    shared: false,
+    ready: async () => {
+      if (fail.ready) throw new Error(`${name} is missing`);
+    },
+    async write(target, body, signal) {
+      if (fail.open) throw new Error(`${name} cannot open`);
+      stats.opened++;
+      let text = '';
+      await body.pipeTo(
+        new WritableStream({
+          write(chunk) {
+            if (fail.midway) throw new Error(`${name} is full`);
+            text += new TextDecoder().decode(chunk);
+          },
+        }),
+        signal ? { signal } : {},
+      );
+      files.set(key(target), text);
+    },
+    read: async (target) => {
+      const text = files.get(key(target));
+      if (text === undefined) throw new Error('no such file');
+      return new TextEncoder().encode(text).buffer as ArrayBuffer;
+    },
+    remove: async (target) => {
+      if (!files.delete(key(target))) throw new Error('no such file');
+    },
+  };
+  return Object.assign(w, { stats });
+}
+
+const stream = (parts: string[], breakOff = false) =>
+  new ReadableStream<Uint8Array>({
+    start(c) {
+      for (const p of parts) c.enqueue(new TextEncoder().encode(p));
+      if (breakOff) c.error(new Error('connection lost'));
+      else c.close();
+    },
+  });
+
+const PATH = '/opfs/data.json';
+let lines: string[];
+let stop: () => void;
+beforeEach(() => {
+  // The debug log is read through onDebugLog.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  lines = [];
+  stop = onDebugLog((line) => lines.push(line));
+});
+afterEach(() => {
+  stop();
+  vi.restoreAllMocks();
+});
+
+describe('the fallback file store', () => {
+  it('takes the first way that is ready, and logs which', async () => {
+    const ways = [way('worker', { ready: true }), way('page'), way('memory')];
+    const store = fallbackFileStore(ways);
+    expect(await store.documentsDirectory()).toBe('/opfs');
+    await store.writeStream(PATH, stream(['{"a":', '1}']));
+    expect(await store.readText(PATH)).toBe('{"a":1}');
+    await store.deleteFile(PATH);
+    expect(ways[1]!.stats.files.size).toBe(0);
+    expect(lines).toEqual(['files: worker failed (Error: worker is missing); from now on page', 'files: kept through page']);
+  });
+
+  it('a way that fails to open hands the untouched bytes to the next, and is not tried again', async () => {
+    const ways = [way('worker', { open: true }), way('page', { open: true }), way('memory')];
+    const store = fallbackFileStore(ways);
+    await store.writeStream(PATH, stream(['whole ', 'text']));
+    expect(await store.readText(PATH)).toBe('whole text');
+    await store.writeStream(PATH, stream(['again']));
+    expect(await store.readText(PATH)).toBe('again');
+    expect(ways.map((w) => w.stats.opened)).toEqual([0, 0, 2]);
+  });
+
+  it('a way that fails midway fails that write, and the next write goes the next way', async () => {
+    const ways = [way('worker', { midway: true }), way('page'), way('memory')];
+    const store = fallbackFileStore(ways);
+    await expect(store.writeStream(PATH, stream(['part']))).rejects.toThrow('worker is full');
+    await store.writeStream(PATH, stream(['next']));
+    expect(await store.readText(PATH)).toBe('next');
+    expect(ways.map((w) => w.stats.opened)).toEqual([1, 1, 0]);
+  });
+
+  it('a download that breaks off or is stopped leaves the way in use', async () => {
+    const ways = [way('worker'), way('page'), way('memory')];
+    const store = fallbackFileStore(ways);
+    await expect(store.writeStream(PATH, stream(['part'], true))).rejects.toThrow('connection lost');
+    const stopped = new AbortController();
+    stopped.abort(new Error('took too long'));
+    await expect(store.writeStream(PATH, stream(['x']), stopped.signal)).rejects.toThrow('took too long');
+    await store.writeStream(PATH, stream(['fine']));
+    expect(ways.map((w) => w.stats.opened)).toEqual([3, 0, 0]);
+    expect(lines.filter((l) => l.includes('failed'))).toEqual([]);
+  });
+
+  it('bytes that are not UTF-8 fail the read as such, and the last way is never left', async () => {
+    const ways = [way('memory', { midway: true })];
+    const store = fallbackFileStore(ways);
+    await expect(store.writeStream(PATH, stream(['x']))).rejects.toThrow('memory is full');
+    await expect(store.writeStream(PATH, stream(['x']))).rejects.toThrow('memory is full');
+    const raw = fallbackFileStore([
+      { ...way('bytes'), read: async () => new Uint8Array([0xff, 0xfe]).buffer as ArrayBuffer },
+    ]);
+    await expect(raw.readText(PATH)).rejects.toBeInstanceOf(NotUtf8Error);
+  });
+});
