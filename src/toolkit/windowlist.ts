@@ -30,19 +30,6 @@ const OVERSCAN = 600;
 const TAB_SEARCH = 100;
 const FOCUSABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]';
 
-/** The Tab key being held: focus entering the list from outside goes to its first or last row. */
-let tabbing: 1 | -1 | 0 = 0;
-let tabWatched = false;
-function watchTab(): void {
-  if (tabWatched) return;
-  tabWatched = true;
-  const options = { capture: true, passive: true };
-  addEventListener('keydown', (e) => void (e.key === 'Tab' && (tabbing = e.shiftKey ? -1 : 1)), options);
-  addEventListener('keyup', (e) => void (e.key === 'Tab' && (tabbing = 0)), options);
-  addEventListener('pointerdown', () => (tabbing = 0), options);
-  addEventListener('blur', () => (tabbing = 0), options);
-}
-
 /** Where the view stands, as a row and how far into it (a fraction of its height). */
 interface Anchor {
   readonly index: number;
@@ -64,6 +51,9 @@ class WindowedListDirective extends AsyncDirective {
   #rebuild = false;
   #resize: ResizeObserver | null = null;
   #frame = 0;
+  /** Tab stops before and after the placed rows while rows are left out there (see #enter). */
+  #before = this.#guard(0);
+  #after = this.#guard(-1);
 
   render(_options: WindowedListOptions<unknown>): unknown {
     return nothing;
@@ -99,13 +89,12 @@ class WindowedListDirective extends AsyncDirective {
     // Clipped: rows placed past the end of a scaled scroll range must not lengthen it.
     this.#list.style.cssText = 'margin:auto 0;flex:none;position:relative;overflow:clip';
     this.#window = document.createElement('div');
-    this.#list.append(this.#window);
+    this.#list.append(this.#before, this.#window, this.#after);
     frame.append(this.#list);
     scroller.append(frame);
     scroller.addEventListener('scroll', () => this.#refresh(false), { passive: true });
     scroller.addEventListener('keydown', (e) => this.#keydown(e));
     scroller.addEventListener('focusin', (e) => this.#focusin(e));
-    watchTab();
     this.#scroller = scroller;
     if (typeof ResizeObserver !== 'undefined') {
       this.#resize = new ResizeObserver((entries) => this.#resized(entries));
@@ -214,6 +203,8 @@ class WindowedListDirective extends AsyncDirective {
     this.#window.style.transform = `translateY(${this.#geometry.top(range.first) + shift}px)`;
     if (range.first === this.#range.first && range.end === this.#range.end && !this.#rebuild) return;
     this.#range = range;
+    this.#before.tabIndex = range.first > 0 ? 0 : -1;
+    this.#after.tabIndex = range.end < this.#geometry.count ? 0 : -1;
     for (const [i, row] of this.#rows) {
       if (i >= range.first && i < range.end) continue;
       this.#remove(i, row);
@@ -304,19 +295,27 @@ class WindowedListDirective extends AsyncDirective {
   }
 
   /**
-   * Focus coming in from outside by Tab starts at the first row (Shift+Tab: the last),
-   * wherever the view is; a focused row is always shown whole.
+   * Focus coming into the list from before it (Tab) or after it (Shift+Tab, also round
+   * from the browser's own controls) starts at its first or last row, not at the first
+   * or last row that happens to be placed: an empty stop on each side catches it.
    */
+  #guard(at: 0 | -1): HTMLDivElement {
+    const guard = document.createElement('div');
+    guard.tabIndex = -1;
+    guard.style.cssText = `position:absolute;left:0;${at === 0 ? 'top' : 'bottom'}:0;width:1px;height:1px;outline:none`;
+    guard.addEventListener('focus', (e) => {
+      const from = e.relatedTarget;
+      if (from instanceof Node && this.#scroller?.contains(from)) return;
+      if (at === 0) this.#focusFrom(0, 1);
+      else this.#focusFrom(this.#geometry.count - 1, -1);
+    });
+    return guard;
+  }
+
+  /** A control focused from the keyboard is shown whole (the browser's own scrolling does not know a scaled range). */
   #focusin(event: FocusEvent): void {
     const index = this.#rowOf(event.target);
-    if (index === undefined) return;
-    const from = event.relatedTarget;
-    const outside = !(from instanceof Node && this.#scroller?.contains(from));
-    if (outside && tabbing !== 0) {
-      const start = tabbing > 0 ? 0 : this.#geometry.count - 1;
-      if (index !== start && this.#focusFrom(start, tabbing)) return;
-    }
-    this.#reveal(index);
+    if (index !== undefined && event.target instanceof Element && event.target.matches(':focus-visible')) this.#reveal(index);
   }
 
   #remove(index: number, row: HTMLElement): void {

@@ -204,6 +204,92 @@ test.describe('guide list', () => {
   });
 });
 
+/** The focused control: a guide's title, "ad" for an ad's own control, or the Back arrow. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement;
+    if (!(e instanceof HTMLElement) || e === document.body) return 'nothing';
+    if (e.closest('[data-row="ad"]')) return 'ad';
+    return e.getAttribute('aria-label') ?? (e.textContent ?? '').trim();
+  });
+
+/** Presses `key` until focus is on a control again (the browser's own controls in between do not count). */
+async function nextStop(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  for (let i = 0; i < 3 && (await focused(page)) === 'nothing'; i++) await page.keyboard.press(key);
+  return focused(page);
+}
+
+/** The row at the top of the list's view and how much of it is hidden above. */
+const firstInView = (page: Page) =>
+  list(page)
+    .getByRole('region', { name: 'Guides' })
+    .evaluate((scroller) => {
+      const edge = scroller.getBoundingClientRect().top;
+      for (const row of scroller.querySelectorAll('[data-row]')) {
+        const b = row.getBoundingClientRect();
+        if (b.bottom > edge + 0.5) return { row: row.getAttribute('data-row') === 'ad' ? 'ad' : (row.textContent ?? '').trim(), hidden: (edge - b.top) / b.height };
+      }
+      return null;
+    });
+
+test.describe('guide list by keyboard and at other sizes', () => {
+  test('Tab and Shift+Tab reach every row and ad in order, also rows not placed yet, wrapping round at the ends', async ({ page }) => {
+    await openList(page, guidesWith(...Array(8).fill(1)), { adUnit: 'house' });
+    await expect(list(page).locator('[data-row="ad"]').first()).toContainText('Stuck on a boss?');
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    const expected = ['Guide 1', 'ad', 'Guide 2', 'Guide 3', 'Guide 4', 'ad', 'Guide 5', 'Guide 6', 'Guide 7', 'ad', 'Guide 8'];
+    // From the Back arrow forward through the whole list.
+    await list(page).getByRole('button', { name: 'Back' }).focus();
+    const forward: string[] = [];
+    for (const _ of expected) {
+      await page.keyboard.press('Tab');
+      forward.push(await focused(page));
+    }
+    expect(forward).toEqual(expected);
+    await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+    expect(await scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(500);
+    // And back again: Shift+Tab from the last row ends on the Back arrow.
+    const back: string[] = [];
+    for (const _ of expected) {
+      await page.keyboard.press('Shift+Tab');
+      back.push(await focused(page));
+    }
+    expect(back).toEqual([...expected.slice(0, -1).reverse(), 'Back']);
+
+    // At the end of the list, Tab leaves the page and comes round to the first guide, not the first row placed.
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await list(page).getByRole('button', { name: 'Guide 8' }).focus();
+    expect(await nextStop(page, 'Tab')).toBe('Back');
+    expect(await nextStop(page, 'Tab')).toBe('Guide 1');
+    await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+    // Shift+Tab round the start lands on the last guide.
+    expect(await nextStop(page, 'Shift+Tab')).toBe('Back');
+    expect(await nextStop(page, 'Shift+Tab')).toBe('Guide 8');
+    await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+  });
+
+  test('resizing the window keeps the first row in view where it was', async ({ page }) => {
+    await openList(page, guidesWith(...Array(200).fill(1)));
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    await scroller.evaluate((e) => (e.scrollTop = 59 * 96 + 266 + 30));
+    await expect.poll(() => firstInView(page)).toEqual({ row: 'Guide 60', hidden: 30 / 96 });
+    for (const [width, height] of [
+      [400, 700],
+      [360, 640],
+      [400, 900],
+      [400, 800],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      // Rows are H / 10 + 16 tall: the same row, the same share of it hidden above.
+      await expect.poll(() => firstInView(page)).toMatchObject({ row: 'Guide 60' });
+      // Scroll positions are whole pixels: the same share within one pixel.
+      expect(Math.abs(((await firstInView(page))?.hidden ?? 0) - 30 / 96) * (height / 10 + 16)).toBeLessThan(1);
+      expect((await box(list(page).locator('[data-row]').first())).height).toBeCloseTo(height / 10 + 16, 3);
+    }
+  });
+});
+
 test.describe('guide reader', () => {
   // Three guides, then the same shapes as the last guide, to see NEXT come and go.
   const layouts = [
