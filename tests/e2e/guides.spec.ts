@@ -290,6 +290,67 @@ test.describe('guide list by keyboard and at other sizes', () => {
   });
 });
 
+test.describe('a million guides', () => {
+  const COUNT = 1_000_000;
+
+  test('every row is reachable: the ends, the middle by the scroll bar, and the keyboard across the whole list', async ({ page, log }) => {
+    // Made in the page: installing a 77 MB document takes the content fetch about 10 s,
+    // which is not what this test is about.
+    await openAtHome(page);
+    await page.evaluate((count) => {
+      const r = __ravelstone;
+      r.constants.showads = false;
+      r.constants.ADmobBanner = 'house';
+      for (let i = 0; i < count; i++) {
+        r.guides.push(new r.Guides(i, `Guide ${i + 1}`));
+        r.guide.push(new r.Guide(`Guide ${i + 1}`, [`text ${i + 1}`]));
+      }
+      r.host.pushNamed('/Guide');
+    }, COUNT);
+    await expect(list(page).getByRole('button', { name: 'Guide 1', exact: true })).toBeVisible();
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    const range = await scroller.evaluate((e) => ({ height: e.scrollHeight, view: e.clientHeight }));
+    // A scroll range browsers can draw, whatever the list's real height (96,000,798 px).
+    expect(range.height).toBeLessThanOrEqual(16_000_000);
+    expect(range.height).toBeGreaterThan(1_000_000);
+
+    // The end of the scroll bar is the end of the list.
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    const lastGuide = list(page).getByRole('button', { name: `Guide ${COUNT}`, exact: true });
+    await expect(lastGuide).toBeInViewport({ ratio: 1 });
+    await expect.poll(async () => (await rows(page)).slice(-2)).toEqual(['ad', `Guide ${COUNT}`]);
+    expect(await list(page).locator('[data-row]').count()).toBeLessThan(60);
+
+    // Half way down the scroll bar is half way down the list.
+    await scroller.evaluate((e) => (e.scrollTop = (e.scrollHeight - e.clientHeight) / 2));
+    await expect.poll(async () => Number((await firstInView(page))?.row.replace('Guide ', ''))).toBeGreaterThan(COUNT / 2 - 10);
+    expect(Number((await firstInView(page))?.row.replace('Guide ', ''))).toBeLessThan(COUNT / 2 + 10);
+
+    // Tab walks on from row to row, each shown whole, far past the rows placed at first.
+    const middle = Number((await firstInView(page))?.row.replace('Guide ', '')) + 1;
+    await list(page).getByRole('button', { name: `Guide ${middle}`, exact: true }).focus();
+    const stops: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+      await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+    }
+    // The middle ad follows guide 500,000 (and its control is a stop of its own).
+    const expected = Array.from({ length: 21 }, (_, i) => `Guide ${middle + i + 1}`).flatMap((g) => (g === `Guide ${COUNT / 2}` ? [g, 'ad'] : [g]));
+    expect(stops).toEqual(expected.slice(0, 20));
+    expect(stops).toContain('ad');
+    expect(await seriousViolations(page, 'a long list')).toEqual([]);
+
+    // Round from the end by Shift+Tab, and on into the reader on the last guide.
+    await list(page).getByRole('button', { name: 'Back' }).focus();
+    expect(await nextStop(page, 'Shift+Tab')).toBe(`Guide ${COUNT}`);
+    await expect(lastGuide).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press('Enter');
+    await expect(readerTitle(page)).toHaveText(`Guide ${COUNT}`);
+    expect(opened(log.lines)).toEqual([String(COUNT - 1)]);
+  });
+});
+
 test.describe('guide reader', () => {
   // Three guides, then the same shapes as the last guide, to see NEXT come and go.
   const layouts = [
