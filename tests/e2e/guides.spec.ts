@@ -48,6 +48,14 @@ async function scrollTo(page: Page, name: string): Promise<Locator> {
   return target;
 }
 
+/**
+ * The list's scroll position under the reader, read once the reader is up: a click may
+ * scroll its target into view first (Playwright does so, aligning it anew, when it
+ * retries a click on a busy machine), so the position before the click is not the one
+ * the list keeps.
+ */
+const coveredScrollTop = (page: Page) => list(page).locator('.tk-scroll').evaluate((e) => e.scrollTop);
+
 async function rows(page: Page): Promise<string[]> {
   return list(page)
     .locator('[data-row]')
@@ -191,10 +199,10 @@ test.describe('guide list', () => {
     await expect(lastGuide).toBeInViewport();
     expect((await rows(page)).slice(-2)).toEqual(['ad', 'Guide 10000']);
     expect(await list(page).locator('[data-row]').count()).toBeLessThan(60);
-    const scrolled = await scroller.evaluate((e) => e.scrollTop);
 
     await lastGuide.click();
     await expect(readerTitle(page)).toHaveText('Guide 10000');
+    const scrolled = await coveredScrollTop(page);
     await expect(top(page).getByRole('button', { name: 'NEXT' })).toHaveCount(0);
     await press(page, 'HOME');
     await expect(top(page)).toHaveAttribute('data-route', '/Guide');
@@ -444,12 +452,13 @@ test.describe('guide reader', () => {
     await page.evaluate(() => (__ravelstone.constants.ADmobBanner = 'reader-unit'));
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     const target = await scrollTo(page, 'Guide 20');
-    const scrolled = await scroller.evaluate((e) => e.scrollTop);
-    expect(scrolled).toBeGreaterThan(1000);
     const rowsBefore = await rows(page);
     const adsBefore = listAds;
 
     await target.click();
+    await expect(readerTitle(page)).toHaveText('Guide 20');
+    const scrolled = await coveredScrollTop(page);
+    expect(scrolled).toBeGreaterThan(1000);
     await press(page, 'READ MORE');
     await expect(top(page).getByText('G20 paragraph 3')).toBeVisible();
     await press(page, 'NEXT');
