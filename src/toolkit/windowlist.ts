@@ -347,14 +347,22 @@ class WindowedListDirective extends AsyncDirective {
 /** The kinds of the rows, each as a small number, read once per list. */
 function geometryOf(options: WindowedListOptions<unknown>): RowHeights {
   const names = new Map<string, number>();
-  const kinds = new Uint8Array(options.items.length);
-  options.items.forEach((item, i) => {
-    const name = options.kind(item);
-    let kind = names.get(name);
-    // Past 256 kinds, the rest share one estimate.
-    if (kind === undefined) names.set(name, (kind = Math.min(names.size, 255)));
-    kinds[i] = kind;
-  });
+  const { items } = options;
+  const kinds = new Uint8Array(items.length);
+  let lastName: string | undefined;
+  let lastKind = 0;
+  for (let i = 0; i < items.length; i++) {
+    const name = options.kind(items[i]);
+    // Rows of one kind mostly follow one another: the map is asked only at a change.
+    if (name !== lastName) {
+      let kind = names.get(name);
+      // Past 256 kinds, the rest share one estimate.
+      if (kind === undefined) names.set(name, (kind = Math.min(names.size, 255)));
+      lastName = name;
+      lastKind = kind;
+    }
+    kinds[i] = lastKind;
+  }
   return new RowHeights(kinds, Math.min(Math.max(names.size, 1), 256));
 }
 
