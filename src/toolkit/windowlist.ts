@@ -9,11 +9,15 @@
  *   which is exact for lists whose rows of one kind share a height.
  * - Rows leaving the window are removed (their stateful elements disposed) and are
  *   built again when they come back.
- * - The scroll position lives in the DOM, so a covered screen keeps it.
+ * - The scroll position lives in the DOM, so a covered screen keeps it. A list taller
+ *   than browsers can draw gets a capped scroll range mapped onto it (listgeometry.ts).
+ * - Measuring never moves the row at the top of the view, nor does a new window size.
+ * - Tab and Shift+Tab go from row to row through the whole list, placing rows as they
+ *   are reached; focus coming in from either side starts at that end of the list.
  */
 import { nothing, render, type ChildPart } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
-import { RowHeights, ScrollMap } from './listgeometry';
+import { MAX_SCROLL_HEIGHT, RowHeights, scrollRatio } from './listgeometry';
 
 export interface WindowedListOptions<T> {
   readonly items: readonly T[];
@@ -26,9 +30,17 @@ export interface WindowedListOptions<T> {
 
 /** Rows are kept this far (in px) beyond both edges of the visible part. */
 const OVERSCAN = 600;
-/** A row the keyboard looks for its next control in is this near: a longer run of rows without one is left to the browser. */
+/** Tab looks this many rows on for a control; past a longer run without one, the browser's own order takes over. */
 const TAB_SEARCH = 100;
 const FOCUSABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]';
+
+interface ScrollMap {
+  readonly total: number;
+  readonly view: number;
+  readonly ratio: number;
+  /** The height of the scroll range. */
+  readonly height: number;
+}
 
 /** Where the view stands, as a row and how far into it (a fraction of its height). */
 interface Anchor {
@@ -51,7 +63,7 @@ class WindowedListDirective extends AsyncDirective {
   #rebuild = false;
   #resize: ResizeObserver | null = null;
   #frame = 0;
-  /** Tab stops before and after the placed rows while rows are left out there (see #enter). */
+  /** Tab stops before and after the placed rows while rows are left out there (see #guard). */
   #before = this.#guard(0);
   #after = this.#guard(-1);
 
@@ -134,8 +146,12 @@ class WindowedListDirective extends AsyncDirective {
     return !!scroller && scroller.isConnected && scroller.clientHeight > 0;
   }
 
+  /** The list's height, the view's, and how many px of the list one px of scrolling moves. */
   #map(): ScrollMap {
-    return new ScrollMap(this.#geometry.total, this.#laidOut() ? (this.#scroller?.clientHeight ?? 0) : innerHeight);
+    const total = this.#geometry.total;
+    const view = this.#laidOut() ? (this.#scroller?.clientHeight ?? 0) : innerHeight;
+    const ratio = scrollRatio(total, view);
+    return { total, view, ratio, height: ratio === 1 ? total : MAX_SCROLL_HEIGHT };
   }
 
   /** How far the list is scrolled (negative while a short list is centred). */
@@ -151,7 +167,7 @@ class WindowedListDirective extends AsyncDirective {
   /** The row at the top of the view, to keep there while rows above it change height. */
   #anchor(): Anchor | null {
     if (!this.#laidOut() || this.#geometry.count === 0) return null;
-    const top = this.#map().toList(this.#scrollOffset());
+    const top = this.#scrollOffset() * this.#map().ratio;
     const index = this.#geometry.indexAt(top);
     return { index, within: (top - this.#geometry.top(index)) / this.#geometry.height(index) };
   }
@@ -161,7 +177,7 @@ class WindowedListDirective extends AsyncDirective {
     if (map.total <= map.view) return;
     const top = this.#geometry.top(anchor.index) + anchor.within * this.#geometry.height(anchor.index);
     this.#list.style.height = `${map.height}px`;
-    this.#scrollTo(map.toScroll(Math.min(top, map.total - map.view)));
+    this.#scrollTo(Math.min(top, map.total - map.view) / map.ratio);
   }
 
   /** Places the rows for the current scroll position; `measure` settles their heights now. */
@@ -189,7 +205,7 @@ class WindowedListDirective extends AsyncDirective {
       if (anchor) this.#restore(anchor);
       const map = this.#map();
       const offset = this.#scrollOffset();
-      const top = map.toList(offset);
+      const top = offset * map.ratio;
       this.#place(this.#geometry.rowsInBand(top - OVERSCAN, top + map.view + OVERSCAN), map, offset - top);
       if (!measure || !laidOut || !this.#measure()) return;
     }
@@ -245,10 +261,10 @@ class WindowedListDirective extends AsyncDirective {
     const map = this.#map();
     const top = this.#geometry.top(index);
     const bottom = top + this.#geometry.height(index);
-    const shown = map.toList(this.#scrollOffset());
+    const shown = this.#scrollOffset() * map.ratio;
     // Rounded towards the row, so that a scaled scroll range still shows all of it.
-    if (top < shown) this.#scrollTo(Math.floor(map.toScroll(top)));
-    else if (bottom > shown + map.view) this.#scrollTo(Math.ceil(map.toScroll(Math.min(bottom - map.view, top))));
+    if (top < shown) this.#scrollTo(Math.floor(top / map.ratio));
+    else if (bottom > shown + map.view) this.#scrollTo(Math.ceil(Math.min(bottom - map.view, top) / map.ratio));
     this.#refresh(true);
   }
 

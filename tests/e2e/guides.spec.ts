@@ -452,13 +452,14 @@ test.describe('guide reader', () => {
     await page.evaluate(() => (__ravelstone.constants.ADmobBanner = 'reader-unit'));
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     const target = await scrollTo(page, 'Guide 20');
-    const rowsBefore = await rows(page);
-    const adsBefore = listAds;
 
     await target.click();
     await expect(readerTitle(page)).toHaveText('Guide 20');
+    // The list as the reader covered it (see coveredScrollTop).
     const scrolled = await coveredScrollTop(page);
     expect(scrolled).toBeGreaterThan(1000);
+    const rowsBefore = await rows(page);
+    const adsBefore = listAds;
     await press(page, 'READ MORE');
     await expect(top(page).getByText('G20 paragraph 3')).toBeVisible();
     await press(page, 'NEXT');

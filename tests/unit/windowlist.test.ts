@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { FIRST_GUESS, MAX_SCROLL_HEIGHT, RowHeights, ScrollMap } from '../../src/toolkit/listgeometry';
+import { FIRST_GUESS, MAX_SCROLL_HEIGHT, RowHeights, scrollRatio } from '../../src/toolkit/listgeometry';
 
 /** A list of `count` rows of one kind, each measured with `heightOf`. */
 function measured(count: number, heightOf: (index: number) => number): RowHeights {
@@ -85,19 +85,13 @@ describe('windowed list geometry', () => {
 
 describe('scroll range of a long list', () => {
   test('a list up to the largest height scrolls exactly', () => {
-    const map = new ScrollMap(MAX_SCROLL_HEIGHT, 744);
-    expect([map.scaled, map.height, map.toList(123_456), map.toScroll(123_456)]).toEqual([false, MAX_SCROLL_HEIGHT, 123_456, 123_456]);
+    expect([scrollRatio(MAX_SCROLL_HEIGHT, 744), scrollRatio(10_000 * 96, 744)]).toEqual([1, 1]);
   });
 
-  test('a million rows: the scroll range is capped and its ends are the list ends', () => {
+  test('a million rows: the capped scroll range reaches both ends of the list, half way is half way', () => {
     const total = 1_000_000 * 96 + 3 * 266;
-    const map = new ScrollMap(total, 744);
-    expect(map.scaled).toBe(true);
-    expect(map.height).toBe(MAX_SCROLL_HEIGHT);
-    expect(map.toList(0)).toBe(0);
-    expect(map.toList(MAX_SCROLL_HEIGHT - 744)).toBeCloseTo(total - 744, 6);
-    expect(map.toList(map.toScroll(48_000_123))).toBeCloseTo(48_000_123, 6);
-    // Half way down the scroll bar is half way down the list.
-    expect(map.toList((MAX_SCROLL_HEIGHT - 744) / 2) / (total - 744)).toBeCloseTo(0.5, 9);
+    const ratio = scrollRatio(total, 744);
+    expect((MAX_SCROLL_HEIGHT - 744) * ratio).toBeCloseTo(total - 744, 6);
+    expect(((MAX_SCROLL_HEIGHT - 744) / 2) * ratio / (total - 744)).toBeCloseTo(0.5, 9);
   });
 });
