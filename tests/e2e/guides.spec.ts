@@ -236,7 +236,10 @@ const firstInView = (page: Page) =>
       const edge = scroller.getBoundingClientRect().top;
       for (const row of scroller.querySelectorAll('[data-row]')) {
         const b = row.getBoundingClientRect();
-        if (b.bottom > edge + 0.5) return { row: row.getAttribute('data-row') === 'ad' ? 'ad' : (row.textContent ?? '').trim(), hidden: (edge - b.top) / b.height };
+        if (b.bottom > edge + 0.5) {
+          const name = row.getAttribute('data-row') === 'ad' ? 'ad' : (row.textContent ?? '').trim();
+          return { row: name, hidden: (edge - b.top) / b.height, height: b.height };
+        }
       }
       return null;
     });
@@ -281,7 +284,7 @@ test.describe('guide list by keyboard and at other sizes', () => {
     await openList(page, guidesWith(...Array(200).fill(1)));
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     await scroller.evaluate((e) => (e.scrollTop = 59 * 96 + 266 + 30));
-    await expect.poll(() => firstInView(page)).toEqual({ row: 'Guide 60', hidden: 30 / 96 });
+    await expect.poll(() => firstInView(page)).toEqual({ row: 'Guide 60', hidden: 30 / 96, height: 96 });
     for (const [width, height] of [
       [400, 700],
       [360, 640],
@@ -289,11 +292,10 @@ test.describe('guide list by keyboard and at other sizes', () => {
       [400, 800],
     ] as const) {
       await page.setViewportSize({ width, height });
-      // Rows are H / 10 + 16 tall: the same row, the same share of it hidden above.
-      await expect.poll(() => firstInView(page)).toMatchObject({ row: 'Guide 60' });
+      // Read in one go once the rows have their new height (H / 10 + 16).
+      await expect.poll(() => firstInView(page)).toMatchObject({ row: 'Guide 60', height: height / 10 + 16 });
       // Scroll positions are whole pixels: the same share within one pixel.
       expect(Math.abs(((await firstInView(page))?.hidden ?? 0) - 30 / 96) * (height / 10 + 16)).toBeLessThan(1);
-      expect((await box(list(page).locator('[data-row]').first())).height).toBeCloseTo(height / 10 + 16, 3);
     }
   });
 });
