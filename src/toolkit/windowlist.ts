@@ -9,10 +9,15 @@
  *   which is exact for lists whose rows of one kind share a height.
  * - Rows leaving the window are removed (their stateful elements disposed) and are
  *   built again when they come back.
- * - The scroll position lives in the DOM, so a covered screen keeps it.
+ * - The scroll position lives in the DOM, so a covered screen keeps it. A list taller
+ *   than browsers can draw gets a capped scroll range mapped onto it (listgeometry.ts).
+ * - Measuring never moves the row at the top of the view, nor does a new window size.
+ * - Tab and Shift+Tab go from row to row through the whole list, placing rows as they
+ *   are reached; focus coming in from either side starts at that end of the list.
  */
 import { nothing, render, type ChildPart } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
+import { MAX_SCROLL_HEIGHT, RowHeights, scrollRatio } from './listgeometry';
 
 export interface WindowedListOptions<T> {
   readonly items: readonly T[];
@@ -23,40 +28,24 @@ export interface WindowedListOptions<T> {
   readonly label?: string;
 }
 
-/** Height given to a row before any row of its kind was measured. */
-const FIRST_GUESS = 100;
 /** Rows are kept this far (in px) beyond both edges of the visible part. */
 const OVERSCAN = 600;
+/** Tab looks this many rows on for a control; past a longer run without one, the browser's own order takes over. */
+const TAB_SEARCH = 100;
+const FOCUSABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]';
 
-/** prefix[i] is the top of row i; prefix[n] the height of the whole list. */
-export function prefixSums(count: number, heightOf: (index: number) => number): Float64Array {
-  const prefix = new Float64Array(count + 1);
-  for (let i = 0; i < count; i++) prefix[i + 1] = (prefix[i] ?? 0) + heightOf(i);
-  return prefix;
+interface ScrollMap {
+  readonly total: number;
+  readonly view: number;
+  readonly ratio: number;
+  /** The height of the scroll range. */
+  readonly height: number;
 }
 
-/** The rows [first, end) that meet the band [top, bottom) of the list. */
-export function rowsInBand(prefix: Float64Array, top: number, bottom: number): { first: number; end: number } {
-  const count = prefix.length - 1;
-  if (count <= 0) return { first: 0, end: 0 };
-  // first: the last row whose top is at or above `top`.
-  let lo = 0;
-  let hi = count - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if ((prefix[mid] ?? 0) <= top) lo = mid;
-    else hi = mid - 1;
-  }
-  const first = lo;
-  // end: one past the last row whose top is above `bottom`.
-  lo = first + 1;
-  hi = count;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if ((prefix[mid] ?? 0) < bottom) lo = mid + 1;
-    else hi = mid;
-  }
-  return { first, end: Math.max(lo, first + 1) };
+/** Where the view stands, as a row and how far into it (a fraction of its height). */
+interface Anchor {
+  readonly index: number;
+  readonly within: number;
 }
 
 class WindowedListDirective extends AsyncDirective {
@@ -64,9 +53,7 @@ class WindowedListDirective extends AsyncDirective {
   #scroller: HTMLDivElement | null = null;
   #list!: HTMLDivElement;
   #window!: HTMLDivElement;
-  #heights = new Float64Array(0);
-  #kinds = new Map<string, { sum: number; count: number }>();
-  #prefix: Float64Array | null = null;
+  #geometry = new RowHeights(new Uint8Array(0), 1);
   #range = { first: 0, end: 0 };
   #viewport = '';
   /** The placed rows by index, each in its own element, in order in the window. */
@@ -76,6 +63,9 @@ class WindowedListDirective extends AsyncDirective {
   #rebuild = false;
   #resize: ResizeObserver | null = null;
   #frame = 0;
+  /** Tab stops before and after the placed rows while rows are left out there (see #guard). */
+  #before = this.#guard(0);
+  #after = this.#guard(-1);
 
   render(_options: WindowedListOptions<unknown>): unknown {
     return nothing;
@@ -85,7 +75,7 @@ class WindowedListDirective extends AsyncDirective {
     const scroller = this.#scroller ?? this.#create();
     if (options.items !== this.#options?.items) {
       this.#release();
-      this.#forget(options.items.length);
+      this.#geometry = geometryOf(options);
     }
     this.#options = options;
     // A layout of the screen builds its rows again; scrolling only builds the new ones.
@@ -108,12 +98,15 @@ class WindowedListDirective extends AsyncDirective {
     const frame = document.createElement('div');
     frame.style.cssText = 'min-height:100%;display:flex;flex-direction:column';
     this.#list = document.createElement('div');
-    this.#list.style.cssText = 'margin:auto 0;flex:none;position:relative';
+    // Clipped: rows placed past the end of a scaled scroll range must not lengthen it.
+    this.#list.style.cssText = 'margin:auto 0;flex:none;position:relative;overflow:clip';
     this.#window = document.createElement('div');
-    this.#list.append(this.#window);
+    this.#list.append(this.#before, this.#window, this.#after);
     frame.append(this.#list);
     scroller.append(frame);
     scroller.addEventListener('scroll', () => this.#refresh(false), { passive: true });
+    scroller.addEventListener('keydown', (e) => this.#keydown(e));
+    scroller.addEventListener('focusin', (e) => this.#focusin(e));
     this.#scroller = scroller;
     if (typeof ResizeObserver !== 'undefined') {
       this.#resize = new ResizeObserver((entries) => this.#resized(entries));
@@ -126,40 +119,65 @@ class WindowedListDirective extends AsyncDirective {
    * Rows placed while scrolling are measured by the observer, after the browser's own
    * layout, so scrolling never forces one. A row that is not as tall as assumed (or a
    * new box size) moves the rows on the next frame, which keeps the observer out of
-   * its own notification loop.
+   * its own notification loop; the row at the top of the view stays where it is.
    */
   #resized(entries: readonly ResizeObserverEntry[]): void {
     let changed = false;
+    let anchor: Anchor | null = null;
     for (const entry of entries) {
       if (entry.target === this.#scroller) changed = true;
       const index = this.#indexOf.get(entry.target);
+      if (index === undefined) continue;
+      anchor ??= this.#anchor();
       const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
-      if (index !== undefined && this.#record(index, height, this.#sums())) changed = true;
+      if (this.#geometry.set(index, height)) changed = true;
     }
-    if (!changed || this.#frame) return;
+    if (!changed) return;
+    if (anchor) this.#restore(anchor);
+    if (this.#frame) return;
     this.#frame = requestAnimationFrame(() => {
       this.#frame = 0;
       this.#refresh(false);
     });
   }
 
-  #forget(count: number): void {
-    this.#heights = new Float64Array(count);
-    this.#kinds.clear();
-    this.#prefix = null;
+  #laidOut(): boolean {
+    const scroller = this.#scroller;
+    return !!scroller && scroller.isConnected && scroller.clientHeight > 0;
   }
 
-  #estimate(index: number): number {
-    const measured = this.#heights[index] ?? 0;
-    if (measured > 0) return measured;
-    const options = this.#options;
-    const item = options?.items[index];
-    const kind = options && item !== undefined ? this.#kinds.get(options.kind(item)) : undefined;
-    return kind ? kind.sum / kind.count : FIRST_GUESS;
+  /** The list's height, the view's, and how many px of the list one px of scrolling moves. */
+  #map(): ScrollMap {
+    const total = this.#geometry.total;
+    const view = this.#laidOut() ? (this.#scroller?.clientHeight ?? 0) : innerHeight;
+    const ratio = scrollRatio(total, view);
+    return { total, view, ratio, height: ratio === 1 ? total : MAX_SCROLL_HEIGHT };
   }
 
-  #sums(): Float64Array {
-    return (this.#prefix ??= prefixSums(this.#options?.items.length ?? 0, (i) => this.#estimate(i)));
+  /** How far the list is scrolled (negative while a short list is centred). */
+  #scrollOffset(): number {
+    return this.#laidOut() ? (this.#scroller?.scrollTop ?? 0) - this.#list.offsetTop : 0;
+  }
+
+  #scrollTo(offset: number): void {
+    const scroller = this.#scroller;
+    if (scroller && Math.abs(offset - this.#scrollOffset()) >= 0.5) scroller.scrollTop = offset + this.#list.offsetTop;
+  }
+
+  /** The row at the top of the view, to keep there while rows above it change height. */
+  #anchor(): Anchor | null {
+    if (!this.#laidOut() || this.#geometry.count === 0) return null;
+    const top = this.#scrollOffset() * this.#map().ratio;
+    const index = this.#geometry.indexAt(top);
+    return { index, within: (top - this.#geometry.top(index)) / this.#geometry.height(index) };
+  }
+
+  #restore(anchor: Anchor): void {
+    const map = this.#map();
+    if (map.total <= map.view) return;
+    const top = this.#geometry.top(anchor.index) + anchor.within * this.#geometry.height(anchor.index);
+    this.#list.style.height = `${map.height}px`;
+    this.#scrollTo(Math.min(top, map.total - map.view) / map.ratio);
   }
 
   /** Places the rows for the current scroll position; `measure` settles their heights now. */
@@ -167,33 +185,42 @@ class WindowedListDirective extends AsyncDirective {
     const options = this.#options;
     const scroller = this.#scroller;
     if (!options || !scroller || !this.isConnected) return;
-    const laidOut = scroller.isConnected && scroller.clientHeight > 0;
+    const laidOut = this.#laidOut();
+    // A measuring pass keeps the row at the top of the view where it is.
+    let anchor = measure ? this.#anchor() : null;
     // Rows follow the screen size, so their old measures go with a new size.
     const viewport = `${innerWidth}x${innerHeight}`;
     if (laidOut && viewport !== this.#viewport) {
-      if (this.#viewport) this.#forget(options.items.length);
+      if (this.#viewport) {
+        anchor ??= this.#anchor();
+        this.#geometry.forget();
+        measure = true;
+      }
       this.#viewport = viewport;
     }
     // A hidden list (its screen covered) keeps its rows as they are.
     if (!laidOut && scroller.isConnected) return;
     // A few passes at most: each one measures the rows the previous one placed.
     for (let pass = 0; pass < 4; pass++) {
-      const prefix = this.#sums();
-      const visibleTop = laidOut ? scroller.scrollTop - this.#list.offsetTop : 0;
-      const visibleHeight = laidOut ? scroller.clientHeight : innerHeight;
-      const range = rowsInBand(prefix, visibleTop - OVERSCAN, visibleTop + visibleHeight + OVERSCAN);
-      this.#place(range, prefix);
-      if (!measure || !laidOut || !this.#measure(prefix)) return;
+      if (anchor) this.#restore(anchor);
+      const map = this.#map();
+      const offset = this.#scrollOffset();
+      const top = offset * map.ratio;
+      this.#place(this.#geometry.rowsInBand(top - OVERSCAN, top + map.view + OVERSCAN), map, offset - top);
+      if (!measure || !laidOut || !this.#measure()) return;
     }
   }
 
-  #place(range: { first: number; end: number }, prefix: Float64Array): void {
+  /** `shift` is how far the view's place in the scroll range is from its place in the list. */
+  #place(range: { first: number; end: number }, map: ScrollMap, shift: number): void {
     const options = this.#options;
     if (!options) return;
-    this.#list.style.height = `${prefix[prefix.length - 1] ?? 0}px`;
-    this.#window.style.transform = `translateY(${prefix[range.first] ?? 0}px)`;
+    this.#list.style.height = `${map.height}px`;
+    this.#window.style.transform = `translateY(${this.#geometry.top(range.first) + shift}px)`;
     if (range.first === this.#range.first && range.end === this.#range.end && !this.#rebuild) return;
     this.#range = range;
+    this.#before.tabIndex = range.first > 0 ? 0 : -1;
+    this.#after.tabIndex = range.end < this.#geometry.count ? 0 : -1;
     for (const [i, row] of this.#rows) {
       if (i >= range.first && i < range.end) continue;
       this.#remove(i, row);
@@ -220,32 +247,91 @@ class WindowedListDirective extends AsyncDirective {
   }
 
   /** Measures the placed rows now; true when the list's geometry changed. */
-  #measure(prefix: Float64Array): boolean {
+  #measure(): boolean {
     let changed = false;
     for (const [index, row] of this.#rows) {
-      if (this.#record(index, row.getBoundingClientRect().height, prefix)) changed = true;
+      if (this.#geometry.set(index, row.getBoundingClientRect().height)) changed = true;
     }
-    if (changed) this.#prefix = null;
     return changed;
   }
 
-  /** Records a row's height; true when it differs from what `prefix` assumed. */
-  #record(index: number, height: number, prefix: Float64Array): boolean {
-    const item = this.#options?.items[index];
-    // Nothing is laid out while the screen is covered: keep what is known.
-    if (height <= 0 || item === undefined || !this.#options) return false;
-    const assumed = (prefix[index + 1] ?? 0) - (prefix[index] ?? 0);
-    const old = this.#heights[index] ?? 0;
-    const name = this.#options.kind(item);
-    const kind = this.#kinds.get(name) ?? { sum: 0, count: 0 };
-    const meanBefore = kind.count ? kind.sum / kind.count : FIRST_GUESS;
-    kind.sum += height - old;
-    if (old <= 0) kind.count++;
-    this.#kinds.set(name, kind);
-    this.#heights[index] = height;
-    const changed = Math.abs(assumed - height) >= 0.01 || Math.abs(kind.sum / kind.count - meanBefore) >= 0.01;
-    if (changed) this.#prefix = null;
-    return changed;
+  /** Scrolls as little as needed to show the whole of row `index`, and places it. */
+  #reveal(index: number): void {
+    if (!this.#laidOut()) return;
+    const map = this.#map();
+    const top = this.#geometry.top(index);
+    const bottom = top + this.#geometry.height(index);
+    const shown = this.#scrollOffset() * map.ratio;
+    // Rounded towards the row, so that a scaled scroll range still shows all of it.
+    if (top < shown) this.#scrollTo(Math.floor(top / map.ratio));
+    else if (bottom > shown + map.view) this.#scrollTo(Math.ceil(Math.min(bottom - map.view, top) / map.ratio));
+    this.#refresh(true);
+  }
+
+  /** The controls of a placed row that Tab stops at, in order. */
+  #focusables(index: number): HTMLElement[] {
+    const row = this.#rows.get(index);
+    if (!row) return [];
+    return [...row.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (e) => e.tabIndex >= 0 && !e.matches(':disabled') && e.getClientRects().length > 0,
+    );
+  }
+
+  /** The index of the row holding `node`, if it is in one. */
+  #rowOf(node: EventTarget | null): number | undefined {
+    let element = node instanceof Element ? node : null;
+    while (element && element.parentElement !== this.#window) element = element.parentElement;
+    return element ? this.#indexOf.get(element) : undefined;
+  }
+
+  /** Focuses the first control (step 1) or the last (step −1) of the nearest row from `index` on that has one. */
+  #focusFrom(index: number, step: 1 | -1): boolean {
+    for (let i = index, n = 0; i >= 0 && i < this.#geometry.count && n < TAB_SEARCH; i += step, n++) {
+      this.#reveal(i);
+      const controls = this.#focusables(i);
+      const control = step > 0 ? controls[0] : controls[controls.length - 1];
+      if (control) {
+        control.focus({ preventScroll: true });
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Tab past the last control of a row goes to the next row's, placing it first. */
+  #keydown(event: KeyboardEvent): void {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey || event.defaultPrevented) return;
+    const index = this.#rowOf(event.target);
+    if (index === undefined) return;
+    const step = event.shiftKey ? -1 : 1;
+    const controls = this.#focusables(index);
+    const at = controls.indexOf(event.target as HTMLElement);
+    if (at < 0 || (step > 0 ? at < controls.length - 1 : at > 0)) return;
+    if (this.#focusFrom(index + step, step)) event.preventDefault();
+  }
+
+  /**
+   * Focus coming into the list from before it (Tab) or after it (Shift+Tab, also round
+   * from the browser's own controls) starts at its first or last row, not at the first
+   * or last row that happens to be placed: an empty stop on each side catches it.
+   */
+  #guard(at: 0 | -1): HTMLDivElement {
+    const guard = document.createElement('div');
+    guard.tabIndex = -1;
+    guard.style.cssText = `position:absolute;left:0;${at === 0 ? 'top' : 'bottom'}:0;width:1px;height:1px;outline:none`;
+    guard.addEventListener('focus', (e) => {
+      const from = e.relatedTarget;
+      if (from instanceof Node && this.#scroller?.contains(from)) return;
+      if (at === 0) this.#focusFrom(0, 1);
+      else this.#focusFrom(this.#geometry.count - 1, -1);
+    });
+    return guard;
+  }
+
+  /** A control focused from the keyboard is shown whole (the browser's own scrolling does not know a scaled range). */
+  #focusin(event: FocusEvent): void {
+    const index = this.#rowOf(event.target);
+    if (index !== undefined && event.target instanceof Element && event.target.matches(':focus-visible')) this.#reveal(index);
   }
 
   #remove(index: number, row: HTMLElement): void {
@@ -272,6 +358,28 @@ class WindowedListDirective extends AsyncDirective {
     if (this.#scroller) this.#resize?.observe(this.#scroller);
     this.#refresh(true);
   }
+}
+
+/** The kinds of the rows, each as a small number, read once per list. */
+function geometryOf(options: WindowedListOptions<unknown>): RowHeights {
+  const names = new Map<string, number>();
+  const { items } = options;
+  const kinds = new Uint8Array(items.length);
+  let lastName: string | undefined;
+  let lastKind = 0;
+  for (let i = 0; i < items.length; i++) {
+    const name = options.kind(items[i]);
+    // Rows of one kind mostly follow one another: the map is asked only at a change.
+    if (name !== lastName) {
+      let kind = names.get(name);
+      // Past 256 kinds, the rest share one estimate.
+      if (kind === undefined) names.set(name, (kind = Math.min(names.size, 255)));
+      lastName = name;
+      lastKind = kind;
+    }
+    kinds[i] = lastKind;
+  }
+  return new RowHeights(kinds, Math.min(Math.max(names.size, 1), 256));
 }
 
 /** A list that fills its parent, scrolls, and keeps only the rows near view in the DOM. */

@@ -19,9 +19,17 @@ export function insertAdSlots<T>(entries: readonly T[], slots: readonly AdSlotMa
   return items;
 }
 
-/** Tells a marker from a content entry by its kind alone. */
+/**
+ * Tells a marker from a content entry by its kind alone: a plain map whose values are
+ * all texts. Asked for every row of a list, so it stops at the first sign and builds
+ * nothing; records of a class fail at once.
+ */
 export function isAdSlot(entry: unknown): entry is AdSlotMarker {
   if (typeof entry !== 'object' || entry === null || Object.getPrototypeOf(entry) !== Object.prototype) return false;
-  const values = Object.values(entry);
-  return values.length > 0 && values.every((v) => typeof v === 'string');
+  let any = false;
+  for (const key in entry) {
+    if (typeof (entry as Record<string, unknown>)[key] !== 'string') return false;
+    any = true;
+  }
+  return any;
 }

@@ -48,6 +48,14 @@ async function scrollTo(page: Page, name: string): Promise<Locator> {
   return target;
 }
 
+/**
+ * The list's scroll position under the reader, read once the reader is up: a click may
+ * scroll its target into view first (Playwright does so, aligning it anew, when it
+ * retries a click on a busy machine), so the position before the click is not the one
+ * the list keeps.
+ */
+const coveredScrollTop = (page: Page) => list(page).locator('.tk-scroll').evaluate((e) => e.scrollTop);
+
 async function rows(page: Page): Promise<string[]> {
   return list(page)
     .locator('[data-row]')
@@ -191,16 +199,165 @@ test.describe('guide list', () => {
     await expect(lastGuide).toBeInViewport();
     expect((await rows(page)).slice(-2)).toEqual(['ad', 'Guide 10000']);
     expect(await list(page).locator('[data-row]').count()).toBeLessThan(60);
-    const scrolled = await scroller.evaluate((e) => e.scrollTop);
 
     await lastGuide.click();
     await expect(readerTitle(page)).toHaveText('Guide 10000');
+    const scrolled = await coveredScrollTop(page);
     await expect(top(page).getByRole('button', { name: 'NEXT' })).toHaveCount(0);
     await press(page, 'HOME');
     await expect(top(page)).toHaveAttribute('data-route', '/Guide');
     await expect(lastGuide).toBeInViewport();
     expect(await scroller.evaluate((e) => e.scrollTop)).toBe(scrolled);
     expect(opened(log.lines)).toEqual(['9999']);
+  });
+});
+
+/** The focused control: a guide's title, "ad" for an ad's own control, or the Back arrow. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement;
+    if (!(e instanceof HTMLElement) || e === document.body) return 'nothing';
+    if (e.closest('[data-row="ad"]')) return 'ad';
+    return e.getAttribute('aria-label') ?? (e.textContent ?? '').trim();
+  });
+
+/** Presses `key` until focus is on a control again (the browser's own controls in between do not count). */
+async function nextStop(page: Page, key: string): Promise<string> {
+  await page.keyboard.press(key);
+  for (let i = 0; i < 3 && (await focused(page)) === 'nothing'; i++) await page.keyboard.press(key);
+  return focused(page);
+}
+
+/** The row at the top of the list's view and how much of it is hidden above. */
+const firstInView = (page: Page) =>
+  list(page)
+    .getByRole('region', { name: 'Guides' })
+    .evaluate((scroller) => {
+      const edge = scroller.getBoundingClientRect().top;
+      for (const row of scroller.querySelectorAll('[data-row]')) {
+        const b = row.getBoundingClientRect();
+        if (b.bottom > edge + 0.5) {
+          const name = row.getAttribute('data-row') === 'ad' ? 'ad' : (row.textContent ?? '').trim();
+          return { row: name, hidden: (edge - b.top) / b.height, height: b.height };
+        }
+      }
+      return null;
+    });
+
+test.describe('guide list by keyboard and at other sizes', () => {
+  test('Tab and Shift+Tab reach every row and ad in order, also rows not placed yet, wrapping round at the ends', async ({ page }) => {
+    await openList(page, guidesWith(...Array(8).fill(1)), { adUnit: 'house' });
+    await expect(list(page).locator('[data-row="ad"]').first()).toContainText('Stuck on a boss?');
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    const expected = ['Guide 1', 'ad', 'Guide 2', 'Guide 3', 'Guide 4', 'ad', 'Guide 5', 'Guide 6', 'Guide 7', 'ad', 'Guide 8'];
+    // From the Back arrow forward through the whole list.
+    await list(page).getByRole('button', { name: 'Back' }).focus();
+    const forward: string[] = [];
+    for (const _ of expected) {
+      await page.keyboard.press('Tab');
+      forward.push(await focused(page));
+    }
+    expect(forward).toEqual(expected);
+    await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+    expect(await scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(500);
+    // And back again: Shift+Tab from the last row ends on the Back arrow.
+    const back: string[] = [];
+    for (const _ of expected) {
+      await page.keyboard.press('Shift+Tab');
+      back.push(await focused(page));
+    }
+    expect(back).toEqual([...expected.slice(0, -1).reverse(), 'Back']);
+
+    // At the end of the list, Tab leaves the page and comes round to the first guide, not the first row placed.
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await list(page).getByRole('button', { name: 'Guide 8' }).focus();
+    expect(await nextStop(page, 'Tab')).toBe('Back');
+    expect(await nextStop(page, 'Tab')).toBe('Guide 1');
+    await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+    // Shift+Tab round the start lands on the last guide.
+    expect(await nextStop(page, 'Shift+Tab')).toBe('Back');
+    expect(await nextStop(page, 'Shift+Tab')).toBe('Guide 8');
+    await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+  });
+
+  test('resizing the window keeps the first row in view where it was', async ({ page }) => {
+    await openList(page, guidesWith(...Array(200).fill(1)));
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    await scroller.evaluate((e) => (e.scrollTop = 59 * 96 + 266 + 30));
+    await expect.poll(() => firstInView(page)).toEqual({ row: 'Guide 60', hidden: 30 / 96, height: 96 });
+    for (const [width, height] of [
+      [400, 700],
+      [360, 640],
+      [400, 900],
+      [400, 800],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      // Read in one go once the rows have their new height (H / 10 + 16).
+      await expect.poll(() => firstInView(page)).toMatchObject({ row: 'Guide 60', height: height / 10 + 16 });
+      // Scroll positions are whole pixels: the same share within one pixel.
+      expect(Math.abs(((await firstInView(page))?.hidden ?? 0) - 30 / 96) * (height / 10 + 16)).toBeLessThan(1);
+    }
+  });
+});
+
+test.describe('a million guides', () => {
+  const COUNT = 1_000_000;
+
+  test('every row is reachable: the ends, the middle by the scroll bar, and the keyboard across the whole list', async ({ page, log }) => {
+    // Made in the page: installing a 77 MB document takes the content fetch about 10 s,
+    // which is not what this test is about.
+    await openAtHome(page);
+    await page.evaluate((count) => {
+      const r = __ravelstone;
+      r.constants.showads = false;
+      r.constants.ADmobBanner = 'house';
+      for (let i = 0; i < count; i++) {
+        r.guides.push(new r.Guides(i, `Guide ${i + 1}`));
+        r.guide.push(new r.Guide(`Guide ${i + 1}`, [`text ${i + 1}`]));
+      }
+      r.host.pushNamed('/Guide');
+    }, COUNT);
+    await expect(list(page).getByRole('button', { name: 'Guide 1', exact: true })).toBeVisible();
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    const range = await scroller.evaluate((e) => ({ height: e.scrollHeight, view: e.clientHeight }));
+    // A scroll range browsers can draw, whatever the list's real height (96,000,798 px).
+    expect(range.height).toBeLessThanOrEqual(16_000_000);
+    expect(range.height).toBeGreaterThan(1_000_000);
+
+    // The end of the scroll bar is the end of the list.
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    const lastGuide = list(page).getByRole('button', { name: `Guide ${COUNT}`, exact: true });
+    await expect(lastGuide).toBeInViewport({ ratio: 1 });
+    await expect.poll(async () => (await rows(page)).slice(-2)).toEqual(['ad', `Guide ${COUNT}`]);
+    expect(await list(page).locator('[data-row]').count()).toBeLessThan(60);
+
+    // Half way down the scroll bar is half way down the list.
+    await scroller.evaluate((e) => (e.scrollTop = (e.scrollHeight - e.clientHeight) / 2));
+    await expect.poll(async () => Number((await firstInView(page))?.row.replace('Guide ', ''))).toBeGreaterThan(COUNT / 2 - 10);
+    expect(Number((await firstInView(page))?.row.replace('Guide ', ''))).toBeLessThan(COUNT / 2 + 10);
+
+    // Tab walks on from row to row, each shown whole, far past the rows placed at first.
+    const middle = Number((await firstInView(page))?.row.replace('Guide ', '')) + 1;
+    await list(page).getByRole('button', { name: `Guide ${middle}`, exact: true }).focus();
+    const stops: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+      await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+    }
+    // The middle ad follows guide 500,000 (and its control is a stop of its own).
+    const expected = Array.from({ length: 21 }, (_, i) => `Guide ${middle + i + 1}`).flatMap((g) => (g === `Guide ${COUNT / 2}` ? [g, 'ad'] : [g]));
+    expect(stops).toEqual(expected.slice(0, 20));
+    expect(stops).toContain('ad');
+    expect(await seriousViolations(page, 'a long list')).toEqual([]);
+
+    // Round from the end by Shift+Tab, and on into the reader on the last guide.
+    await list(page).getByRole('button', { name: 'Back' }).focus();
+    expect(await nextStop(page, 'Shift+Tab')).toBe(`Guide ${COUNT}`);
+    await expect(lastGuide).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press('Enter');
+    await expect(readerTitle(page)).toHaveText(`Guide ${COUNT}`);
+    expect(opened(log.lines)).toEqual([String(COUNT - 1)]);
   });
 });
 
@@ -297,12 +454,14 @@ test.describe('guide reader', () => {
     await page.evaluate(() => (__ravelstone.constants.ADmobBanner = 'reader-unit'));
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     const target = await scrollTo(page, 'Guide 20');
-    const scrolled = await scroller.evaluate((e) => e.scrollTop);
+
+    await target.click();
+    await expect(readerTitle(page)).toHaveText('Guide 20');
+    // The list as the reader covered it (see coveredScrollTop).
+    const scrolled = await coveredScrollTop(page);
     expect(scrolled).toBeGreaterThan(1000);
     const rowsBefore = await rows(page);
     const adsBefore = listAds;
-
-    await target.click();
     await press(page, 'READ MORE');
     await expect(top(page).getByText('G20 paragraph 3')).toBeVisible();
     await press(page, 'NEXT');

@@ -1,16 +1,24 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { prefixSums, rowsInBand } from '../../src/toolkit/windowlist';
+import { FIRST_GUESS, MAX_SCROLL_HEIGHT, RowHeights, scrollRatio } from '../../src/toolkit/listgeometry';
+
+/** A list of `count` rows of one kind, each measured with `heightOf`. */
+function measured(count: number, heightOf: (index: number) => number): RowHeights {
+  const rows = new RowHeights(new Uint8Array(count), 1);
+  for (let i = 0; i < count; i++) rows.set(i, heightOf(i));
+  return rows;
+}
 
 describe('windowed list geometry', () => {
-  test('prefix sums keep fractional heights exactly over many rows', () => {
-    const prefix = prefixSums(10_000, (i) => (i % 1000 === 1 ? 266 : 96.4));
-    expect(prefix[0]).toBe(0);
-    expect(prefix[3]).toBeCloseTo(96.4 + 266 + 96.4, 9);
-    expect(prefix[10_000]).toBeCloseTo(9990 * 96.4 + 10 * 266, 6);
+  test('row tops keep fractional heights exactly over many rows', () => {
+    const rows = measured(10_000, (i) => (i % 1000 === 1 ? 266 : 96.4));
+    expect(rows.top(0)).toBe(0);
+    expect(rows.top(3)).toBeCloseTo(96.4 + 266 + 96.4, 9);
+    expect(rows.total).toBeCloseTo(9990 * 96.4 + 10 * 266, 6);
   });
 
   // Rows of 100, 50, 100, 50, 100: tops 0, 100, 150, 250, 300; bottom 400.
-  const prefix = prefixSums(5, (i) => (i % 2 ? 50 : 100));
+  const rows = measured(5, (i) => (i % 2 ? 50 : 100));
   test.each([
     ['the whole list in view', -600, 1000, 0, 5],
     ['a band inside one row', 10, 20, 0, 1],
@@ -19,10 +27,71 @@ describe('windowed list geometry', () => {
     ['a band past the end keeps the last row', 500, 900, 4, 5],
     ['a band before the start keeps the first row', -300, -100, 0, 1],
   ])('%s', (_name, top, bottom, first, end) => {
-    expect(rowsInBand(prefix, top, bottom)).toEqual({ first, end });
+    expect(rows.rowsInBand(top, bottom)).toEqual({ first, end });
   });
 
   test('an empty list has no rows in any band', () => {
-    expect(rowsInBand(prefixSums(0, () => 10), 0, 800)).toEqual({ first: 0, end: 0 });
+    expect(new RowHeights(new Uint8Array(0), 1).rowsInBand(0, 800)).toEqual({ first: 0, end: 0 });
+  });
+
+  test('unmeasured rows count as the mean of their kind; a new mean moves them all, a confirmed one nothing', () => {
+    // Kinds: guide, ad, guide, guide, ad, guide.
+    const rows = new RowHeights(Uint8Array.from([0, 1, 0, 0, 1, 0]), 2);
+    expect(rows.total).toBe(6 * FIRST_GUESS);
+    expect(rows.set(0, 96)).toBe(true);
+    expect(rows.set(1, 266)).toBe(true);
+    expect(rows.total).toBe(4 * 96 + 2 * 266);
+    expect(rows.set(2, 96)).toBe(false);
+    // A taller guide changes the mean of the guides not measured yet.
+    expect(rows.set(3, 104)).toBe(true);
+    expect(rows.height(5)).toBeCloseTo((96 + 96 + 104) / 3, 9);
+    expect(rows.top(4)).toBe(96 + 266 + 96 + 104);
+    expect(rows.set(3, 0)).toBe(false);
+    rows.forget();
+    expect(rows.total).toBe(6 * FIRST_GUESS);
+  });
+
+  test('any order of measures gives the same tops and rows as summing them one by one', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 2 }), { minLength: 1, maxLength: 60 }),
+        fc.array(fc.tuple(fc.nat(), fc.double({ min: 1, max: 400, noNaN: true })), { maxLength: 80 }),
+        fc.array(fc.double({ min: -100, max: 30_000, noNaN: true }), { maxLength: 10 }),
+        (kinds, measures, offsets) => {
+          const rows = new RowHeights(Uint8Array.from(kinds), 3);
+          const known: (number | undefined)[] = [];
+          for (const [at, height] of measures) {
+            rows.set(at % kinds.length, height);
+            known[at % kinds.length] = height;
+          }
+          const mean = (kind: number) => {
+            const hs = kinds.flatMap((k, i) => (k === kind && known[i] !== undefined ? [known[i] ?? 0] : []));
+            return hs.length ? hs.reduce((a, b) => a + b, 0) / hs.length : FIRST_GUESS;
+          };
+          const tops = [0];
+          kinds.forEach((k, i) => tops.push((tops[i] ?? 0) + (known[i] ?? mean(k))));
+          tops.forEach((t, i) => expect(rows.top(i)).toBeCloseTo(t, 6));
+          for (const y of offsets) {
+            const expected = Math.max(0, tops.slice(0, -1).findLastIndex((t) => t <= y + 1e-7));
+            const index = rows.indexAt(y);
+            // On a boundary (within rounding) either neighbour is right.
+            if (Math.abs((tops[index] ?? 0) - y) > 1e-6 && Math.abs((tops[expected] ?? 0) - y) > 1e-6) expect(index).toBe(expected);
+          }
+        },
+      ),
+    );
+  });
+});
+
+describe('scroll range of a long list', () => {
+  test('a list up to the largest height scrolls exactly', () => {
+    expect([scrollRatio(MAX_SCROLL_HEIGHT, 744), scrollRatio(10_000 * 96, 744)]).toEqual([1, 1]);
+  });
+
+  test('a million rows: the capped scroll range reaches both ends of the list, half way is half way', () => {
+    const total = 1_000_000 * 96 + 3 * 266;
+    const ratio = scrollRatio(total, 744);
+    expect((MAX_SCROLL_HEIGHT - 744) * ratio).toBeCloseTo(total - 744, 6);
+    expect(((MAX_SCROLL_HEIGHT - 744) / 2) * ratio / (total - 744)).toBeCloseTo(0.5, 9);
   });
 });
