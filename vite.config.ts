@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { resolveSettings } from './build/settings.ts';
 import { publisherContact } from './build/publisher-contact.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
+import { plainDynamicImports } from './build/chunks.ts';
 
 export default defineConfig(() => {
   let settings;
@@ -16,9 +17,23 @@ export default defineConfig(() => {
     base: './',
     // A literal of its own, so deployment builds fold the test hooks away.
     define: { __BUILD_SETTINGS__: JSON.stringify(settings), __TEST_HOOKS__: JSON.stringify(settings.testHooks) },
-    plugins: [publisherContact(settings.publisherContact), contentSecurityPolicyPlugin(settings)],
+    plugins: [publisherContact(settings.publisherContact), contentSecurityPolicyPlugin(settings), plainDynamicImports()],
     // Every browser the app supports preloads modules itself: no polyfill in the bundle.
-    build: { target: 'es2022', assetsInlineLimit: 0, reportCompressedSize: true, modulePreload: { polyfill: false } },
+    build: {
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      reportCompressedSize: true,
+      modulePreload: false,
+      // One stylesheet, linked from the page: the screens' chunk then needs no loader of
+      // its own for styles, and no screen waits for one.
+      cssCodeSplit: false,
+      rollupOptions: {
+        // The app's modules do nothing when imported but define things, so one whose
+        // exports go unused (those the test hooks name, in a deployment build) stays
+        // out of the bundle, and out of the first chunk, which holds only the splash.
+        treeshake: { moduleSideEffects: (id: string) => !id.includes('/src/') || id.endsWith('.css') },
+      },
+    },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   };
 });
