@@ -37,12 +37,15 @@ test('the script takes the splash over as drawn, and home replaces it three seco
   // own layer lets it show through.
   const seen = await page.evaluate(() => {
     const img = document.querySelector('[data-page-frame] img')!;
+    const growths = img.getAnimations();
+    // Grown, so that the logo is there to be hit at the centre.
+    growths[0]!.finish();
     const centre = document.elementFromPoint(200, (800 - 55) / 2);
     const screen = document.querySelector('.tk-screen')!;
     return {
       logos: document.querySelectorAll('img').length,
       atCentre: centre === img,
-      growths: img.getAnimations().length,
+      growths: growths.length,
       background: getComputedStyle(screen).backgroundColor,
     };
   });
