@@ -141,7 +141,9 @@ const FRAME_WHEN = `(ready, t0) => new Promise((resolve) => {
 // Navigation start → the paint that holds the splash logo (element timing).
 async function logoPaintAt(browser, profile, url) {
   const { context, page } = await newPage(browser, profile);
-  await page.goto(url);
+  // Not waiting for the load event: the paint comes before it, and the figure is read
+  // from the page's own timeline.
+  await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
   const t = await page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -183,7 +185,7 @@ async function homeOnScreen(browser, profile) {
   };
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await newPage(browser, profile);
-    await page.goto(`${BASE}/`);
+    await page.goto(`${BASE}/`, { waitUntil: 'commit', timeout: 60_000 });
     app.push(await page.evaluate(`(${FRAME_WHEN})(${whole}, 0)`));
     await context.close();
     anchor.push((await logoPaintAt(browser, profile, `${BASE}/bench-static.html`)) + SPLASH_MS);
