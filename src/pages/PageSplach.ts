@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { constants } from '../constants/settings';
-import { fetchAhead, afterFirstFrame, pageFrame, type PageFrame } from '../toolkit/app';
+import { afterFirstFrame, fetchAhead, pageFrame, whenRoutesLoaded, type PageFrame } from '../toolkit/app';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { oneShot } from '../toolkit/timers';
 
@@ -40,6 +40,11 @@ export class SplashScreenState extends State<SplashScreen> {
   }
 
   navigationPage(): void {
+    // Home's chunk may still be on its way (a slow network): decided once it is in.
+    void whenRoutesLoaded().then(() => this.#replaceWithHome());
+  }
+
+  #replaceWithHome(): void {
     if (!this.mounted) return;
     // Only the splash replaces itself: a screen pushed over it stays where it is, and
     // the splash gives way to home once it is back on top.
@@ -59,7 +64,7 @@ export class SplashScreenState extends State<SplashScreen> {
     this.#covered = false;
     this.frame.cover(false);
     // After the host's step that uncovered the splash, not inside it.
-    if (this.#due) void Promise.resolve().then(() => this.navigationPage());
+    if (this.#due) void Promise.resolve().then(() => this.#replaceWithHome());
   }
 
   build(_context: BuildContext) {

@@ -19,7 +19,18 @@ export interface AppConfig {
 // A chunk that failed to arrive (the network dropped just after the page) is asked for again.
 const RETRY_MS = 3000;
 
-/** The root host while its named routes load: a push of a named route waits for them. */
+let routesIn: () => void;
+const routesLoaded = new Promise<void>((resolve) => (routesIn = resolve));
+
+/** Resolves once the app's named routes are in (their chunk has arrived). */
+export function whenRoutesLoaded(): Promise<void> {
+  return routesLoaded;
+}
+
+/**
+ * The root host while its named routes load: a push of a named route waits for them;
+ * a replace that waited applies only if the screen it was to replace is still on top.
+ */
 class AppHost extends NavigationHost {
   #loaded = false;
   readonly #waiting: (() => void)[] = [];
@@ -38,6 +49,7 @@ class AppHost extends NavigationHost {
         Object.assign(this.table, loaded);
         this.#loaded = true;
         for (const push of this.#waiting.splice(0)) push();
+        routesIn();
       },
       () => oneShot(RETRY_MS, () => this.load(routes)),
     );
@@ -53,7 +65,10 @@ class AppHost extends NavigationHost {
   }
 
   override pushReplacementNamed(name: string, argument?: unknown): void {
-    this.#whenLoaded(() => super.pushReplacementNamed(name, argument));
+    const top = this.topScreen;
+    this.#whenLoaded(() => {
+      if (this.topScreen === top) super.pushReplacementNamed(name, argument);
+    });
   }
 }
 

@@ -60,21 +60,40 @@ test('the script takes the splash over as drawn, and home replaces it three seco
   await expect(page).toHaveURL('about:blank');
 });
 
-test('a screen pushed over the splash is never replaced by its timer; the splash gives way to home once back on top', async ({
-  page,
-}) => {
-  await openPaused(page);
-  await page.evaluate(() => __ravelstone.pushProbe('over the splash'));
-  await page.clock.runFor(3100);
-  await expect(top(page).locator('[data-probe="over the splash"]')).toBeVisible();
-  expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual([null, null]);
-  await expect(page.getByTestId('splash-logo-box')).toBeHidden();
+for (const when of ['before the timer fires', "after it, with home's chunk still on its way"]) {
+  test(`a screen pushed over the splash ${when} is never replaced; the splash gives way to home once back on top`, async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    if (when !== 'before the timer fires') {
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/screens-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+    }
+    await openPaused(page);
+    if (when === 'before the timer fires') await page.evaluate(() => __ravelstone.pushProbe('over the splash'));
+    await page.clock.runFor(3100);
+    if (when !== 'before the timer fires') {
+      await page.evaluate(() => __ravelstone.pushProbe('over the splash'));
+      const served = page.waitForResponse(/\/assets\/screens-[^/]+\.js$/);
+      release();
+      await served;
+      // Time for the chunk to be evaluated and the splash to decide (real time: the
+      // page's clock stands still).
+      await page.waitForTimeout(300);
+    }
+    await expect(top(page).locator('[data-probe="over the splash"]')).toBeVisible();
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual([null, null]);
+    await expect(page.getByTestId('splash-logo-box')).toBeHidden();
 
-  await page.goBack();
-  await expect(top(page)).toHaveAttribute('data-route', '/Home');
-  expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home']);
-  await expect(page.getByTestId('splash-logo-box')).toHaveCount(0);
-});
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/Home');
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home']);
+    await expect(page.getByTestId('splash-logo-box')).toHaveCount(0);
+  });
+}
 
 test('a splash logo that cannot be loaded leaves no broken image, and home still comes', async ({ page, log }) => {
   await page.route('**/assets/images/dev.png', (route) => route.fulfill({ status: 404, body: '' }));
