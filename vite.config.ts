@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { resolveSettings } from './build/settings.ts';
 import { privacyPage } from './build/publisher-contact.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
+import { plainDynamicImports } from './build/chunks.ts';
 
 export default defineConfig(() => {
   let settings;
@@ -25,9 +26,23 @@ export default defineConfig(() => {
       __GPT_INTERSTITIAL__: JSON.stringify(admobSdk === 'gpt' && gptGameManual),
       __GPT_PERSONALISED_ADS__: JSON.stringify(personalisedAds),
     },
-    plugins: [privacyPage(settings), contentSecurityPolicyPlugin(settings)],
+    plugins: [privacyPage(settings), contentSecurityPolicyPlugin(settings), plainDynamicImports()],
     // Every browser the app supports preloads modules itself: no polyfill in the bundle.
-    build: { target: 'es2022', assetsInlineLimit: 0, reportCompressedSize: true, modulePreload: { polyfill: false } },
+    build: {
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      reportCompressedSize: true,
+      modulePreload: false,
+      // One stylesheet, linked from the page: the screens' chunk then needs no loader of
+      // its own for styles, and no screen waits for one.
+      cssCodeSplit: false,
+      rollupOptions: {
+        // The app's modules do nothing when imported but define things, so one whose
+        // exports go unused (those the test hooks name, in a deployment build) stays
+        // out of the bundle, and out of the first chunk, which holds only the splash.
+        treeshake: { moduleSideEffects: (id: string) => !id.includes('/src/') || id.endsWith('.css') },
+      },
+    },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   };
 });

@@ -1,10 +1,11 @@
 // The benchmark: builds the production app, serves it on 127.0.0.1 and measures it in
-// headless Chromium at 400 × 800, each figure beside a baseline from the same run, as
-// medians over interleaved runs. Prints one table and writes docs/PERFORMANCE.md.
-// Usage: npm run bench [-- --runs N]
+// headless Chromium at 400 × 800, each figure beside an anchor taken in the same run
+// (runs interleaved), as medians with their spread. Prints one table and writes it
+// between the markers in docs/PERFORMANCE.md.
+// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,list,back,scroll]
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -13,15 +14,26 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 9;
-// --only paint,fetch,list: measure just those (while working on one figure; the table
-// in docs/PERFORMANCE.md is written only by a full run).
+// --only paint,list: measure just those (while working on one figure; the table in
+// docs/PERFORMANCE.md is written only by a full run).
 const onlyArg = process.argv.indexOf('--only');
 const ONLY = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : null;
 const wanted = (name) => !ONLY || ONLY.has(name);
-const PORT = 4390;
+const PORT = 4370;
 const PROD = '.cache/bench-prod';
 const HOOKED = '.cache/bench-hooked';
 const BASE = `http://127.0.0.1:${PORT}`;
+const SPLASH_MS = 3000;
+
+// CPU throttling through DevTools slows the page's thread only: a worker runs at full
+// speed, so figures with work in a worker (the file worker of getjsonfile) would flatter
+// the app at 4×; they are taken at 1× only.
+const PROFILES = {
+  '1×': { cpu: 1 },
+  '4×': { cpu: 4 },
+  // 150 ms round trip, 1.6 Mbps down, 750 kbps up.
+  'slow 4G': { cpu: 1, net: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 } },
+};
 
 function build(outDir, env) {
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
@@ -30,14 +42,11 @@ function build(outDir, env) {
   });
 }
 
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
 function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = sorted(xs);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-function spread(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  return `${s[0].toFixed(1)}–${s[s.length - 1].toFixed(1)}`;
 }
 
 // ---- generated content documents -------------------------------------------------
@@ -65,7 +74,9 @@ function makeDocument(count) {
 
 // ---- size of the build -------------------------------------------------------------
 function sizes(dir) {
-  const rows = { js: 0, css: 0, fonts: 0, images: 0 };
+  const rows = { js: 0, css: 0, fonts: 0, images: 0, first: 0 };
+  const index = readFileSync(join(dir, 'index.html'), 'utf8');
+  const first = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(index)?.[1];
   const walk = (d) => {
     for (const name of readdirSync(d)) {
       const p = join(d, name);
@@ -80,12 +91,11 @@ function sizes(dir) {
     }
   };
   walk(dir);
+  if (first) rows.first = gzipSync(readFileSync(join(dir, first))).length;
   return rows;
 }
 
-// Vite's preview server through its JS API, so that closing it really stops it (a
-// `npx vite preview` child leaves the server running when only npx is killed, and the
-// next server on the port would then serve the old build).
+// Vite's preview server through its JS API, so that closing it really stops it.
 async function withServer(dir, fn) {
   const server = await preview({
     logLevel: 'silent',
@@ -105,148 +115,332 @@ const VIEW = { viewport: { width: 400, height: 800 }, serviceWorkers: 'block' };
 
 // `browser` is a browser (each page gets a fresh context of its own) or a persistent
 // context (pages share its profile on disk).
-async function newPage(browser, throttle) {
-  const context = browser.newPage && !browser.newContext ? browser : await browser.newContext(VIEW);
+async function newPage(browser, profile = PROFILES['1×']) {
+  const context = browser.newContext ? await browser.newContext(VIEW) : browser;
   const page = await context.newPage();
   // No outside network here: probes and ads are answered at once.
   await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (r) => r.fulfill({ status: 204, body: '' }));
-  if (throttle > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const cdp = await context.newCDPSession(page);
+  if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  if (profile.net) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.net });
   }
-  return { context, page };
+  return { context, page, cdp };
 }
 
+// Resolves (in the page) with the time of the first frame at which `ready()` holds,
+// once that frame has been produced (the task after it).
+const FRAME_WHEN = `(ready, t0) => new Promise((resolve) => {
+  const check = () => (ready() ? setTimeout(() => resolve(performance.now() - t0), 0) : requestAnimationFrame(check));
+  requestAnimationFrame(check);
+})`;
+
 // ---- the figures -------------------------------------------------------------------
-async function firstPaint(browser, throttle) {
+
+// Navigation start → the paint that holds the splash logo (element timing).
+async function logoPaintAt(browser, profile, url) {
+  const { context, page } = await newPage(browser, profile);
+  // Not waiting for the load event: the paint comes before it, and the figure is read
+  // from the page's own timeline.
+  await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+  const t = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const e = list.getEntries().find((x) => x.identifier === 'splash-logo');
+          if (e) resolve(e.renderTime || e.loadTime);
+        }).observe({ type: 'element', buffered: true });
+      }),
+  );
+  await context.close();
+  return t;
+}
+
+// The app against a static page with the same markup, the splash's own stylesheet and
+// the logo, and no script.
+async function logoPaint(browser, profile) {
   const app = [];
-  const baseline = [];
+  const anchor = [];
   for (let i = 0; i < RUNS; i++) {
-    for (const [url, into] of [
-      [`${BASE}/`, app],
-      [`${BASE}/bench/static.html`, baseline],
-    ]) {
-      const { context, page } = await newPage(browser, throttle);
-      await page.goto(url);
-      const fp = await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const find = () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint' || e.name === 'first-paint');
-            const got = find();
-            if (got) return resolve(got.startTime);
-            new PerformanceObserver(() => {
-              const e = find();
-              if (e) resolve(e.startTime);
-            }).observe({ type: 'paint', buffered: true });
-          }),
-      );
-      into.push(fp);
-      await context.close();
-    }
+    app.push(await logoPaintAt(browser, profile, `${BASE}/`));
+    anchor.push(await logoPaintAt(browser, profile, `${BASE}/bench-static.html`));
   }
-  return { app, baseline };
+  return { app, anchor };
+}
+
+// Navigation start → home on screen whole (its images drawn, its fonts loaded), the
+// app against the static page's logo paint + 3 s.
+async function homeOnScreen(browser, profile) {
+  const app = [];
+  const anchor = [];
+  const whole = () => {
+    const home = document.querySelector('.tk-screen[data-route="/Home"]');
+    return (
+      !!home &&
+      [...home.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0) &&
+      document.fonts.status === 'loaded' &&
+      document.fonts.check('500 25px Cairo')
+    );
+  };
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await newPage(browser, profile);
+    await page.goto(`${BASE}/`, { waitUntil: 'commit', timeout: 60_000 });
+    app.push(await page.evaluate(`(${FRAME_WHEN})(${whole}, 0)`));
+    await context.close();
+    anchor.push((await logoPaintAt(browser, profile, `${BASE}/bench-static.html`)) + SPLASH_MS);
+  }
+  return { app, anchor };
 }
 
 // In a profile on disk, as a phone's browser keeps it: a fresh Playwright context is
 // off the record, and there the private file system lives in the browser process's
 // memory, where every write and read of a file crosses to that process.
-async function contentFetch(throttle, counts) {
-  const out = {};
+async function withDiskProfile(fn) {
   const profile = mkdtempSync(join(tmpdir(), 'ravelstone-bench-'));
   const context = await chromium.launchPersistentContext(profile, { ...VIEW, executablePath, args: CHROMIUM_ARGS });
-  const { page } = await newPage(context, throttle);
-  await page.goto(`${BASE}/`);
-  await page.waitForFunction(() => globalThis.__ravelstone);
-  for (const count of counts) {
-    const app = [];
-    const baseline = [];
-    for (let i = 0; i < RUNS; i++) {
-      const url = `bench/doc-${count}.json`;
-      app.push(
-        await page.evaluate(async (u) => {
-          const r = globalThis.__ravelstone;
-          r.constants.datafatched = false;
-          r.guides.length = 0;
-          r.guide.length = 0;
-          r.constants.jsonurl = u;
-          const t0 = performance.now();
-          const ok = await r.getjsonfile();
-          const t = performance.now() - t0;
-          if (!ok) throw new Error('getjsonfile answered false');
-          return t;
-        }, url),
-      );
-      baseline.push(
-        await page.evaluate(async (u) => {
-          const t0 = performance.now();
-          await fetch(u, { cache: 'no-store' }).then((r) => r.json());
-          return performance.now() - t0;
-        }, url),
-      );
-    }
-    out[count] = { app, baseline };
+  try {
+    return await fn(context);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
-  return out;
 }
 
-async function openList(browser, throttle, counts) {
+const INSTALL = async (u) => {
+  const r = globalThis.__ravelstone;
+  r.constants.datafatched = false;
+  r.guides.length = 0;
+  r.guide.length = 0;
+  r.constants.jsonurl = u;
+  const t0 = performance.now();
+  const ok = await r.getjsonfile();
+  const t = performance.now() - t0;
+  if (!ok) throw new Error('getjsonfile answered false');
+  return t;
+};
+const FETCH_JSON = async (u) => {
+  const t0 = performance.now();
+  await fetch(u, { cache: 'no-store' }).then((r) => r.json());
+  return performance.now() - t0;
+};
+
+async function contentFetch(counts) {
+  return withDiskProfile(async (context) => {
+    const out = {};
+    const { page } = await newPage(context);
+    await page.goto(`${BASE}/`);
+    await page.waitForFunction(() => globalThis.__ravelstone);
+    for (const count of counts) {
+      const app = [];
+      const anchor = [];
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await page.evaluate(INSTALL, `bench/doc-${count}.json`));
+        anchor.push(await page.evaluate(FETCH_JSON, `bench/doc-${count}.json`));
+      }
+      out[count] = { app, anchor };
+    }
+    return out;
+  });
+}
+
+// Peak resident memory of the page's renderer process (the file worker runs in it too)
+// above what it held before, from Linux's high-water mark, reset before each run.
+function renderers() {
+  const children = new Map();
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      const ppid = Number(/^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid).push(Number(pid));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const mine = [];
+  const walk = (pid) => {
+    for (const c of children.get(pid) ?? []) {
+      try {
+        if (readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('--type=renderer')) mine.push(c);
+      } catch {
+        // gone meanwhile
+      }
+      walk(c);
+    }
+  };
+  walk(process.pid);
+  return mine;
+}
+const kbOf = (pid, key) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
+
+async function peakMemory(count) {
+  return withDiskProfile(async (context) => {
+    const app = [];
+    const anchor = [];
+    const { page, cdp } = await newPage(context);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [fn, into] of [
+        [INSTALL, app],
+        [FETCH_JSON, anchor],
+      ]) {
+        await page.goto(`${BASE}/`);
+        await page.waitForFunction(() => globalThis.__ravelstone);
+        await cdp.send('HeapProfiler.collectGarbage');
+        const before = new Map();
+        for (const pid of renderers()) {
+          writeFileSync(`/proc/${pid}/clear_refs`, '5');
+          before.set(pid, kbOf(pid, 'VmRSS'));
+        }
+        await page.evaluate(fn, `bench/doc-${count}.json`);
+        let peak = 0;
+        for (const [pid, rss] of before) peak = Math.max(peak, kbOf(pid, 'VmHWM') - rss);
+        into.push(peak / 1024);
+      }
+    }
+    return { app, anchor };
+  });
+}
+
+// Opens the app, waits for home (after the splash), installs `count` guides with ads
+// off and opens the start menu.
+async function atStartMenu(browser, profile, count) {
+  const { context, page } = await newPage(browser, profile);
+  await page.goto(`${BASE}/`);
+  await page.locator('.tk-screen[data-route="/Home"]').waitFor();
+  await page.evaluate(async (c) => {
+    const r = globalThis.__ravelstone;
+    r.constants.jsonurl = `bench/doc-${c}.json`;
+    if (!(await r.getjsonfile())) throw new Error('getjsonfile answered false');
+    r.constants.showads = false;
+    r.host.pushNamed(r.constants.StartP);
+  }, count);
+  await page.getByRole('button', { name: 'PLAY' }).waitFor();
+  return { context, page };
+}
+
+const TOP = '.tk-screen:not(.tk-covered)';
+
+// In the page: presses a button of the top screen by its text; resolves with the
+// time to the first frame at which `ready()` holds.
+const pressThen = (label, ready) =>
+  `(() => {
+    const button = [...document.querySelectorAll('${TOP} button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute('aria-label') === ${JSON.stringify(label)});
+    const t0 = performance.now();
+    button.click();
+    return (${FRAME_WHEN})(${ready}, t0);
+  })()`;
+
+// The anchor for a screen change: the same DOM change made directly. `screens` is the
+// markup of the screens to take off the top (none for a push), `push` that of the
+// screen to put on (none for a pop); the screen under them is covered or uncovered the
+// way the host does it.
+const directChange = `async ({ off, on }) => {
+  const root = document.querySelector('.tk-root');
+  const under = root.querySelector('${TOP}');
+  const make = (html) => { const t = document.createElement('template'); t.innerHTML = html; return t.content.firstElementChild; };
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  // Set up untimed: the screens to take off, over the one on top.
+  const added = off.map(make);
+  for (const el of added) root.append(el);
+  if (added.length) { under.classList.add('tk-covered'); under.inert = true; }
+  const pushed = on ? make(on) : null;
+  await frame();
+  const t0 = performance.now();
+  for (const el of added) el.remove();
+  if (added.length) { under.classList.remove('tk-covered'); under.inert = false; under.focus({ preventScroll: true }); }
+  if (pushed) { under.classList.add('tk-covered'); under.inert = true; root.append(pushed); pushed.focus({ preventScroll: true }); }
+  await frame();
+  const t = performance.now() - t0;
+  if (pushed) { pushed.remove(); under.classList.remove('tk-covered'); under.inert = false; }
+  await frame();
+  return t;
+}`;
+
+const settle = (page) => page.evaluate(() => new Promise((r) => setTimeout(r, 350)));
+
+// PLAY → the list painted, against the list's markup put on screen directly.
+async function openList(browser, profile, counts, scroll) {
   const out = {};
   for (const count of counts) {
-    const samples = [];
-    const longest = [];
+    const { context, page } = await atStartMenu(browser, profile, count);
+    const app = [];
+    const anchor = [];
+    let listHtml = null;
     for (let i = 0; i < RUNS; i++) {
-      const { context, page } = await newPage(browser, throttle);
-      await page.goto(`${BASE}/`);
-      await page.waitForFunction(() => globalThis.__ravelstone);
-      await page.evaluate(async (c) => {
-        const r = globalThis.__ravelstone;
-        r.constants.jsonurl = `bench/doc-${c}.json`;
-        await r.getjsonfile();
-        r.constants.showads = false;
-        r.host.pushNamed(r.constants.StartP);
-      }, count);
-      const play = page.getByRole('button', { name: 'PLAY' });
-      await play.waitFor();
-      const t = await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'PLAY');
-            const t0 = performance.now();
-            button.click();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-          }),
-      );
-      samples.push(t);
-      if (count === Math.max(...counts) && i < 3) longest.push(await scrollLongestTask(page));
-      await context.close();
+      app.push(await page.evaluate(pressThen('PLAY', () => !!document.querySelector('.tk-screen[data-route="/Guide"]'))));
+      listHtml ??= await page.locator('.tk-screen[data-route="/Guide"]').evaluate((el) => el.outerHTML);
+      await settle(page);
+      if (scroll && count === scroll.count) (out.scroll ??= []).push(await scrollFrames(page, scroll.frames));
+      await page.evaluate(() => globalThis.__ravelstone.host.pop());
+      await page.locator('.tk-screen[data-route="/Guide"]').waitFor({ state: 'detached' });
+      await settle(page);
+      anchor.push(await page.evaluate(`(${directChange})(${JSON.stringify({ off: [], on: listHtml })})`));
     }
-    out[count] = { samples, longest };
+    out[count] = { app, anchor };
+    await context.close();
   }
   return out;
 }
 
-async function scrollLongestTask(page) {
-  return page.evaluate(async () => {
+// Scrolls the list 800 px a frame for `frames` frames; counts frames that came more than
+// 20 ms after the one before. The anchor: as many frames on the same page, unscrolled
+// (what the machine itself drops).
+async function scrollFrames(page, frames) {
+  return {
+    app: await countSlowFrames(page, frames, 800),
+    anchor: await countSlowFrames(page, frames, 0),
+  };
+}
+
+async function countSlowFrames(page, frames, step) {
+  return page.evaluate(async ([n, px]) => {
     const scroller = [...document.querySelectorAll('.tk-screen:not(.tk-covered) *')].find(
       (el) => el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
     );
-    if (!scroller) return -1;
-    let longest = 0;
-    const obs = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-    });
-    obs.observe({ type: 'longtask' });
     const frame = () => new Promise((r) => requestAnimationFrame(r));
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
-      scroller.scrollTop += 800;
-      await frame();
+    let last = await frame();
+    let slow = 0;
+    let count = 0;
+    for (; count < n && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2; count++) {
+      scroller.scrollTop += px;
+      const now = await frame();
+      if (now - last > 20) slow++;
+      last = now;
     }
-    await new Promise((r) => setTimeout(r, 100));
-    obs.disconnect();
-    return longest;
-  });
+    return { slow, count };
+  }, [frames, step]);
+}
+
+// HOME (a pop of four reader pages) and the reader's Back arrow (a pop of one), click →
+// the first frame with the list on top, against the same DOM change made directly.
+async function backSteps(browser, profile) {
+  const { context, page } = await atStartMenu(browser, profile, 1000);
+  await page.evaluate(pressThen('PLAY', () => true));
+  await page.locator('.tk-screen[data-route="/Guide"]').waitFor();
+  const listOnTop = () => document.querySelector('.tk-screen:not(.tk-covered)')?.dataset.route === '/Guide';
+  const readers = () => page.evaluate(() => [...document.querySelectorAll('.tk-screen')].slice(3).map((el) => el.outerHTML));
+  const open = async (labels) => {
+    for (const label of labels) {
+      await page.evaluate(pressThen(label, () => true));
+      await settle(page);
+    }
+  };
+  const firstGuide = await page.evaluate(() => document.querySelector('.tk-screen[data-route="/Guide"] .tk-body button')?.textContent.trim());
+  const out = { home: { app: [], anchor: [] }, back: { app: [], anchor: [] } };
+  for (let i = 0; i < RUNS; i++) {
+    await open([firstGuide]);
+    const one = await readers();
+    out.back.app.push(await page.evaluate(pressThen('Back', listOnTop)));
+    await settle(page);
+    out.back.anchor.push(await page.evaluate(`(${directChange})(${JSON.stringify({ off: one, on: null })})`));
+    await open([firstGuide, 'READ MORE', 'NEXT', 'READ MORE']);
+    const four = await readers();
+    out.home.app.push(await page.evaluate(pressThen('HOME', listOnTop)));
+    await settle(page);
+    out.home.anchor.push(await page.evaluate(`(${directChange})(${JSON.stringify({ off: four, on: null })})`));
+  }
+  await context.close();
+  return out;
 }
 
 // ---- run ---------------------------------------------------------------------------
@@ -262,69 +456,118 @@ const size = sizes(PROD);
 build(HOOKED, { TEST_HOOKS: '1' });
 mkdirSync(join(HOOKED, 'bench'), { recursive: true });
 const COUNTS = [10, 1000, 100000];
-for (const c of [...COUNTS, 10000]) writeFileSync(join(HOOKED, 'bench', `doc-${c}.json`), JSON.stringify(makeDocument(c)));
-// Baseline page for first paint: a static page as large as the app's index.html + JS.
-const appBytes = readdirSync(join(PROD, 'assets')).filter((f) => f.endsWith('.js')).reduce((n, f) => n + statSync(join(PROD, 'assets', f)).size, 0);
-mkdirSync(join(PROD, 'bench'), { recursive: true });
-writeFileSync(
-  join(PROD, 'bench', 'static.html'),
-  `<!doctype html><html><head><meta charset="utf-8"><title>static</title></head><body><p>Static page</p><!-- ${'x'.repeat(appBytes)} --></body></html>`,
-);
+const LIST_COUNTS = [10, 1000, 10000, 100000];
+for (const c of [...new Set([...COUNTS, ...LIST_COUNTS])]) writeFileSync(join(HOOKED, 'bench', `doc-${c}.json`), JSON.stringify(makeDocument(c)));
+// The anchor of the splash: the app's own splash markup, its own stylesheet and logo,
+// and no script.
+for (const dir of [PROD, HOOKED]) {
+  const index = readFileSync(join(dir, 'index.html'), 'utf8');
+  const body = index.slice(index.indexOf('<div id="app">'), index.lastIndexOf('</body>'));
+  copyFileSync('src/pages/PageSplach.css', join(dir, 'bench-splash.css'));
+  writeFileSync(
+    join(dir, 'bench-static.html'),
+    `<!doctype html><html lang="en-US"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+      `<title>static</title><link rel="stylesheet" href="./bench-splash.css"></head><body>${body.replace(/<script[^>]*><\/script>/g, '')}</body></html>`,
+  );
+}
 
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-const results = [];
+const rows = [];
+const started = Date.now();
+const step = (what) => console.log(`${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s  ${what}`);
 try {
-  for (const throttle of [1, 4]) {
-    const tag = throttle === 1 ? '' : ' (CPU 4× slower)';
-    const paint = wanted('paint') ? await withServer(PROD, () => firstPaint(browser, throttle)) : null;
-    const fetches = wanted('fetch') ? await withServer(HOOKED, () => contentFetch(throttle, COUNTS)) : null;
-    const lists = wanted('list') ? await withServer(HOOKED, () => openList(browser, throttle, [10, 1000, 10000])) : null;
-    results.push({ tag, throttle, paint, fetches, lists });
-  }
+  if (wanted('paint'))
+    await withServer(PROD, async () => {
+      for (const [name, profile] of Object.entries(PROFILES)) {
+        step(`splash logo paint, ${name}`);
+        rows.push({ figure: `Navigation → the splash logo painted, ${name}`, unit: 'ms', ...(await logoPaint(browser, profile)), goal: 1.1 });
+      }
+    });
+  if (wanted('home'))
+    await withServer(PROD, async () => {
+      step('home on screen, slow 4G');
+      rows.push({ figure: 'Navigation → home on screen whole, slow 4G (anchor: static logo paint + 3 s)', unit: 'ms', ...(await homeOnScreen(browser, PROFILES['slow 4G'])), goal: 1.02 });
+    });
+  if (wanted('fetch'))
+    await withServer(HOOKED, async () => {
+      step('getjsonfile');
+      const f = await contentFetch(COUNTS);
+      for (const c of COUNTS)
+        rows.push({ figure: `\`getjsonfile\` against \`fetch().json()\`, ${c.toLocaleString('en-US')} guides`, unit: 'ms', ...f[c], goal: c >= 100000 ? 1.0 : 1.3 });
+    });
+  if (wanted('memory'))
+    await withServer(HOOKED, async () => {
+      step('peak memory');
+      rows.push({ figure: 'Peak memory installing 100,000 guides, against `fetch().json()`', unit: 'MB', ...(await peakMemory(100000)), goal: 1.1 });
+    });
+  if (wanted('list') || wanted('scroll'))
+    await withServer(HOOKED, async () => {
+      for (const name of ['1×', '4×']) {
+        step(`PLAY → list, ${name}`);
+        const counts = wanted('list') ? LIST_COUNTS : [10000];
+        const l = await openList(browser, PROFILES[name], counts, wanted('scroll') ? { count: 10000, frames: 120 } : null);
+        if (wanted('list'))
+          for (const c of LIST_COUNTS)
+            rows.push({ figure: `PLAY → the list painted, ${c.toLocaleString('en-US')} guides, ${name}`, unit: 'ms', ...l[c], goal: 2 });
+        if (l.scroll) rows.push({ figure: `Scrolling 10,000 guides, ${name}: frames over 20 ms`, scroll: l.scroll });
+      }
+    });
+  if (wanted('back'))
+    await withServer(HOOKED, async () => {
+      for (const name of ['1×', '4×']) {
+        step(`HOME and Back, ${name}`);
+        const b = await backSteps(browser, PROFILES[name]);
+        rows.push({ figure: `HOME (a pop of four pages), click → next frame, ${name}`, unit: 'ms', ...b.home, goal: 2 });
+        rows.push({ figure: `Back (a pop of one page), click → next frame, ${name}`, unit: 'ms', ...b.back, goal: 2 });
+      }
+    });
 } finally {
   await browser.close();
 }
+step('done');
 
 // ---- report ------------------------------------------------------------------------
 const kb = (b) => `${(b / 1024).toFixed(1)} KB`;
-const ms = (x) => `${x.toFixed(1)} ms`;
+const fmt = (x, unit) => `${x.toFixed(unit === 'MB' ? 0 : 1)} ${unit}`;
+const range = (xs, unit) => `${fmt(sorted(xs)[0], unit)}–${fmt(sorted(xs).at(-1), unit)}`;
+const verdict = (ok) => (ok ? 'met' : '**missed**');
 const lines = [];
-lines.push('| Figure | Measured (median, spread) | Baseline (median) | Ratio | Goal |');
+lines.push('| Figure | App: median (min–max) | Anchor: median (min–max) | Ratio | Goal |');
 lines.push('|---|---|---|---|---|');
-lines.push(`| JavaScript, gzipped | ${kb(size.js)} | — | — | ≤ 20 KB |`);
+lines.push(`| JavaScript before the splash's first frame (the first chunk), gzipped | ${kb(size.first)} | — | — | ≤ 8 KB: ${verdict(size.first <= 8 * 1024)} |`);
+lines.push(`| JavaScript of the whole app, gzipped | ${kb(size.js)} | — | — | ≤ 20 KB: ${verdict(size.js <= 20 * 1024)} |`);
 lines.push(`| CSS gzipped / fonts / images (apart) | ${kb(size.css)} / ${kb(size.fonts)} / ${kb(size.images)} | — | — | listed |`);
-for (const r of results) {
-  if (r.paint) {
-  const a = median(r.paint.app);
-  const b = median(r.paint.baseline);
-  lines.push(`| Navigation start → first paint of the splash${r.tag} | ${ms(a)} (${spread(r.paint.app)}) | ${ms(b)} | ${(a / b).toFixed(2)}× | ≤ 1.3× |`);
+for (const r of rows) {
+  if (r.scroll) {
+    const total = (key) => {
+      const runs = r.scroll.map((x) => x[key]);
+      const slow = runs.reduce((n, x) => n + x.slow, 0);
+      return { slow, text: `${slow} of ${runs.reduce((n, x) => n + x.count, 0)} (${Math.min(...runs.map((x) => x.slow))}–${Math.max(...runs.map((x) => x.slow))} a run)` };
+    };
+    const app = total('app');
+    const idle = total('anchor');
+    lines.push(`| ${r.figure} | ${app.text} | ${idle.text} idle | — | 0: ${verdict(app.slow === 0)} |`);
+    continue;
   }
-  if (r.fetches) for (const c of COUNTS) {
-    const f = r.fetches[c];
-    const fa = median(f.app);
-    const fb = median(f.baseline);
-    lines.push(`| \`getjsonfile\`, ${c.toLocaleString('en-US')} guides${r.tag} | ${ms(fa)} (${spread(f.app)}) | ${ms(fb)} | ${(fa / fb).toFixed(2)}× | ${c >= 1000 ? '≤ 1.6×' : 'reported'} |`);
-  }
-  if (!r.lists) continue;
-  const l10 = median(r.lists[10].samples);
-  for (const c of [10, 1000, 10000]) {
-    const l = median(r.lists[c].samples);
-    lines.push(`| PLAY → first paint of the list, ${c.toLocaleString('en-US')} guides${r.tag} | ${ms(l)} (${spread(r.lists[c].samples)}) | ${ms(l10)} | ${(l / l10).toFixed(2)}× | ${c === 10000 ? '≤ 50 ms and ≤ 1.5×' : 'reported'} |`);
-  }
-  const longest = Math.max(...r.lists[10000].longest);
-  lines.push(`| Scrolling the 10,000-guide list, longest task${r.tag} | ${longest <= 0 ? 'none over 50 ms' : ms(longest)} | — | — | no task > 50 ms |`);
+  const a = median(r.app);
+  const b = median(r.anchor);
+  const ratio = a / b;
+  lines.push(`| ${r.figure} | ${fmt(a, r.unit)} (${range(r.app, r.unit)}) | ${fmt(b, r.unit)} (${range(r.anchor, r.unit)}) | ${ratio.toFixed(2)}× | ≤ ${r.goal}×: ${verdict(ratio <= r.goal)} |`);
 }
 const table = lines.join('\n');
 console.log(`\n${table}\n`);
 const version = execFileSync(executablePath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${version}`;
+// The load average tells how much else the machine was doing meanwhile (the anchors,
+// taken in the same runs, share it).
+const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, load average ${loadavg()[0].toFixed(1)} at the end, Node ${process.version}, ${version}`;
 // The bench owns what lies between the markers; the rest of the file is kept.
 const START = '<!-- bench:start -->';
 const END = '<!-- bench:end -->';
 const block =
   `${START}\nMade by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${machine}.\n` +
-  `Each figure is the median of ${RUNS} runs, interleaved with its baseline; the spread is min–max.\n` +
-  `Longest-task figures come from Chromium's Long Tasks API (tasks over 50 ms).\n\n${table}\n${END}`;
+  `Each figure is the median of ${RUNS} runs, each run of the app followed by one of its anchor; the spread is min–max. ` +
+  `4× is DevTools CPU throttling, which slows the page's thread but not workers, so figures with work in a worker are taken at 1× only. ` +
+  `Slow 4G is DevTools network emulation: 150 ms round trip, 1.6 Mbps down.\n\n${table}\n${END}`;
 const FILE = 'docs/PERFORMANCE.md';
 let doc = '';
 try {

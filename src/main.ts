@@ -1,17 +1,9 @@
 import './toolkit/theme.css';
-import { constants } from './constants';
-import { Home } from './pages/BeginPage';
-import { Intrnetchecker } from './pages/CheckerNet';
-import { GuidesPage } from './pages/ListHow';
-import { Start } from './pages/Menu';
+import { constants } from './constants/settings';
 import { SplashScreen } from './pages/PageSplach';
-import { gamescatg } from './pages/morepages/Catigory';
-import { nameinfo } from './pages/morepages/nmpage';
-import { ageinfo } from './pages/morepages/Range';
 import { runApp, type AppConfig } from './toolkit/app';
 import { rootNavigatorKey } from './toolkit/navkey';
 import { installTestHooks } from './testhooks';
-import { MobileAds } from './platform/admob';
 import { logPolicyViolations } from './platform/policy';
 
 /** The root application object: everything that holds for the whole run. */
@@ -22,14 +14,21 @@ export class MyApp {
       locale: 'en-US',
       navigatorKey: rootNavigatorKey,
       home: () => new SplashScreen(),
-      routes: {
-        [constants.HomeP]: () => new Home(),
-        [constants.IntrnetCheck]: () => new Intrnetchecker(),
-        [constants.Name]: () => new nameinfo(),
-        [constants.Age]: () => new ageinfo(),
-        [constants.Games]: () => new gamescatg(),
-        [constants.StartP]: () => new Start(),
-        [constants.GuideP]: () => new GuidesPage(),
+      // The screens after the splash arrive in their own chunk, fetched while it shows.
+      routes: async () => {
+        const s = await import('./screens');
+        // With the ad SDK (in the same chunk, with the ad views): sent and not waited
+        // for; its outcome is never read. No ad is asked for before this chunk is in.
+        void s.MobileAds.initialize().catch(() => undefined);
+        return {
+          [constants.HomeP]: () => new s.Home(),
+          [constants.IntrnetCheck]: () => new s.Intrnetchecker(),
+          [constants.Name]: () => new s.nameinfo(),
+          [constants.Age]: () => new s.ageinfo(),
+          [constants.Games]: () => new s.gamescatg(),
+          [constants.StartP]: () => new s.Start(),
+          [constants.GuideP]: () => new s.GuidesPage(),
+        };
       },
     };
   }
@@ -39,8 +38,6 @@ export function main(): void {
   const root = document.getElementById('app');
   if (!root) return;
   logPolicyViolations();
-  // Sent and not waited for; its outcome is never read.
-  void MobileAds.initialize().catch(() => undefined);
   const host = runApp(new MyApp().build(), root);
   installTestHooks(host);
 }

@@ -1,7 +1,6 @@
 import { html } from 'lit-html';
-import { constants } from '../constants';
-import { AnimatedValue, easeOut } from '../toolkit/animation';
-import { assetImage } from '../toolkit/image';
+import { constants } from '../constants/settings';
+import { afterFirstFrame, fetchAhead, pageFrame, whenRoutesLoaded, type PageFrame } from '../toolkit/app';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { oneShot } from '../toolkit/timers';
 
@@ -12,38 +11,63 @@ export class SplashScreen extends Screen {
   }
 }
 
+const SPLASH_MS = 3000;
+
+/**
+ * The splash is drawn by the page itself (index.html and PageSplach.css: the logo grows
+ * from nothing to 250 × 250 in one second through the ease-out curve), so it is on screen
+ * before any script runs. This state takes it over: it times the splash from when the
+ * page started drawing it, fetches what home shows, and removes it when home replaces it.
+ */
 export class SplashScreenState extends State<SplashScreen> {
-  /** 0 → 1 over one second through the ease-out curve; sizes the logo. */
-  animation!: AnimatedValue;
+  /** The growing logo as the page drew it. */
+  frame!: PageFrame;
+  #covered = false;
+  #due = false;
 
   override initState(): void {
-    this.animation = new AnimatedValue(1000, easeOut);
-    this.own(this.animation.addListener(() => this.setState()));
-    this.own(() => this.animation.dispose());
-    this.animation.forward();
+    this.frame = pageFrame();
+    this.own(() => this.frame.remove());
     this.startTime();
+    // Home's logo and its text's font, while the splash has the network to itself.
+    void afterFirstFrame().then(() => fetchAhead(['assets/images/logo.png'], ['500 25px Cairo']));
   }
 
   startTime(): void {
-    // Cancelled with the screen, so a splash that is already gone never replaces
-    // whatever screen is current by then.
-    this.own(oneShot(3000, () => this.navigationPage()));
+    // Three seconds from when the logo started growing, not from when the script ran.
+    // Cancelled with the screen, so a splash that is gone never replaces anything.
+    this.own(oneShot(Math.max(0, SPLASH_MS - this.frame.elapsed), () => this.navigationPage()));
   }
 
   navigationPage(): void {
+    // Home's chunk may still be on its way (a slow network): decided once it is in.
+    void whenRoutesLoaded().then(() => this.#replaceWithHome());
+  }
+
+  #replaceWithHome(): void {
     if (!this.mounted) return;
+    // Only the splash replaces itself: a screen pushed over it stays where it is, and
+    // the splash gives way to home once it is back on top.
+    if (this.#covered) {
+      this.#due = true;
+      return;
+    }
     this.context.navigator.pushReplacementNamed(constants.HomeP);
   }
 
+  override covered(): void {
+    this.#covered = true;
+    this.frame.cover(true);
+  }
+
+  override uncovered(): void {
+    this.#covered = false;
+    this.frame.cover(false);
+    // After the host's step that uncovered the splash, not inside it.
+    if (this.#due) void Promise.resolve().then(() => this.#replaceWithHome());
+  }
+
   build(_context: BuildContext) {
-    const side = 250 * this.animation.value;
-    return html`<div class="tk-page" style="align-items:center;justify-content:center">
-      <div style="display:flex;flex-direction:column;align-items:center">
-        <div style="margin-bottom:5px" data-testid="splash-logo-box">
-          ${assetImage('assets/images/dev.png', { fit: { width: side, height: side }, alt: 'Ravelstone Studio' })}
-        </div>
-        <div style="height:50px"></div>
-      </div>
-    </div>`;
+    return html`<div class="splash-screen"></div>`;
   }
 }

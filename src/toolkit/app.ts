@@ -1,14 +1,75 @@
 import { NavigationHost, type RouteTable } from './navhost';
 import type { NavigatorKey } from './navkey';
 import type { Screen } from './screen';
+import { oneShot } from './timers';
 
 export interface AppConfig {
   readonly title: string;
   /** BCP 47 language tag of the one supported locale. */
   readonly locale: string;
-  readonly routes: RouteTable;
+  /**
+   * The named routes. Their screens come in a chunk of their own, fetched once the
+   * page's first frame is on screen, so that only the first screen's code runs before it.
+   */
+  readonly routes: () => Promise<RouteTable>;
   readonly navigatorKey: NavigatorKey;
   readonly home: () => Screen;
+}
+
+// A chunk that failed to arrive (the network dropped just after the page) is asked for again.
+const RETRY_MS = 3000;
+
+let routesIn: () => void;
+const routesLoaded = new Promise<void>((resolve) => (routesIn = resolve));
+
+/** Resolves once the app's named routes are in (their chunk has arrived). */
+export function whenRoutesLoaded(): Promise<void> {
+  return routesLoaded;
+}
+
+/**
+ * The root host while its named routes load: a push of a named route waits for them;
+ * a replace that waited applies only if the screen it was to replace is still on top.
+ */
+class AppHost extends NavigationHost {
+  #loaded = false;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(
+    root: HTMLElement,
+    private readonly table: Record<string, () => Screen>,
+    first: Screen,
+  ) {
+    super(root, table, first);
+  }
+
+  load(routes: () => Promise<RouteTable>): void {
+    routes().then(
+      (loaded) => {
+        Object.assign(this.table, loaded);
+        this.#loaded = true;
+        for (const push of this.#waiting.splice(0)) push();
+        routesIn();
+      },
+      () => oneShot(RETRY_MS, () => this.load(routes)),
+    );
+  }
+
+  #whenLoaded(push: () => void): void {
+    if (this.#loaded) push();
+    else this.#waiting.push(push);
+  }
+
+  override pushNamed(name: string, argument?: unknown): void {
+    this.#whenLoaded(() => super.pushNamed(name, argument));
+  }
+
+  override pushReplacementNamed(name: string, argument?: unknown): void {
+    const top = this.topScreen;
+    this.#whenLoaded(() => {
+      if (this.topScreen === top) super.pushReplacementNamed(name, argument);
+    });
+  }
 }
 
 /** Shows the application: title, locale, and the root stack with its first screen. */
@@ -16,7 +77,96 @@ export function runApp(config: AppConfig, root: HTMLElement): NavigationHost {
   document.title = config.title;
   document.documentElement.lang = config.locale;
   root.classList.add('tk-root');
-  const host = new NavigationHost(root, config.routes, config.home());
+  const host = new AppHost(root, {}, config.home());
   config.navigatorKey.currentState = host;
+  void afterFirstFrame().then(() => host.load(config.routes));
   return host;
+}
+
+// ---- The page's own first frame ------------------------------------------------------
+// index.html draws the first screen's look itself (the element marked data-page-frame,
+// inside the root and beneath the screens), so it is on screen before any script has
+// run; the first screen takes it over and removes it when it leaves.
+
+export interface PageFrame {
+  /** Milliseconds since its animation started: 0 while its first frame is still to come. */
+  readonly elapsed: number;
+  /** Hidden while a screen covers the one it belongs to, shown again when uncovered. */
+  cover(covered: boolean): void;
+  remove(): void;
+}
+
+/** Calls back once the image has failed to load (at once if it already has). */
+function whenFailed(img: HTMLImageElement, failed: () => void): void {
+  if (img.complete && img.naturalWidth === 0) failed();
+  else img.addEventListener('error', failed, { once: true });
+}
+
+const pageFrameElement = () => document.querySelector<HTMLElement>('[data-page-frame]');
+
+export function pageFrame(): PageFrame {
+  const frame = pageFrameElement();
+  // The page could not say what to do with an image that fails: no broken-image icon.
+  for (const img of frame?.querySelectorAll('img') ?? []) whenFailed(img, () => img.classList.add('tk-image-missing'));
+  const animation = frame?.getAnimations({ subtree: true })[0];
+  return {
+    get elapsed() {
+      const t = animation?.currentTime;
+      return typeof t === 'number' ? t : 0;
+    },
+    cover: (covered) => frame?.classList.toggle('tk-covered', covered),
+    remove: () => frame?.remove(),
+  };
+}
+
+let firstFrame: Promise<void> | null = null;
+
+/**
+ * Resolves once the page's first frame is on screen with its images: when the browser
+ * reports their paint (element timing), or else once they are decoded; an image that
+ * fails counts as done. At once when the page draws no image of its own.
+ */
+export function afterFirstFrame(): Promise<void> {
+  firstFrame ??= new Promise<void>((resolve) => {
+    const images = [...(pageFrameElement()?.querySelectorAll('img') ?? [])];
+    const done = new Set<Element>();
+    const settle = (img: Element) => {
+      done.add(img);
+      if (done.size === images.length) resolve();
+    };
+    if (images.length === 0) return resolve();
+    const timed =
+      PerformanceObserver.supportedEntryTypes?.includes('element') && images.every((img) => img.hasAttribute('elementtiming'));
+    if (timed) {
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+          if (entry.element && images.includes(entry.element as HTMLImageElement)) settle(entry.element);
+        }
+        if (done.size === images.length) observer.disconnect();
+      });
+      observer.observe({ type: 'element', buffered: true });
+    }
+    for (const img of images) {
+      whenFailed(img, () => settle(img));
+      if (!timed) img.decode().then(() => settle(img), () => undefined);
+    }
+  });
+  return firstFrame;
+}
+
+// ---- Fetching ahead --------------------------------------------------------------------
+
+// Held for the run: an image stays in the page's list of available images while it
+// is referenced, so a later <img> of the same address draws it at once.
+const fetchedAhead: HTMLImageElement[] = [];
+
+/** Fetches and decodes images and loads font faces now, for a screen still to come. */
+export function fetchAhead(images: readonly string[], fonts: readonly string[]): void {
+  for (const path of images) {
+    const img = new Image();
+    img.src = path;
+    img.decode().catch(() => undefined);
+    fetchedAhead.push(img);
+  }
+  for (const font of fonts) document.fonts.load(font).catch(() => undefined);
 }

@@ -1,33 +1,105 @@
-import { test, expect, openPaused } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, openPaused, top } from './fixtures';
 
-test('the splash logo grows through the ease-out curve, then home replaces the splash', async ({ page }) => {
+const logo = (page: Page) => page.getByTestId('splash-logo-box').locator('img');
+
+/** The logo's side with its growth held at `ms` after it started. */
+async function sideAt(page: Page, ms: number): Promise<number> {
+  await logo(page).evaluate((img, t) => {
+    const [growth] = img.getAnimations();
+    growth!.pause();
+    growth!.currentTime = t;
+  }, ms);
+  return (await logo(page).boundingBox())?.width ?? -1;
+}
+
+test('the page draws the splash before any script runs: the logo grows through the ease-out curve, centred with the gap below', async ({
+  page,
+}) => {
+  await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+  await page.goto('./');
+  expect(await sideAt(page, 0)).toBe(0);
+  // The ease-out curve is ahead of linear: about 0.685 at half time.
+  expect(await sideAt(page, 500)).toBeGreaterThan(165);
+  expect(await sideAt(page, 500)).toBeLessThan(177);
+  expect(await sideAt(page, 1000)).toBe(250);
+  expect(await sideAt(page, 2500)).toBe(250);
+  expect((await logo(page).boundingBox())?.height).toBe(250);
+  // Group is 250 + 5 + 50 high and centred on the 800-high screen.
+  const box = await page.getByTestId('splash-logo-box').boundingBox();
+  expect(box?.y).toBeCloseTo((800 - 305) / 2, 0);
+  expect(box?.x).toBeCloseTo(75, 0);
+});
+
+test('the script takes the splash over as drawn, and home replaces it three seconds on; Back then leaves', async ({ page }) => {
   await openPaused(page);
-  const logo = page.getByTestId('splash-logo-box').locator('img');
-  const side = async () => (await logo.boundingBox())?.width ?? -1;
+  // One logo, still the page's, its growth never started again; the splash screen's
+  // own layer lets it show through.
+  const seen = await page.evaluate(() => {
+    const img = document.querySelector('[data-page-frame] img')!;
+    const growths = img.getAnimations();
+    // Grown, so that the logo is there to be hit at the centre.
+    growths[0]!.finish();
+    const centre = document.elementFromPoint(200, (800 - 55) / 2);
+    const screen = document.querySelector('.tk-screen')!;
+    return {
+      logos: document.querySelectorAll('img').length,
+      atCentre: centre === img,
+      growths: growths.length,
+      background: getComputedStyle(screen).backgroundColor,
+    };
+  });
+  expect(seen).toEqual({ logos: 1, atCentre: true, growths: 1, background: 'rgba(0, 0, 0, 0)' });
 
-  expect(await side()).toBe(0);
-  await page.clock.runFor(500);
-  expect(await side()).toBeGreaterThan(165);
-  expect(await side()).toBeLessThan(177);
-  await page.clock.runFor(520);
-  expect(await side()).toBe(250);
-  expect((await logo.boundingBox())?.height).toBe(250);
-  await page.clock.runFor(1500);
-  expect(await side()).toBe(250);
+  await page.clock.runFor(2520);
   await expect(page.locator('.tk-screen[data-route="/Home"]')).toHaveCount(0);
-
   await page.clock.runFor(1000);
-  await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-route', '/Home');
   await expect(page.getByTestId('splash-logo-box')).toHaveCount(0);
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
 
-test('the logo group is centred with the 55-high gap below the logo', async ({ page }) => {
+for (const when of ['before the timer fires', "after it, with home's chunk still on its way"]) {
+  test(`a screen pushed over the splash ${when} is never replaced; the splash gives way to home once back on top`, async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    if (when !== 'before the timer fires') {
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/screens-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+    }
+    await openPaused(page);
+    if (when === 'before the timer fires') await page.evaluate(() => __ravelstone.pushProbe('over the splash'));
+    await page.clock.runFor(3100);
+    if (when !== 'before the timer fires') {
+      await page.evaluate(() => __ravelstone.pushProbe('over the splash'));
+      const served = page.waitForResponse(/\/assets\/screens-[^/]+\.js$/);
+      release();
+      await served;
+      // Time for the chunk to be evaluated and the splash to decide (real time: the
+      // page's clock stands still).
+      await page.waitForTimeout(300);
+    }
+    await expect(top(page).locator('[data-probe="over the splash"]')).toBeVisible();
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual([null, null]);
+    await expect(page.getByTestId('splash-logo-box')).toBeHidden();
+
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/Home');
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home']);
+    await expect(page.getByTestId('splash-logo-box')).toHaveCount(0);
+  });
+}
+
+test('a splash logo that cannot be loaded leaves no broken image, and home still comes', async ({ page, log }) => {
+  await page.route('**/assets/images/dev.png', (route) => route.fulfill({ status: 404, body: '' }));
   await openPaused(page);
-  await page.clock.runFor(1100);
-  const box = await page.getByTestId('splash-logo-box').boundingBox();
-  // Group is 250 + 5 + 50 high and centred on the 800-high screen.
-  expect(box?.y).toBeCloseTo((800 - 305) / 2, 0);
-  expect(box?.x).toBeCloseTo(75, 0);
+  await expect(logo(page)).toBeHidden();
+  await page.clock.runFor(3100);
+  await expect(top(page)).toHaveAttribute('data-route', '/Home');
+  expect(log.lines).toEqual([]);
 });

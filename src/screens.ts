@@ -1,0 +1,10 @@
+// Every screen after the splash, in a chunk of its own: the app fetches it while the
+// splash shows, so that only the splash's code runs before the first frame.
+export { Home } from './pages/BeginPage';
+export { Intrnetchecker } from './pages/CheckerNet';
+export { GuidesPage } from './pages/ListHow';
+export { Start } from './pages/Menu';
+export { gamescatg } from './pages/morepages/Catigory';
+export { nameinfo } from './pages/morepages/nmpage';
+export { ageinfo } from './pages/morepages/Range';
+export { MobileAds } from './platform/admob';
