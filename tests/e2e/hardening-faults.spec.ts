@@ -134,14 +134,48 @@ test.describe('ad creatives', () => {
   }
 });
 
+/**
+ * Counts the connectivity probes on their way, page-side from the moment they are
+ * made: a check's answers must all come in before the test changes the network, or
+ * the check would see some of its six probes answered by the next second's network.
+ */
+const countProbesInFlight = (page: Page) =>
+  page.addInitScript(() => {
+    const g = globalThis as any;
+    g.__probesInFlight = 0;
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const request = realFetch(input, init);
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.startsWith('https://')) {
+        g.__probesInFlight++;
+        const done = () => void g.__probesInFlight--;
+        request.then(done, done);
+      }
+      return request;
+    };
+  });
+
 test('the network flapping every second for a minute: one no-connection screen at most, the user keeps screen and name', async ({
   page,
   probes,
 }) => {
+  await countProbesInFlight(page);
+  /**
+   * Waits, with the clock still, until every check begun so far has its answer and the
+   * screens follow the watch's result: the no-connection screen is on the stack
+   * exactly while the network is reported lost.
+   */
+  const settled = async () => {
+    await expect.poll(() => page.evaluate(() => (globalThis as any).__probesInFlight)).toBe(0);
+    const reachable = await page.evaluate(() => __ravelstone.connectivityWatch.status);
+    await expect(noConnection(page)).toHaveCount(reachable === false ? 1 : 0);
+  };
   await openPaused(page);
   await page.clock.runFor(3100);
   await press(page, 'START');
   await press(page, 'OK');
+  await settled();
   await set(page, { showads: false });
   await top(page).getByRole('textbox', { name: 'Name' }).pressSequentially('Sam');
   let most = 0;
@@ -151,18 +185,21 @@ test('the network flapping every second for a minute: one no-connection screen a
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
     probes.online = seed % 3 !== 0;
     await page.clock.runFor(1000);
+    await settled();
     const shown = await noConnection(page).count();
     most = Math.max(most, shown);
     // Every few seconds the user moves on or back, when nothing covers the screen.
     if (second % 3 === 0 && shown === 0) {
-      const route = (await routes(page)).at(-1);
-      if (route === '/Name') await press(page, 'NEXT 1/3');
+      const before = await routes(page);
+      if (before.at(-1) === '/Name') await press(page, 'NEXT 1/3');
       else await page.goBack();
+      await expect.poll(() => routes(page)).not.toEqual(before);
     }
   }
   expect(most).toBe(1);
   probes.online = true;
   await page.clock.runFor(10_500);
+  await settled();
   await expect(noConnection(page)).toHaveCount(0);
   const stack = await routes(page);
   expect([
@@ -192,9 +229,13 @@ test('a screen takes no taps at first, whether pushed or uncovered by a pop', as
   const taps = (during: string) =>
     page.evaluate(async (during) => {
       if (during === 'push') __ravelstone.host.pushNamed('/Start');
-      else __ravelstone.host.pop();
-      // A pop goes through history: the screen below is uncovered once popstate is handled.
-      await new Promise((r) => setTimeout(r, 30));
+      else {
+        // A pop goes through history: the screen below is uncovered once the host has
+        // handled the popstate (its listener runs before this one).
+        const popped = new Promise((r) => addEventListener('popstate', r, { once: true }));
+        __ravelstone.host.pop();
+        await popped;
+      }
       const top = document.querySelector<HTMLElement>('.tk-screen:not(.tk-covered)')!;
       const first = getComputedStyle(top).pointerEvents;
       await Promise.all(document.getAnimations().map((a) => a.finished));
