@@ -57,6 +57,22 @@ test('the column: header, buttons and gaps, the banner at the bottom of a tall s
   expect(await scroller.evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(0);
 });
 
+test('the Audience Network banner spans the column, while it loads and once it has', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/ads/audience/banner.json*', async (route) => (await held, route.fallback()));
+  await openAtHome(page);
+  await page.evaluate(() => Object.assign(__ravelstone.constants, { admange: 'facebook', FBban: 'fb-b' }));
+  await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
+  const banner = menu(page).locator('[data-ad="audience-banner"]');
+  const size = async () => banner.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]);
+  // 400 less the column's margins of 15.
+  expect(await size()).toEqual([370, 0.5]);
+  release();
+  await expect(banner.locator('.ad-creative')).toBeVisible();
+  expect(await size()).toEqual([370, 50]);
+});
+
 test('on a short screen the menu scrolls and the banner follows the gap under Privacy Policy', async ({ page }) => {
   await page.setViewportSize({ width: 400, height: 360 });
   await openMenu(page);
