@@ -224,6 +224,29 @@ test('a paste of 10,000 characters into the name field keeps ten, in one short t
   expect(await longTasks(page), 'long tasks during the paste (ms)').toEqual([]);
 });
 
+test('a paste of 1 MB is cut before the name field takes it: the field never holds more than a bounded prefix', async ({ page }) => {
+  await watchLongTasks(page);
+  await openAtHome(page);
+  await page.evaluate(() => __ravelstone.host.pushNamed('/Name'));
+  const field = top(page).getByRole('textbox', { name: 'Name' });
+  await field.focus();
+  // The longest text the field held when the page heard of an edit.
+  await field.evaluate((el: HTMLInputElement) => {
+    (globalThis as any).__longestHeld = 0;
+    const note = () => ((globalThis as any).__longestHeld = Math.max((globalThis as any).__longestHeld, el.value.length));
+    el.addEventListener('input', note, { capture: true });
+    el.addEventListener('beforeinput', () => queueMicrotask(note), { capture: true });
+  });
+  await longTasks(page);
+  await page.keyboard.insertText('Ravelstone'.repeat(100_000));
+  await expect(field).toHaveValue('Ravelstone');
+  expect(await page.evaluate(() => (globalThis as any).__longestHeld)).toBeLessThanOrEqual(11 * 64);
+  // Measured, not asserted: the figure goes to the report.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const tasks = await longTasks(page);
+  test.info().annotations.push({ type: 'longest task while pasting 1 MB (ms)', description: String(Math.max(0, ...tasks)) });
+});
+
 test('a screen takes no taps at first, whether pushed or uncovered by a pop', async ({ page }) => {
   await openAtHome(page);
   const taps = (during: string) =>

@@ -46,7 +46,7 @@ const labels = (page: Page): Promise<Label[]> =>
 for (const [width, height] of [
   [400, 800],
   [360, 640],
-]) {
+] as const) {
   test.describe(`at ${width} × ${height}`, () => {
     test.use({ viewport: { width, height } });
 
