@@ -156,6 +156,35 @@ test('accessibility scan of the home, menu and privacy screens and of the policy
   expect(found).toEqual([]);
 });
 
+test("the policy page: the app's body font, and the contact address broken only after the @ or before a dot", async ({ page }) => {
+  // Narrow enough that the address cannot stay on one line.
+  await page.setViewportSize({ width: 200, height: 600 });
+  await page.goto('assets/privcy.html');
+  await page.evaluate(() => document.fonts.ready);
+  const body = await page.evaluate(() => ({
+    family: getComputedStyle(document.body).fontFamily,
+    loaded: [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'RobotoCondensed' && f.status === 'loaded').map((f) => f.weight),
+  }));
+  expect(body.family).toMatch(/^"?RobotoCondensed"?,/);
+  expect(body.loaded).toContain('400');
+  const parts = await page.locator('.contact').evaluate((contact) =>
+    [...contact.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        return [n.textContent, range.getClientRects().length, Math.round(range.getBoundingClientRect().top)];
+      }),
+  );
+  expect(parts.map(([text, lines]) => [text, lines])).toEqual([
+    ['privacy@', 1],
+    ['ravelstone', 1],
+    ['.example', 1],
+  ]);
+  // And it did break: not all on one line.
+  expect(new Set(parts.map(([, , top]) => top)).size).toBeGreaterThan(1);
+});
+
 test('with showads set, every button passes a full-screen ad first; more presses during the pass are dropped', async ({
   page,
 }) => {
