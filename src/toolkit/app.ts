@@ -1,6 +1,7 @@
 import { NavigationHost, type RouteTable } from './navhost';
 import type { NavigatorKey } from './navkey';
 import type { Screen } from './screen';
+import { COLUMN_MAX_WIDTH } from './viewport';
 
 export interface AppConfig {
   readonly title: string;
@@ -16,6 +17,8 @@ export function runApp(config: AppConfig, root: HTMLElement): NavigationHost {
   document.title = config.title;
   document.documentElement.lang = config.locale;
   root.classList.add('tk-root');
+  // The column's width for the style sheets (the root, full-screen ads, the toast).
+  document.documentElement.style.setProperty('--tk-column-max', `${COLUMN_MAX_WIDTH}px`);
   const host = new NavigationHost(root, config.routes, config.home());
   config.navigatorKey.currentState = host;
   return host;
