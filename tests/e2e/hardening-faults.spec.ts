@@ -210,12 +210,18 @@ test('the network flapping every second for a minute: one no-connection screen a
   else await expect(top(page).getByRole('textbox', { name: 'Name' })).toHaveValue('Sam');
 });
 
-test('a paste of 10,000 characters into the name field keeps ten, in one short task', async ({ page }) => {
+/** Opens the name screen with long tasks recorded; answers the focused field. */
+async function focusedNameField(page: Page) {
   await watchLongTasks(page);
   await openAtHome(page);
   await page.evaluate(() => __ravelstone.host.pushNamed('/Name'));
   const field = top(page).getByRole('textbox', { name: 'Name' });
   await field.focus();
+  return field;
+}
+
+test('a paste of 10,000 characters into the name field keeps ten, in one short task', async ({ page }) => {
+  const field = await focusedNameField(page);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await longTasks(page);
   await page.keyboard.insertText('Ravelstone'.repeat(1000));
@@ -225,11 +231,7 @@ test('a paste of 10,000 characters into the name field keeps ten, in one short t
 });
 
 test('a paste of 1 MB is cut before the name field takes it: the field never holds more than a bounded prefix', async ({ page }) => {
-  await watchLongTasks(page);
-  await openAtHome(page);
-  await page.evaluate(() => __ravelstone.host.pushNamed('/Name'));
-  const field = top(page).getByRole('textbox', { name: 'Name' });
-  await field.focus();
+  const field = await focusedNameField(page);
   // The longest text the field held when the page heard of an edit.
   await field.evaluate((el: HTMLInputElement) => {
     (globalThis as any).__longestHeld = 0;
