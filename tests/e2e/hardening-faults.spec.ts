@@ -161,15 +161,25 @@ test('the network flapping every second for a minute: one no-connection screen a
   probes,
 }) => {
   await countProbesInFlight(page);
+  /** What the test reads each second, in one trip to the page. */
+  const snapshot = () =>
+    page.evaluate(() => ({
+      inFlight: (globalThis as any).__probesInFlight as number,
+      reachable: __ravelstone.connectivityWatch.status as boolean | null,
+      shown: document.querySelectorAll('.tk-screen:has(.nc-page)').length,
+      routes: __ravelstone.host.routeNames as (string | null)[],
+    }));
   /**
    * Waits, with the clock still, until every check begun so far has its answer and the
    * screens follow the watch's result: the no-connection screen is on the stack
    * exactly while the network is reported lost.
    */
   const settled = async () => {
-    await expect.poll(() => page.evaluate(() => (globalThis as any).__probesInFlight)).toBe(0);
-    const reachable = await page.evaluate(() => __ravelstone.connectivityWatch.status);
-    await expect(noConnection(page)).toHaveCount(reachable === false ? 1 : 0);
+    let now = await snapshot();
+    await expect
+      .poll(async () => ((now = await snapshot()), now.inFlight === 0 && now.shown === (now.reachable === false ? 1 : 0)))
+      .toBe(true);
+    return now;
   };
   await openPaused(page);
   await page.clock.runFor(3100);
@@ -185,12 +195,10 @@ test('the network flapping every second for a minute: one no-connection screen a
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
     probes.online = seed % 3 !== 0;
     await page.clock.runFor(1000);
-    await settled();
-    const shown = await noConnection(page).count();
+    const { shown, routes: before } = await settled();
     most = Math.max(most, shown);
     // Every few seconds the user moves on or back, when nothing covers the screen.
     if (second % 3 === 0 && shown === 0) {
-      const before = await routes(page);
       if (before.at(-1) === '/Name') await press(page, 'NEXT 1/3');
       else await page.goBack();
       await expect.poll(() => routes(page)).not.toEqual(before);
