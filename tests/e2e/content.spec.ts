@@ -224,6 +224,9 @@ test.describe('connectivity watch', () => {
 
   test('retry while a probe hangs: busy for the length of the check, taps ignored', async ({ page, probes }) => {
     await openOffline(page, probes);
+    // From here the test alone moves the clock: the toast's two seconds must not run
+    // out in real time while the expectation below is still looking for it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await page.unroute(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//);
     // One address never answers: the check lasts its full 10 seconds.
     await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (route) =>
