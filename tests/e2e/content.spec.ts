@@ -72,7 +72,9 @@ test.describe('content check screen', () => {
     await openAtHome(page);
     await start(page);
     await expect.poll(() => content.requests).toBe(1);
-    await page.waitForTimeout(300);
+    // The first fetch's answer: shared while it still runs, else one more try at the
+    // same 404. Either way the screen's fetch is over before START comes again.
+    expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
     await expect(waiting(page)).toBeVisible();
     await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
     expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([false, 0]);
@@ -80,9 +82,10 @@ test.describe('content check screen', () => {
     await page.goBack();
     await expect(top(page)).toHaveAttribute('data-route', '/Home');
     content.status = 200;
+    const before = content.requests;
     await start(page);
     await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
-    expect(content.requests).toBe(2);
+    expect(content.requests).toBe(before + 1);
   });
 
   test('after a success, a new opening shows OK at once with no request', async ({ page }) => {
