@@ -1,6 +1,6 @@
 // The content check screen, the content fetch behind it, and the connectivity watch
 // with its no-connection screen, retry and toast.
-import { test, expect, openAtHome, top } from './fixtures';
+import { test, expect, openAtHome, top, countProbesInFlight, probesAnswered } from './fixtures';
 import type { Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
@@ -133,6 +133,9 @@ test.describe('content check screen', () => {
 });
 
 test.describe('connectivity watch', () => {
+  // A check's probes all answered before the test changes the network: else the check
+  // would read some of its answers from the network the test turns to next.
+  test.beforeEach(({ page }) => countProbesInFlight(page));
   const openOffline = async (page: Page, probes: { online: boolean }) => {
     await routeContent(page);
     probes.online = false;
@@ -162,6 +165,7 @@ test.describe('connectivity watch', () => {
     // Still offline at the next checks, and a new opening of the content check: still one.
     await page.clock.runFor(10_500);
     await page.clock.runFor(10_500);
+    await probesAnswered(page);
     await expect(noConnection(page)).toHaveCount(1);
 
     probes.online = true;
@@ -177,10 +181,11 @@ test.describe('connectivity watch', () => {
     await expect(noConnection(page)).toHaveCount(0);
     await expect(top(page)).toHaveAttribute('data-route', '/Intcheck');
     await page.clock.runFor(10_500); // still offline: no change, nothing pushed
+    await probesAnswered(page);
     await expect(noConnection(page)).toHaveCount(0);
     probes.online = true;
     await page.clock.runFor(10_500);
-    await page.waitForTimeout(300);
+    await probesAnswered(page);
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Intcheck']);
     // Lost again: the screen comes back, once.
     probes.online = false;
@@ -194,7 +199,7 @@ test.describe('connectivity watch', () => {
     await page.evaluate(() => __ravelstone.pushProbe('Late'));
     probes.online = true;
     await page.clock.runFor(10_500);
-    await page.waitForTimeout(300);
+    await probesAnswered(page);
     await expect(top(page).locator('[data-probe="Late"]')).toBeVisible();
     await page.goBack();
     await expect(noConnection(page)).toHaveCount(0);

@@ -3,7 +3,7 @@
 // and slow ad creatives, a flapping network, a huge paste, and repeated taps.
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { test, expect, openAtHome, openPaused, top, press } from './fixtures';
+import { test, expect, openAtHome, openPaused, top, press, countProbesInFlight } from './fixtures';
 
 const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8'));
 const routes = (page: Page) => page.evaluate(() => __ravelstone.host.routeNames as (string | null)[]);
@@ -133,28 +133,6 @@ test.describe('ad creatives', () => {
     });
   }
 });
-
-/**
- * Counts the connectivity probes on their way, page-side from the moment they are
- * made: a check's answers must all come in before the test changes the network, or
- * the check would see some of its six probes answered by the next second's network.
- */
-const countProbesInFlight = (page: Page) =>
-  page.addInitScript(() => {
-    const g = globalThis as any;
-    g.__probesInFlight = 0;
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const request = realFetch(input, init);
-      const url = input instanceof Request ? input.url : String(input);
-      if (url.startsWith('https://')) {
-        g.__probesInFlight++;
-        const done = () => void g.__probesInFlight--;
-        request.then(done, done);
-      }
-      return request;
-    };
-  });
 
 test('the network flapping every second for a minute: one no-connection screen at most, the user keeps screen and name', async ({
   page,
