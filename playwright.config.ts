@@ -1,12 +1,21 @@
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ES module without types
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
+// @ts-expect-error plain ES module without types
+import { freePortSync, portTakenSync } from './scripts/freeport.mjs';
 
 const chromium = (findChromium as () => string | null)();
 if (!chromium) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 
-// E2E_PORT and E2E_DIST let several test runs share one machine.
-const PORT = Number(process.env['E2E_PORT'] ?? 4173);
+// A port of the run's own, so the tests never clash with `npm start` (4173) or another
+// run; E2E_PORT names one instead. Chosen once: the workers inherit it with the
+// environment. E2E_DIST names the build folder.
+const named = process.env['E2E_PORT'];
+process.env['E2E_PORT'] ??= String((freePortSync as () => number)());
+const PORT = Number(process.env['E2E_PORT']);
+if (named !== undefined && !process.env['TEST_WORKER_INDEX'] && (portTakenSync as (port: number) => boolean)(PORT)) {
+  throw new Error(`E2E_PORT=${PORT} is taken: stop what serves there, or unset E2E_PORT to let the tests pick a free port`);
+}
 const DIST = process.env['E2E_DIST'] ?? '.cache/e2e-dist';
 // The Google Publisher Tag build (its own settings and folder) on a second server.
 const GPT_PORT = Number(process.env['E2E_GPT_PORT'] ?? PORT + 1000);

@@ -1,8 +1,20 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+// The tests run lit-html's production build, the one the app ships: Vitest resolves
+// packages with the development condition, and lit-html's development build announces
+// itself on the console of every test file.
+const litHtml = fileURLToPath(new URL('./node_modules/lit-html/node/', import.meta.url));
+
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
+    resolve: {
+      alias: [
+        { find: /^lit-html$/, replacement: `${litHtml}lit-html.js` },
+        { find: /^lit-html\/(.+)$/, replacement: `${litHtml}$1` },
+      ],
+    },
     test: { include: ['tests/unit/**/*.test.ts'], environment: 'node' },
   }),
 );

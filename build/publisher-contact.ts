@@ -1,6 +1,7 @@
 // Finishes the bundled privacy policy page, which is a static file and cannot read
 // settings itself: the publisher's contact address (build setting PUBLISHER_CONTACT),
-// the ad network the AdMob side's ads come from, and a strict policy of the page's own.
+// the ad network the AdMob side's ads come from, the app's body font, and a strict
+// policy of the page's own.
 // In a build the copied file is rewritten once the bundle is written; the dev server
 // fills it in as it serves it.
 import { createHash } from 'node:crypto';
@@ -8,6 +9,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { insertPolicy } from './csp.ts';
+import { fillFonts, fontFaces } from './page-fonts.ts';
 import type { AdmobSdk } from './settings.ts';
 
 export const CONTACT_TOKEN = '%PUBLISHER_CONTACT%';
@@ -22,14 +24,23 @@ export function escapeHtmlText(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * The contact as page text, with line-break chances only where a reader expects an
+ * address to break: after an @ or a slash, before a dot.
+ */
+export function contactHtml(contact: string): string {
+  return escapeHtmlText(contact).replace(/@/g, '@<wbr>').replace(/\//g, '/<wbr>').replace(/\./g, '<wbr>.');
+}
+
 export function fillContact(page: string, contact: string): string {
-  return page.split(CONTACT_TOKEN).join(escapeHtmlText(contact));
+  return page.split(CONTACT_TOKEN).join(contactHtml(contact));
 }
 
 /**
  * The page's own policy: nothing but its own styles (its inline <style> elements by
- * hash, stylesheets beside it) and the app's bundled fonts and images. A replaced page
- * can run no script and reach no other host from its frame.
+ * hash, stylesheets beside it), the app's fonts (inline as data: URLs, or beside it)
+ * and its images. A replaced page can run no script and reach no other host from its
+ * frame.
  */
 export function privacyPagePolicy(page: string): string {
   const hashes = [...page.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
@@ -38,7 +49,7 @@ export function privacyPagePolicy(page: string): string {
   return [
     "default-src 'none'",
     ['style-src', "'self'", ...new Set(hashes)].join(' '),
-    "font-src 'self'",
+    "font-src 'self' data:",
     "img-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -50,18 +61,26 @@ export interface PrivacyPageSettings {
   readonly admobSdk: AdmobSdk;
 }
 
-export function finishPrivacyPage(page: string, settings: PrivacyPageSettings): string {
-  const filled = fillContact(page, settings.publisherContact).split(NETWORK_TOKEN).join(ADMOB_NETWORK[settings.admobSdk]);
+/** The page filled in (the font faces given as @font-face rules), with its policy. */
+export function finishPrivacyPage(page: string, settings: PrivacyPageSettings, faces = ''): string {
+  const filled = fillFonts(
+    fillContact(page, settings.publisherContact).split(NETWORK_TOKEN).join(ADMOB_NETWORK[settings.admobSdk]),
+    faces,
+  );
+  // The policy's style hashes are taken last, over the styles as the page will hold them.
   return insertPolicy(filled, privacyPagePolicy(filled), PAGE);
 }
 
 export function privacyPage(settings: PrivacyPageSettings): Plugin {
   let outDir = '';
   let publicDir = '';
+  let root = '';
   let building = false;
+  const finish = async (page: string) => finishPrivacyPage(page, settings, await fontFaces(root));
   return {
     name: 'ravelstone-privacy-page',
     configResolved(config) {
+      root = config.root;
       outDir = path.resolve(config.root, config.build.outDir);
       publicDir = config.publicDir;
       building = config.command === 'build';
@@ -71,20 +90,22 @@ export function privacyPage(settings: PrivacyPageSettings): Plugin {
       const file = path.join(outDir, PAGE);
       const page = await readFile(file, 'utf8').catch(() => null);
       if (page === null) this.error(`${PAGE} is missing from the build output`);
-      else await writeFile(file, finishPrivacyPage(page, settings));
+      else await writeFile(file, await finish(page));
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const pathname = new URL(req.url ?? '/', 'http://dev.invalid').pathname;
         if (!publicDir || !pathname.endsWith(`/${PAGE}`)) return next();
-        readFile(path.join(publicDir, PAGE), 'utf8').then(
-          (page) => {
-            res.setHeader('Content-Type', 'text/html; charset=utf-8');
-            res.setHeader('Cache-Control', 'no-cache');
-            res.end(finishPrivacyPage(page, settings));
-          },
-          () => next(),
-        );
+        readFile(path.join(publicDir, PAGE), 'utf8')
+          .then(finish)
+          .then(
+            (page) => {
+              res.setHeader('Content-Type', 'text/html; charset=utf-8');
+              res.setHeader('Cache-Control', 'no-cache');
+              res.end(page);
+            },
+            () => next(),
+          );
       });
     },
   };

@@ -1,60 +1,72 @@
-// Walks a typical run of the app in headless Chromium at 400 × 800 and writes a
-// screenshot of every screen, to look at what each one shows.
-// Usage: npm start (in another terminal), then node scripts/screenshots.mjs [URL] [DIR]
+// Walks a typical run of the app in headless Chromium and writes a screenshot of
+// every screen, to look at what each one shows: at 400 × 800, or at each size given
+// (WIDTHxHEIGHT, comma-separated) into a folder of its own, e.g. 1280x800,800x400.
+// Usage: npm start (in another terminal), then
+//   node scripts/screenshots.mjs [URL] [DIR] [SIZES]
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const url = process.argv[2] ?? 'http://127.0.0.1:4173/';
-const dir = process.argv[3] ?? 'screenshots';
-mkdirSync(dir, { recursive: true });
+const base = process.argv[3] ?? 'screenshots';
+const sizes = process.argv[4]?.split(',').map((s) => s.split('x').map(Number)) ?? null;
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
-const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
-// Answer the connectivity probes here, so the run works on a machine without internet.
-await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (r) => r.fulfill({ status: 204, body: '' }));
-const top = () => page.locator('.tk-screen:not(.tk-covered)');
-const shot = async (name) => {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${dir}/${name}.png` });
-};
-// A gated press: a full-screen ad first, closed to go on.
-const press = async (name, adShot) => {
-  await top().getByRole('button', { name, exact: true }).click();
-  const ad = page.getByRole('dialog', { name: 'Advertisement' });
-  const shown = await ad.waitFor({ timeout: 3000 }).then(() => true, () => false);
-  if (shown) {
-    if (adShot) await shot(adShot);
-    await ad.getByRole('button', { name: 'Close ad' }).click();
-  }
-};
 try {
-  await page.goto(url);
-  await shot('01-splash');
-  await page.waitForTimeout(3000);
-  await shot('02-home');
-  await press('START');
-  await top().getByRole('button', { name: 'OK' }).waitFor();
-  await shot('03-content-check');
-  await press('OK');
-  await top().getByRole('textbox', { name: 'Name' }).fill('Sam');
-  await shot('04-name');
-  await press('NEXT 1/3', '05-interstitial');
-  await top().getByRole('radio', { name: '13-18' }).check();
-  await shot('06-age');
-  await press('NEXT 2/3');
-  await top().getByRole('checkbox', { name: 'Adventure' }).check();
-  await shot('07-categories');
-  await press('Next');
-  await shot('08-start-menu');
-  await press('Privacy Policy');
-  await shot('09-privacy');
-  await page.goBack();
-  await press('PLAY');
-  await shot('10-guide-list');
-  const first = await top().locator('[data-row="guide"] button').first().textContent();
-  await press(first.trim());
-  await shot('11-reader');
-  console.log(`screenshots written to ${dir}/`);
+  if (!sizes) await walk(400, 800, base);
+  else for (const [width, height] of sizes) await walk(width, height, `${base}/${width}x${height}`);
+  console.log(`screenshots written to ${base}/`);
 } finally {
   await browser.close();
+}
+
+async function walk(width, height, dir) {
+  mkdirSync(dir, { recursive: true });
+  const page = await browser.newPage({ viewport: { width, height } });
+  // Answer the connectivity probes here, so the run works on a machine without internet.
+  await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (r) => r.fulfill({ status: 204, body: '' }));
+  const top = () => page.locator('.tk-screen:not(.tk-covered)');
+  const shot = async (name) => {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${dir}/${name}.png` });
+  };
+  // A gated press: a full-screen ad first, closed to go on.
+  const press = async (name, adShot) => {
+    await top().getByRole('button', { name, exact: true }).click();
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    const shown = await ad.waitFor({ timeout: 3000 }).then(() => true, () => false);
+    if (shown) {
+      if (adShot) await shot(adShot);
+      await ad.getByRole('button', { name: 'Close ad' }).click();
+    }
+  };
+  try {
+    await page.goto(url);
+    await shot('01-splash');
+    await page.waitForTimeout(3000);
+    await shot('02-home');
+    await press('START');
+    await top().getByRole('button', { name: 'OK' }).waitFor();
+    await shot('03-content-check');
+    await press('OK');
+    await top().getByRole('textbox', { name: 'Name' }).fill('Sam');
+    await shot('04-name');
+    await press('NEXT 1/3', '05-interstitial');
+    await top().getByRole('radio', { name: '13-18' }).check();
+    await shot('06-age');
+    await press('NEXT 2/3');
+    await top().getByRole('checkbox', { name: 'Adventure' }).check();
+    await shot('07-categories');
+    await press('Next');
+    await shot('08-start-menu');
+    await press('Privacy Policy');
+    await shot('09-privacy');
+    await page.goBack();
+    await press('PLAY');
+    await shot('10-guide-list');
+    const first = await top().locator('[data-row="guide"] button').first().textContent();
+    await press(first.trim());
+    await shot('11-reader');
+  } finally {
+    await page.close();
+  }
 }

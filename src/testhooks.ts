@@ -6,6 +6,7 @@ import * as constantsModule from './constants';
 import * as content from './content';
 import * as widget from './widget';
 import { fileStore } from './platform/files';
+import { connectivityWatch } from './platform/connectivity';
 import type { NavigationHost } from './toolkit/navhost';
 import { Screen, State, type BuildContext } from './toolkit/screen';
 
@@ -76,6 +77,7 @@ export function installTestHooks(host: NavigationHost): void {
       ...content,
       host,
       fileStore,
+      connectivityWatch,
       pushProbe: (label: string) => host.push(new ProbeScreen(label)),
       disposedProbes: () => disposed,
       pushAdProbe: () => host.push(new AdProbeScreen()),

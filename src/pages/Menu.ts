@@ -22,13 +22,14 @@ export class _StartState extends State<Start> {
     const navigate = () => this.navigate();
     const privacy = () => context.navigator.push(new pravacy());
     // The column fills the page, so the banner sits at the bottom; on a short screen
-    // the page scrolls and the banner follows the last gap.
+    // the page scrolls and the banner follows the last gap. The banner's row spans the
+    // column, so a banner as wide as its space (Audience Network's) gets all of it.
     return html`<div class="tk-page tk-scroll" style="display:block" data-testid="menu-scroll">
       <div style="min-height:100%;padding:15px;display:flex;flex-direction:column;align-items:center">
         ${logoname(context)} ${gap(20)} ${button(context, 'PLAY', navigate)} ${gap(15)}
         ${button(context, 'ABOUT', navigate)} ${gap(15)} ${button(context, 'Privacy Policy', privacy)} ${gap(15)}
         <div style="flex:1 1 0"></div>
-        <div data-testid="menu-banner" style="flex:none">${banner()}</div>
+        <div data-testid="menu-banner" style="flex:none;align-self:stretch">${banner()}</div>
       </div>
     </div>`;
   }

@@ -2,6 +2,7 @@ import { NavigationHost, type RouteTable } from './navhost';
 import type { NavigatorKey } from './navkey';
 import type { Screen } from './screen';
 import { oneShot } from './timers';
+import { COLUMN_MAX_WIDTH } from './viewport';
 
 export interface AppConfig {
   readonly title: string;
@@ -77,6 +78,8 @@ export function runApp(config: AppConfig, root: HTMLElement): NavigationHost {
   document.title = config.title;
   document.documentElement.lang = config.locale;
   root.classList.add('tk-root');
+  // The column's width for the style sheets (the root, full-screen ads, the toast).
+  document.documentElement.style.setProperty('--tk-column-max', `${COLUMN_MAX_WIDTH}px`);
   const host = new AppHost(root, {}, config.home());
   config.navigatorKey.currentState = host;
   void afterFirstFrame().then(() => host.load(config.routes));

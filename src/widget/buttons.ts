@@ -4,6 +4,7 @@ import { html } from 'lit-html';
 import { constants, showintrstial, type Action } from '../constants';
 import { assetImage } from '../toolkit/image';
 import type { BuildContext } from '../toolkit/screen';
+import { measured, type FontSpec, type Measure } from '../toolkit/textmeasure';
 
 /** What one press does: hand the action to the interstitial gate, or run it now. */
 export type PressPlan =
@@ -33,25 +34,67 @@ export interface ButtonOptions {
   readonly showad?: boolean;
 }
 
-// Average advance of a "Cairo" letter, in ems; generous enough that a label judged to
-// fit really does.
-const CAIRO_EM_PER_CHAR = 0.42;
+// The large button's label face (the tk-label-large style) and its line height.
+const LABEL_FONT: FontSpec = { family: 'Cairo', weight: 500 };
 const LINE_HEIGHT = 1.2;
+const CORNER_RADIUS = 35;
 const MIN_LABEL_SIZE = 10;
+const SIZE_STEP = 0.5;
+// Room for the difference between a measured line and the one the page lays out.
+const SLACK = 1;
+
+/** Lines of `words` as the page wraps them at spaces within `width`; null if a word alone is wider. */
+function wrap(words: string[], width: number, size: number, measure: Measure): string[] | null {
+  const lines: string[] = [];
+  for (const word of words) {
+    const joined = lines.length > 0 ? `${lines[lines.length - 1]} ${word}` : '';
+    if (joined && measure(joined, size).width <= width) lines[lines.length - 1] = joined;
+    else if (measure(word, size).width <= width) lines.push(word);
+    else return null;
+  }
+  return lines;
+}
+
+/** How far a rounded corner of radius r cuts into the box at y from its top (or bottom). */
+const cornerInset = (r: number, y: number) => (y >= r ? 0 : r - Math.sqrt(r * r - (r - Math.max(0, y)) ** 2));
+
+/** Whether `label` fits the box at `size`, whole words on lines, no ink outside the box. */
+function fitsAt(words: string[], boxWidth: number, boxHeight: number, size: number, measure: Measure): boolean {
+  const line = LINE_HEIGHT * size;
+  const { ascent, descent } = measure(words.join(' '), size);
+  // Where a line box puts its baseline: the content area centred in the line.
+  const baseline = (line - ascent - descent) / 2 + ascent;
+  const r = Math.min(CORNER_RADIUS, boxHeight / 2);
+  // Trying widths from the full box down: each try's lines tell how much the corners cut.
+  let width = boxWidth - 2 * SLACK;
+  for (let round = 0; round < 3; round++) {
+    const lines = wrap(words, width, size, measure);
+    if (!lines) return false;
+    const inks = lines.map((l) => measure(l, size));
+    const inkAbove = Math.max(...inks.map((m) => m.inkAscent));
+    const inkBelow = Math.max(...inks.map((m) => m.inkDescent));
+    const top = (boxHeight - lines.length * line) / 2;
+    const inkTop = top + baseline - inkAbove;
+    const inkBottom = top + (lines.length - 1) * line + baseline + inkBelow;
+    // The lines' own boxes stay inside the button, and so does every letter's ink.
+    if (top < 0 || inkTop < SLACK || inkBottom > boxHeight - SLACK) return false;
+    const room = boxWidth - 2 * (SLACK + Math.max(cornerInset(r, inkTop), cornerInset(r, boxHeight - inkBottom)));
+    if (room >= width) return true;
+    width = room;
+  }
+  return false;
+}
 
 /**
- * The label size of `button`: H / 20, unless the label cannot fit its fixed box at that
- * size (a long guide title). Then the largest size at which it fits on as many lines
- * as the box holds, so that a label never spills over its neighbours.
+ * The label size of `button`: H / 20 when the label fits its fixed box at that size,
+ * measured in its own font; otherwise the largest size at which it fits, whole words
+ * on as many lines as the box holds, with no part of a letter clipped.
  */
-export function fitLabel(label: string, boxWidth: number, boxHeight: number, preferred: number): number {
-  const chars = [...label].length;
-  for (let size = preferred; size > MIN_LABEL_SIZE; size -= 1) {
-    // Cairo's tall glyphs need a little more than the line height itself.
-    const lines = Math.max(1, Math.floor(boxHeight / (size * LINE_HEIGHT * 1.1)));
-    // Word wrapping wastes part of each line when there are several.
-    const room = lines === 1 ? boxWidth : lines * boxWidth * 0.7;
-    if (chars * CAIRO_EM_PER_CHAR * size <= room) return size;
+export function fitLabel(label: string, boxWidth: number, boxHeight: number, preferred: number, measure: Measure): number {
+  const words = label.split(/\s+/).filter(Boolean);
+  if (words.length === 0) return preferred;
+  for (let size = preferred; size >= MIN_LABEL_SIZE; size -= SIZE_STEP) {
+    if (fitsAt(words, boxWidth, boxHeight, size, measure)) return size;
   }
   return Math.min(preferred, MIN_LABEL_SIZE);
 }
@@ -60,11 +103,15 @@ export function fitLabel(label: string, boxWidth: number, boxHeight: number, pre
 export function button(context: BuildContext, label: string, action: Action, options: ButtonOptions = {}) {
   const { guideid, showad = true } = options;
   const h = Math.max(0, context.height);
+  const width = (h / 10) * 3;
   // `showads` is read when the press happens, so a change takes effect on the next press.
   const press = () => carryOut(planPress(constants.showads, showad, guideid), action);
-  const box = `width:${(h / 10) * 3}px;height:${h / 10}px;padding:0;min-width:0;min-height:0;border-radius:35px;flex:none`;
+  const box = `width:${width}px;height:${h / 10}px;padding:0;min-width:0;min-height:0;border-radius:${CORNER_RADIUS}px;flex:none`;
   return html`<button class="tk-raised tk-label-large" type="button" style=${box} @click=${press}>
-    <span style="font-size:${fitLabel(label, (h / 10) * 3, h / 10, h / 20)}px;line-height:${LINE_HEIGHT};text-align:center;overflow-wrap:anywhere">${label}</span>
+    ${measured(LABEL_FONT, (measure) => {
+      const size = fitLabel(label, width, h / 10, h / 20, measure);
+      return html`<span style="font-size:${size}px;line-height:${LINE_HEIGHT};text-align:center;overflow-wrap:anywhere">${label}</span>`;
+    })}
   </button>`;
 }
 

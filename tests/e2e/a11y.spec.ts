@@ -1,6 +1,7 @@
 // Accessibility scans of the screens the other suites do not scan: the splash, the
-// content check in both states, and the no-connection screen with its toast.
-import { test, expect, TOP_SCREEN } from './fixtures';
+// content check in both states, and the no-connection screen with its toast; and the
+// one focus ring of every control.
+import { test, expect, TOP_SCREEN, openAtHome, top } from './fixtures';
 import { seriousViolations } from './a11y';
 
 test('splash, content check and no-connection screens have no serious findings', async ({ page, probes }) => {
@@ -32,4 +33,30 @@ test('splash, content check and no-connection screens have no serious findings',
   await expect(page.getByText('No internet :( Reason:')).toBeVisible();
   found.push(...(await seriousViolations(page, 'toast', 'body')));
   expect(found).toEqual([]);
+});
+
+test('radio buttons, check boxes and buttons show one and the same focus ring', async ({ page }) => {
+  await openAtHome(page);
+  /** The outline of the control the keyboard's Tab has just moved to. */
+  const ringAfterTab = async () => {
+    await page.keyboard.press('Tab');
+    return page.evaluate(() => {
+      const e = document.activeElement as HTMLElement;
+      const s = getComputedStyle(e);
+      return { control: e instanceof HTMLInputElement ? e.type : e.tagName.toLowerCase(), ring: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} ${s.outlineOffset}` };
+    });
+  };
+  const rings = new Map<string, string>();
+  for (const [route, arg] of [['/Age', 'Sam'], ['/Games', undefined]] as const) {
+    await page.evaluate(([r, a]) => __ravelstone.host.pushNamed(r, a), [route, arg] as const);
+    await expect(top(page)).toHaveAttribute('data-route', route);
+    for (let i = 0; i < 4; i++) {
+      const { control, ring } = await ringAfterTab();
+      // Past the last control, Tab leaves the page for the browser's own controls.
+      if (control !== 'body') rings.set(`${control} ${rings.size}`, ring);
+    }
+  }
+  const controls = [...rings.keys()].map((k) => k.split(' ')[0]);
+  expect(controls).toEqual(expect.arrayContaining(['radio', 'checkbox', 'button']));
+  expect(new Set(rings.values())).toEqual(new Set(['solid 3px rgb(21, 101, 192) 2px']));
 });

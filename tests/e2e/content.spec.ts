@@ -1,6 +1,6 @@
 // The content check screen, the content fetch behind it, and the connectivity watch
 // with its no-connection screen, retry and toast.
-import { test, expect, openAtHome, top, isProbe, PROBE_HOSTS } from './fixtures';
+import { test, expect, openAtHome, top, isProbe, PROBE_HOSTS, countProbesInFlight, probesAnswered } from './fixtures';
 import type { Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
@@ -74,21 +74,24 @@ test.describe('content check screen', () => {
     const content = await routeContent(page, 404);
     await openAtHome(page);
     await start(page);
+    await expect.poll(() => content.requests).toBe(1);
+    // The first fetch's answer: shared while it still runs, else one more try at the
+    // same 404. Either way the screen's fetch is over before START comes again.
+    expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
     await expect(failureLine(page)).toHaveText(`The last try failed: the server could not send the guides.${tryAgain}`);
-    expect(content.requests).toBe(1);
     await expect(waiting(page)).toBeVisible();
     await expect(top(page).getByRole('progressbar')).toBeVisible();
     await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
     expect(log.lines).toContain('content: the fetch failed (server): status 404');
-    await page.screenshot({ path: '/tmp/content-failed.png' });
     expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([false, 0]);
 
     await page.goBack();
     await expect(top(page)).toHaveAttribute('data-route', '/Home');
     content.status = 200;
+    const before = content.requests;
     await start(page);
     await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
-    expect(content.requests).toBe(2);
+    expect(content.requests).toBe(before + 1);
   });
 
   // [kind, how the fetch is made to fail, the line's reason, the debug log's line]
@@ -164,6 +167,9 @@ test.describe('content check screen', () => {
 });
 
 test.describe('connectivity watch', () => {
+  // A check's probes all answered before the test changes the network: else the check
+  // would read some of its answers from the network the test turns to next.
+  test.beforeEach(({ page }) => countProbesInFlight(page));
   const openOffline = async (page: Page, probes: { online: boolean }) => {
     await routeContent(page);
     probes.online = false;
@@ -193,6 +199,7 @@ test.describe('connectivity watch', () => {
     // Still offline at the next checks, and a new opening of the content check: still one.
     await page.clock.runFor(10_500);
     await page.clock.runFor(10_500);
+    await probesAnswered(page);
     await expect(noConnection(page)).toHaveCount(1);
 
     probes.online = true;
@@ -208,10 +215,11 @@ test.describe('connectivity watch', () => {
     await expect(noConnection(page)).toHaveCount(0);
     await expect(top(page)).toHaveAttribute('data-route', '/Intcheck');
     await page.clock.runFor(10_500); // still offline: no change, nothing pushed
+    await probesAnswered(page);
     await expect(noConnection(page)).toHaveCount(0);
     probes.online = true;
     await page.clock.runFor(10_500);
-    await page.waitForTimeout(300);
+    await probesAnswered(page);
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Intcheck']);
     // Lost again: the screen comes back, once.
     probes.online = false;
@@ -225,7 +233,7 @@ test.describe('connectivity watch', () => {
     await page.evaluate(() => __ravelstone.pushProbe('Late'));
     probes.online = true;
     await page.clock.runFor(10_500);
-    await page.waitForTimeout(300);
+    await probesAnswered(page);
     await expect(top(page).locator('[data-probe="Late"]')).toBeVisible();
     await page.goBack();
     await expect(noConnection(page)).toHaveCount(0);
@@ -263,7 +271,9 @@ test.describe('connectivity watch', () => {
 
   test('retry while a probe hangs: busy for the length of the check, taps ignored', async ({ page, probes }) => {
     await openOffline(page, probes);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
+    // From here the test alone moves the clock: the toast's two seconds must not run
+    // out in real time while the expectation below is still looking for it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await page.unroute(isProbe);
     // One address never answers: the check lasts its full 10 seconds.
     await page.route(isProbe, (route) =>

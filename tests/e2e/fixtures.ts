@@ -77,3 +77,29 @@ export const top = (page: Page) => page.locator(TOP_SCREEN);
 
 /** A tap on a button of the top screen, named exactly. */
 export const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click();
+
+/**
+ * Counts the connectivity probes on their way, page-side from the moment they are
+ * made: a check's answers must all come in before the test changes the network, or
+ * the check would see some of its probes answered by the next second's network.
+ */
+export const countProbesInFlight = (page: Page) =>
+  page.addInitScript(() => {
+    const g = globalThis as any;
+    g.__probesInFlight = 0;
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const request = realFetch(input, init);
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.startsWith('https://')) {
+        g.__probesInFlight++;
+        const done = () => void g.__probesInFlight--;
+        request.then(done, done);
+      }
+      return request;
+    };
+  });
+
+/** Waits until every probe made so far has its answer (with countProbesInFlight). */
+export const probesAnswered = (page: Page) =>
+  expect.poll(() => page.evaluate(() => (globalThis as any).__probesInFlight)).toBe(0);

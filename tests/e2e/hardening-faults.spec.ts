@@ -3,7 +3,7 @@
 // and slow ad creatives, a flapping network, a huge paste, and repeated taps.
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { test, expect, openAtHome, openPaused, top, press } from './fixtures';
+import { test, expect, openAtHome, openPaused, top, press, countProbesInFlight } from './fixtures';
 
 const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8'));
 const routes = (page: Page) => page.evaluate(() => __ravelstone.host.routeNames as (string | null)[]);
@@ -131,10 +131,32 @@ test('the network flapping every second for a minute: one no-connection screen a
   page,
   probes,
 }) => {
+  await countProbesInFlight(page);
+  /** What the test reads each second, in one trip to the page. */
+  const snapshot = () =>
+    page.evaluate(() => ({
+      inFlight: (globalThis as any).__probesInFlight as number,
+      reachable: __ravelstone.connectivityWatch.status as boolean | null,
+      shown: document.querySelectorAll('.tk-screen:has(.nc-page)').length,
+      routes: __ravelstone.host.routeNames as (string | null)[],
+    }));
+  /**
+   * Waits, with the clock still, until every check begun so far has its answer and the
+   * screens follow the watch's result: the no-connection screen is on the stack
+   * exactly while the network is reported lost.
+   */
+  const settled = async () => {
+    let now = await snapshot();
+    await expect
+      .poll(async () => ((now = await snapshot()), now.inFlight === 0 && now.shown === (now.reachable === false ? 1 : 0)))
+      .toBe(true);
+    return now;
+  };
   await openPaused(page);
   await page.clock.runFor(3100);
   await press(page, 'START');
   await press(page, 'OK');
+  await settled();
   await set(page, { showads: false });
   await top(page).getByRole('textbox', { name: 'Name' }).pressSequentially('Sam');
   let most = 0;
@@ -144,18 +166,19 @@ test('the network flapping every second for a minute: one no-connection screen a
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
     probes.online = seed % 3 !== 0;
     await page.clock.runFor(1000);
-    const shown = await noConnection(page).count();
+    const { shown, routes: before } = await settled();
     most = Math.max(most, shown);
     // Every few seconds the user moves on or back, when nothing covers the screen.
     if (second % 3 === 0 && shown === 0) {
-      const route = (await routes(page)).at(-1);
-      if (route === '/Name') await press(page, 'NEXT 1/3');
+      if (before.at(-1) === '/Name') await press(page, 'NEXT 1/3');
       else await page.goBack();
+      await expect.poll(() => routes(page)).not.toEqual(before);
     }
   }
   expect(most).toBe(1);
   probes.online = true;
   await page.clock.runFor(10_500);
+  await settled();
   await expect(noConnection(page)).toHaveCount(0);
   const stack = await routes(page);
   expect([
@@ -166,12 +189,18 @@ test('the network flapping every second for a minute: one no-connection screen a
   else await expect(top(page).getByRole('textbox', { name: 'Name' })).toHaveValue('Sam');
 });
 
-test('a paste of 10,000 characters into the name field keeps ten, in one short task', async ({ page }) => {
+/** Opens the name screen with long tasks recorded; answers the focused field. */
+async function focusedNameField(page: Page) {
   await watchLongTasks(page);
   await openAtHome(page);
   await page.evaluate(() => __ravelstone.host.pushNamed('/Name'));
   const field = top(page).getByRole('textbox', { name: 'Name' });
   await field.focus();
+  return field;
+}
+
+test('a paste of 10,000 characters into the name field keeps ten, in one short task', async ({ page }) => {
+  const field = await focusedNameField(page);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await longTasks(page);
   await page.keyboard.insertText('Ravelstone'.repeat(1000));
@@ -180,14 +209,37 @@ test('a paste of 10,000 characters into the name field keeps ten, in one short t
   expect(await longTasks(page), 'long tasks during the paste (ms)').toEqual([]);
 });
 
+test('a paste of 1 MB is cut before the name field takes it: the field never holds more than a bounded prefix', async ({ page }) => {
+  const field = await focusedNameField(page);
+  // The longest text the field held when the page heard of an edit.
+  await field.evaluate((el: HTMLInputElement) => {
+    (globalThis as any).__longestHeld = 0;
+    const note = () => ((globalThis as any).__longestHeld = Math.max((globalThis as any).__longestHeld, el.value.length));
+    el.addEventListener('input', note, { capture: true });
+    el.addEventListener('beforeinput', () => queueMicrotask(note), { capture: true });
+  });
+  await longTasks(page);
+  await page.keyboard.insertText('Ravelstone'.repeat(100_000));
+  await expect(field).toHaveValue('Ravelstone');
+  expect(await page.evaluate(() => (globalThis as any).__longestHeld)).toBeLessThanOrEqual(11 * 64);
+  // Measured, not asserted: the figure goes to the report.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const tasks = await longTasks(page);
+  test.info().annotations.push({ type: 'longest task while pasting 1 MB (ms)', description: String(Math.max(0, ...tasks)) });
+});
+
 test('a screen takes no taps at first, whether pushed or uncovered by a pop', async ({ page }) => {
   await openAtHome(page);
   const taps = (during: string) =>
     page.evaluate(async (during) => {
       if (during === 'push') __ravelstone.host.pushNamed('/Start');
-      else __ravelstone.host.pop();
-      // A pop goes through history: the screen below is uncovered once popstate is handled.
-      await new Promise((r) => setTimeout(r, 30));
+      else {
+        // A pop goes through history: the screen below is uncovered once the host has
+        // handled the popstate (its listener runs before this one).
+        const popped = new Promise((r) => addEventListener('popstate', r, { once: true }));
+        __ravelstone.host.pop();
+        await popped;
+      }
       const top = document.querySelector<HTMLElement>('.tk-screen:not(.tk-covered)')!;
       const first = getComputedStyle(top).pointerEvents;
       await Promise.all(document.getAnimations().map((a) => a.finished));

@@ -57,6 +57,22 @@ test('the column: header, buttons and gaps, the banner at the bottom of a tall s
   expect(await scroller.evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(0);
 });
 
+test('the Audience Network banner spans the column, while it loads and once it has', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/ads/audience/banner.json*', async (route) => (await held, route.fallback()));
+  await openAtHome(page);
+  await page.evaluate(() => Object.assign(__ravelstone.constants, { admange: 'facebook', FBban: 'fb-b' }));
+  await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
+  const banner = menu(page).locator('[data-ad="audience-banner"]');
+  const size = async () => banner.evaluate((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]);
+  // 400 less the column's margins of 15.
+  expect(await size()).toEqual([370, 0.5]);
+  release();
+  await expect(banner.locator('.ad-creative')).toBeVisible();
+  expect(await size()).toEqual([370, 50]);
+});
+
 test('on a short screen the menu scrolls and the banner follows the gap under Privacy Policy', async ({ page }) => {
   await page.setViewportSize({ width: 400, height: 360 });
   await openMenu(page);
@@ -138,6 +154,35 @@ test('accessibility scan of the home, menu and privacy screens and of the policy
   await page.goto('assets/privcy.html');
   await scan('policy page', 'body');
   expect(found).toEqual([]);
+});
+
+test("the policy page: the app's body font, and the contact address broken only after the @ or before a dot", async ({ page }) => {
+  // Narrow enough that the address cannot stay on one line.
+  await page.setViewportSize({ width: 200, height: 600 });
+  await page.goto('assets/privcy.html');
+  await page.evaluate(() => document.fonts.ready);
+  const body = await page.evaluate(() => ({
+    family: getComputedStyle(document.body).fontFamily,
+    loaded: [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'RobotoCondensed' && f.status === 'loaded').map((f) => f.weight),
+  }));
+  expect(body.family).toMatch(/^"?RobotoCondensed"?,/);
+  expect(body.loaded).toContain('400');
+  const parts = await page.locator('.contact').evaluate((contact) =>
+    [...contact.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        return [n.textContent, range.getClientRects().length, Math.round(range.getBoundingClientRect().top)];
+      }),
+  );
+  expect(parts.map(([text, lines]) => [text, lines])).toEqual([
+    ['privacy@', 1],
+    ['ravelstone', 1],
+    ['.example', 1],
+  ]);
+  // And it did break: not all on one line.
+  expect(new Set(parts.map(([, , top]) => top)).size).toBeGreaterThan(1);
 });
 
 test('with showads set, every button passes a full-screen ad first; more presses during the pass are dropped', async ({

@@ -60,6 +60,25 @@ test.describe('name screen', () => {
     await expect(nameField(page)).toHaveValue('   ');
   });
 
+  for (const showads of [false, true]) {
+    test(`Enter in the field does what NEXT 1/3 does (showads ${showads})`, async ({ page }) => {
+      let interstitials = 0;
+      page.on('request', (r) => void (r.url().includes('interstitial.json') && interstitials++));
+      await open(page, '/Name');
+      await page.evaluate((showads) => Object.assign(__ravelstone.constants, { showads, ADmobIntre: 'unit-i' }), showads);
+      await nameField(page).pressSequentially('Sam');
+      await nameField(page).press('Enter');
+      if (showads) {
+        const ad = page.getByRole('dialog', { name: 'Advertisement' });
+        await expect(ad).toHaveCount(1);
+        await ad.getByRole('button', { name: 'Close ad' }).click();
+      }
+      await expect(top(page)).toHaveAttribute('data-route', '/Age');
+      await expect(greeting(page)).toHaveText('CHOOSE YOUR AGE RANGE Sam');
+      expect(interstitials).toBe(showads ? 1 : 0);
+    });
+  }
+
   test('the column scrolls above an open on-screen keyboard', async ({ page }) => {
     await open(page, '/Name');
     await nameField(page).focus();

@@ -3,6 +3,7 @@ import type { TemplateResult } from 'lit-html';
 import { constants, resetConstants, showintrstial, type Action } from '../../src/constants';
 import type { BuildContext } from '../../src/toolkit/screen';
 import { button, fitLabel, smallbutton } from '../../src/widget/buttons';
+import type { Measure } from '../../src/toolkit/textmeasure';
 
 // The gate is replaced by a spy: these tests are about what the buttons hand to it.
 vi.mock('../../src/constants/gate', () => ({ showintrstial: vi.fn(async () => {}) }));
@@ -91,19 +92,35 @@ test('showads is read at each press, not when the control was built', () => {
 });
 
 describe('label size of the large button', () => {
+  // A stand-in face: every letter (and space) half an em wide; the font's content area
+  // 1.1 em tall with ink reaching 0.75 em up and 0.25 em down (or as given).
+  const face =
+    (inkAscent = 0.75, inkDescent = 0.25): Measure =>
+    (text, size) => ({ width: text.length * 0.5 * size, inkAscent: inkAscent * size, inkDescent: inkDescent * size, ascent: 0.85 * size, descent: 0.25 * size });
+  const box = (h: number) => [(h / 10) * 3, h / 10, h / 20] as const;
+
   test.each([
+    // Short labels keep H / 20.
     ['START', 800, 40],
     ['PLAY', 640, 32],
-    ['Privacy Policy', 800, 40],
-  ])('%s at H = %i keeps H / 20 (%i)', (label, h, size) => {
-    expect(fitLabel(label, (h / 10) * 3, h / 10, h / 20)).toBe(size);
+    // One line of 14 letters: 33 px, where the rounded corners leave room for its ink.
+    ['Privacy Policy', 800, 33],
+    // One word is never broken: it shrinks to one line.
+    ['MMMMMMMMMMMM', 800, 38],
+    // Too long for one line above 20 px, it takes two at 28 px.
+    ['AAAAAAA BBBBBBB CCCCCCC', 800, 28],
+  ])('%s at H = %i: %f px', (label, h, size) => {
+    expect(fitLabel(label, ...box(h), face())).toBe(size);
   });
 
-  test('a long guide title shrinks to fit its box on the lines the box holds', () => {
-    const size = fitLabel('Seams, Veins and Where to Dig Deep', 240, 80, 40);
+  test('letters whose ink rises above the line box get the room for it', () => {
+    // Ink 1.3 em above the baseline: a single 40 px line would lose its tops.
+    const size = fitLabel('GO', ...box(800), face(1.3));
     expect(size).toBeLessThan(40);
-    const lines = Math.floor(80 / (size * 1.2 * 1.1));
-    expect(lines).toBeGreaterThanOrEqual(2);
-    expect(34 * 0.42 * size).toBeLessThanOrEqual(lines * 240 * 0.7);
+    expect(size).toBeGreaterThan(20);
+  });
+
+  test('a label that fits at no size gets the smallest size', () => {
+    expect(fitLabel('W'.repeat(80), ...box(800), face())).toBe(10);
   });
 });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { limitGraphemes, NAME_MAX } from '../../src/pages/morepages/nmpage';
+import { describe, expect, it, vi } from 'vitest';
+import { INSERT_BOUND, limitGraphemes, NAME_MAX } from '../../src/pages/morepages/nmpage';
 
 describe('limitGraphemes', () => {
   const full = 'ABCDEFGHIJ';
@@ -14,5 +14,16 @@ describe('limitGraphemes', () => {
   ] as const)('%s', (_what, previous, next, text, caret) => {
     const result = limitGraphemes(previous, next, NAME_MAX);
     expect(result).toEqual(text === null ? null : { text, caret });
+  });
+
+  it('a megabyte paste is cut to ten, segmenting no more than a bounded prefix of it', () => {
+    const segment = vi.spyOn(Intl.Segmenter.prototype, 'segment');
+    try {
+      expect(limitGraphemes('Sa', 'S' + 'x'.repeat(1_000_000) + 'a', NAME_MAX)).toEqual({ text: 'Sxxxxxxxxa', caret: 9 });
+      const longest = Math.max(...segment.mock.calls.map(([text]) => text.length));
+      expect(longest).toBeLessThanOrEqual(INSERT_BOUND + 2);
+    } finally {
+      segment.mockRestore();
+    }
   });
 });

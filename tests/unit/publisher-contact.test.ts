@@ -1,9 +1,12 @@
 import { expect, test } from 'vitest';
 import { createHash } from 'node:crypto';
 import { finishPrivacyPage, fillContact } from '../../build/publisher-contact';
+import { fillFonts, fontFaces, FONTS_TOKEN } from '../../build/page-fonts';
 
 test.each([
-  ['privacy@ravelstone.example', '<p>at privacy@ravelstone.example.</p>'],
+  // Break chances after the @ and before each dot, nowhere inside a word.
+  ['privacy@ravelstone.example', '<p>at privacy@<wbr>ravelstone<wbr>.example.</p>'],
+  ['https://ravelstone.example/privacy', '<p>at https:/<wbr>/<wbr>ravelstone<wbr>.example/<wbr>privacy.</p>'],
   // Markup in the setting stays text: it can never add elements to the page.
   ['<img src=x onerror=alert(1)>', '<p>at &#60;img src=x onerror=alert(1)&#62;.</p>'],
   ['Ann & Co "legal"', '<p>at Ann &#38; Co &#34;legal&#34;.</p>'],
@@ -12,19 +15,38 @@ test.each([
 });
 
 test('every occurrence of the token is filled in', () => {
-  expect(fillContact('%PUBLISHER_CONTACT% / %PUBLISHER_CONTACT%', 'a@b.example')).toBe('a@b.example / a@b.example');
+  expect(fillContact('%PUBLISHER_CONTACT% / %PUBLISHER_CONTACT%', 'a@b')).toBe('a@<wbr>b / a@<wbr>b');
+});
+
+test("the page gets the app's body font inline, regular and bold, from the app's own files", async () => {
+  const faces = await fontFaces(process.cwd());
+  const page = fillFonts(`<style>${FONTS_TOKEN} body { }</style>`, faces);
+  expect(page).not.toContain(FONTS_TOKEN);
+  const rules = page.match(/@font-face \{[^}]*\}/g) ?? [];
+  expect(rules.map((r) => r.match(/font-weight: (\d+)/)?.[1])).toEqual(['400', '700']);
+  for (const rule of rules) {
+    expect(rule).toContain("font-family: 'RobotoCondensed'");
+    expect(rule).toMatch(/src: url\(data:font\/woff2;base64,[A-Za-z0-9+/]{1000,}={0,2}\) format\('woff2'\)/);
+  }
 });
 
 test('the finished page names the ad network of the build and carries a strict policy of its own', () => {
   const page = '<head><meta charset="utf-8"><style>p{color:red}</style></head><p>%ADMOB_NETWORK% / %PUBLISHER_CONTACT%</p>';
   const hash = createHash('sha256').update('p{color:red}').digest('base64');
   const done = finishPrivacyPage(page, { publisherContact: 'a@b.example', admobSdk: 'gpt' });
-  expect(done).toContain('<p>Google Ad Manager / a@b.example</p>');
+  expect(done).toContain('<p>Google Ad Manager / a@<wbr>b<wbr>.example</p>');
   const policy = /content="([^"]*)"/.exec(done)?.[1];
   expect(policy).toBe(
-    `default-src 'none'; style-src 'self' 'sha256-${hash}'; font-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'`,
+    `default-src 'none'; style-src 'self' 'sha256-${hash}'; font-src 'self' data:; img-src 'self'; base-uri 'none'; form-action 'none'`,
   );
   // Ahead of the styles it governs.
   expect(done.indexOf('Content-Security-Policy')).toBeLessThan(done.indexOf('<style>'));
   expect(finishPrivacyPage(page, { publisherContact: 'a@b.example', admobSdk: 'adserver' })).toContain('<p>Google AdMob /');
+});
+
+test("the policy's style hash covers the font faces filled into the page", () => {
+  const page = `<head><meta charset="utf-8"><style>${FONTS_TOKEN}</style></head>`;
+  const faces = '@font-face { font-family: X; }';
+  const done = finishPrivacyPage(page, { publisherContact: 'a@b', admobSdk: 'adserver' }, faces);
+  expect(done).toContain(`'sha256-${createHash('sha256').update(faces).digest('base64')}'`);
 });

@@ -24,6 +24,15 @@ export function graphemeCount(text: string): number {
   return graphemes(text).length;
 }
 
+/**
+ * The most of an insertion that is ever looked at: far more than the characters of a
+ * full name, however many code units each takes, and short enough to segment at once.
+ */
+export const INSERT_BOUND = (NAME_MAX + 1) * 64;
+
+/** Whether `text` has at most `max` characters; a text longer than INSERT_BOUND never has. */
+const fitsIn = (text: string, max: number) => text.length <= max || (text.length <= INSERT_BOUND && graphemeCount(text) <= max);
+
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
@@ -34,7 +43,7 @@ const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
  * is cut), with `caret` just after what was kept.
  */
 export function limitGraphemes(previous: string, next: string, max: number): { text: string; caret: number } | null {
-  if (graphemeCount(next) <= max) return null;
+  if (fitsIn(next, max)) return null;
   // The edit replaced next[head, next.length - tail) for what previous had there.
   const shorter = Math.min(previous.length, next.length);
   let head = 0;
@@ -46,8 +55,9 @@ export function limitGraphemes(previous: string, next: string, max: number): { t
 
   const before = next.slice(0, head);
   const after = next.slice(next.length - tail);
-  // A paste can be long; more than max + 1 of its characters can never fit.
-  const inserted = graphemes(next.slice(head, next.length - tail)).slice(0, max + 1);
+  // A paste can be long; more than max + 1 of its characters can never fit, and they
+  // lie within its first INSERT_BOUND code units.
+  const inserted = graphemes(next.slice(head, Math.min(next.length - tail, head + INSERT_BOUND))).slice(0, max + 1);
   let kept = '';
   for (const g of inserted) {
     if (graphemeCount(before + kept + g + after) > max) break;
@@ -107,9 +117,31 @@ export class _infoState extends State<nameinfo> {
 
   #onCompositionEnd = (event: Event): void => this.#keep(event.target as HTMLInputElement);
 
-  /** The keyboard's done key puts the keyboard away. */
+  /**
+   * The keyboard's done key (Enter) puts the keyboard away and presses NEXT 1/3, gate
+   * and all, as a one-field form does.
+   */
   #onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key === 'Enter' && !event.isComposing) (event.target as HTMLInputElement).blur();
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    const field = event.target as HTMLInputElement;
+    field.blur();
+    field.closest('.ob-column')?.querySelector<HTMLButtonElement>('.ob-end button')?.click();
+  };
+
+  /**
+   * A huge insertion (a paste of a megabyte) is cut to its first INSERT_BOUND code
+   * units before the field takes it: the field then never holds, and the limit never
+   * measures, more than that.
+   */
+  #onBeforeInput = (event: InputEvent): void => {
+    const data = event.data ?? event.dataTransfer?.getData('text/plain') ?? null;
+    if (event.isComposing || data === null || data.length <= INSERT_BOUND) return;
+    event.preventDefault();
+    const field = event.target as HTMLInputElement;
+    const end = field.value.length;
+    field.setRangeText(data.slice(0, INSERT_BOUND), field.selectionStart ?? end, field.selectionEnd ?? end, 'end');
+    this.#keep(field);
   };
 
   #keep(field: HTMLInputElement): void {
@@ -143,6 +175,7 @@ export class _infoState extends State<nameinfo> {
               @input=${this.#onInput}
               @compositionend=${this.#onCompositionEnd}
               @keydown=${this.#onKeyDown}
+              @beforeinput=${this.#onBeforeInput}
             />
           </label>
           ${nextAndBanner(context, 'NEXT 1/3', () => this.navigate())}

@@ -1,0 +1,81 @@
+// Text measured in its own font, for controls that size their labels to fit. The
+// measuring draws nothing: a canvas's 2D context reports advance and ink extents. A
+// font that has not loaded yet is measured in its fallback; `measured` lays its part
+// out again once the font is in.
+import { AsyncDirective, directive } from 'lit-html/async-directive.js';
+
+export interface FontSpec {
+  readonly family: string;
+  readonly weight: number;
+}
+
+/** One line of text at one size, in CSS pixels. */
+export interface LineMetrics {
+  /** The advance, or the ink's width where that is wider. */
+  readonly width: number;
+  /** Ink above and below the baseline. */
+  readonly inkAscent: number;
+  readonly inkDescent: number;
+  /** The font's own ascent and descent: the content area that a line box centres. */
+  readonly ascent: number;
+  readonly descent: number;
+}
+
+export type Measure = (text: string, size: number) => LineMetrics;
+
+const cssFont = (font: FontSpec, size: number) => `${font.weight} ${size}px ${font.family}`;
+
+let context: CanvasRenderingContext2D | null | undefined;
+const canvas = (): CanvasRenderingContext2D | null =>
+  context === undefined ? (context = document.createElement('canvas').getContext('2d')) : context;
+
+/** Measures lines in `font`, in whatever face the browser has for it right now. */
+export function measurer(font: FontSpec): Measure {
+  return (text, size) => {
+    const c = canvas();
+    if (!c) return { width: text.length * size * 0.6, inkAscent: size, inkDescent: size * 0.3, ascent: size, descent: size * 0.3 };
+    c.font = cssFont(font, size);
+    const m = c.measureText(text);
+    return {
+      width: Math.max(m.width, m.actualBoundingBoxLeft + m.actualBoundingBoxRight),
+      inkAscent: m.actualBoundingBoxAscent,
+      inkDescent: m.actualBoundingBoxDescent,
+      ascent: m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent,
+      descent: m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent,
+    };
+  };
+}
+
+const fontLoaded = (font: FontSpec): boolean => {
+  try {
+    return document.fonts.check(cssFont(font, 16));
+  } catch {
+    return true;
+  }
+};
+
+class MeasuredDirective extends AsyncDirective {
+  #waiting: FontSpec | null = null;
+  #latest: { font: FontSpec; view: (measure: Measure) => unknown } | null = null;
+
+  render(font: FontSpec, view: (measure: Measure) => unknown): unknown {
+    this.#latest = { font, view };
+    if (!fontLoaded(font) && this.#waiting !== font) {
+      this.#waiting = font;
+      // A font that loads late (or only once a label uses it): measure again with it.
+      const again = () => {
+        this.#waiting = null;
+        const latest = this.#latest;
+        if (latest && this.isConnected) this.setValue(latest.view(measurer(latest.font)));
+      };
+      document.fonts.load(cssFont(font, 16)).then(again, again);
+    }
+    return view(measurer(font));
+  }
+}
+
+/**
+ * The part that `view` builds with a measure of `font`; built again once the font has
+ * loaded if it was not in yet, so a size chosen from the fallback's metrics is mended.
+ */
+export const measured = directive(MeasuredDirective);

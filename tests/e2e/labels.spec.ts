@@ -1,0 +1,86 @@
+// The large buttons' labels, measured in their own font: H / 20 when they fit, else
+// the largest size at which every word stays whole and every line inside the button.
+import type { Page } from '@playwright/test';
+import { test, expect, openAtHome, top } from './fixtures';
+
+const TITLES = ['Getting Started', 'Seams and Veins', 'Weather Report', 'MMMMMMMM'];
+
+async function openList(page: Page, titles: string[]) {
+  await page.evaluate((titles) => {
+    const r = __ravelstone;
+    r.constants.showads = false;
+    titles.forEach((t, i) => r.guides.push(new r.Guides(i, t)));
+    r.host.pushNamed('/Guide');
+  }, titles);
+  await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+}
+
+type Label = { text: string; size: number; fits: boolean; words: boolean };
+
+/** Each large button's label: its size, whether its box lies in the button's, whether no word is broken. */
+const labels = (page: Page): Promise<Label[]> =>
+  top(page)
+    .locator('button.tk-label-large')
+    .evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const span = b.querySelector('span')!;
+        const outer = b.getBoundingClientRect();
+        const inner = span.getBoundingClientRect();
+        const fits =
+          inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+        // A word broken across lines has a rect on each line.
+        const text = span.firstChild?.nodeType === Node.TEXT_NODE ? span.firstChild : span.lastChild!;
+        let at = 0;
+        const words = (span.textContent ?? '').split(' ').every((word) => {
+          const start = (text.textContent ?? '').indexOf(word, at);
+          at = start + word.length;
+          const range = document.createRange();
+          range.setStart(text, start);
+          range.setEnd(text, at);
+          return range.getClientRects().length === 1;
+        });
+        return { text: (span.textContent ?? '').trim(), size: parseFloat(getComputedStyle(span).fontSize), fits, words };
+      }),
+    );
+
+for (const [width, height] of [
+  [400, 800],
+  [360, 640],
+] as const) {
+  test.describe(`at ${width} × ${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('guide titles fit their buttons, words whole; short labels keep H / 20', async ({ page }) => {
+      await openAtHome(page);
+      await page.evaluate(() => document.fonts.ready);
+      expect(await labels(page)).toEqual([{ text: 'START', size: height / 20, fits: true, words: true }]);
+      await openList(page, TITLES);
+      const found = await labels(page);
+      expect(found.map((l) => l.text)).toEqual(TITLES);
+      for (const l of found) {
+        expect(l, l.text).toMatchObject({ fits: true, words: true });
+        expect(l.size, l.text).toBeGreaterThan(height / 20 / 2);
+      }
+    });
+  });
+}
+
+test('a label laid out before its font loads is measured again once it has', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/*cairo-latin-500-normal*.woff2', async (route) => (await held, route.fallback()));
+  await openAtHome(page);
+  await openList(page, TITLES);
+  const before = await labels(page);
+  release();
+  await page.evaluate(() => document.fonts.ready);
+  await expect.poll(async () => (await labels(page)).every((l) => l.fits && l.words)).toBe(true);
+  const after = await labels(page);
+  expect(before).not.toEqual(after);
+  // The sizes are those a page whose font was there from the start chooses.
+  const fresh = await page.context().newPage();
+  await openAtHome(fresh);
+  await fresh.evaluate(() => document.fonts.ready);
+  await openList(fresh, TITLES);
+  expect(after).toEqual(await labels(fresh));
+});
