@@ -17,11 +17,17 @@ if (named !== undefined && !process.env['TEST_WORKER_INDEX'] && (portTakenSync a
   throw new Error(`E2E_PORT=${PORT} is taken: stop what serves there, or unset E2E_PORT to let the tests pick a free port`);
 }
 const DIST = process.env['E2E_DIST'] ?? '.cache/e2e-dist';
-// The Google Publisher Tag build (its own settings and folder) on a second server.
-const GPT_PORT = Number(process.env['E2E_GPT_PORT'] ?? PORT + 1000);
+// The Google Publisher Tag build (its own settings and folder) on a second server, on
+// a free port of its own too unless E2E_GPT_PORT names one.
+if (process.env['E2E_GPT_PORT'] === undefined) {
+  let port = (freePortSync as () => number)();
+  while (port === PORT) port = (freePortSync as () => number)();
+  process.env['E2E_GPT_PORT'] = String(port);
+}
+const GPT_PORT = Number(process.env['E2E_GPT_PORT']);
 const GPT_DIST = process.env['E2E_GPT_DIST'] ?? '.cache/e2e-dist-gpt';
 const GPT_BUILD = `ADMOB_SDK=gpt GPT_GAME_MANUAL=1 TEST_HOOKS=1 npx vite build --outDir ${GPT_DIST} --emptyOutDir --logLevel warn`;
-const GPT_SPECS = /gpt.*\.spec\.ts$/
+const GPT_SPECS = /gpt.*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'tests/e2e',
