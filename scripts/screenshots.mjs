@@ -22,8 +22,9 @@ try {
 async function walk(width, height, dir) {
   mkdirSync(dir, { recursive: true });
   const page = await browser.newPage({ viewport: { width, height } });
-  // Answer the connectivity probes here, so the run works on a machine without internet.
-  await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (r) => r.fulfill({ status: 204, body: '' }));
+  // Answer the connectivity probes here (the app's only https: requests when served
+  // from localhost), so the run works on a machine without internet.
+  await page.route(/^https:\/\//, (r) => r.fulfill({ status: 204, body: '' }));
   const top = () => page.locator('.tk-screen:not(.tk-covered)');
   const shot = async (name) => {
     await page.waitForTimeout(400);
