@@ -15,6 +15,7 @@ export default defineConfig((env) =>
         { find: /^lit-html\/(.+)$/, replacement: `${litHtml}$1` },
       ],
     },
-    test: { include: ['tests/unit/**/*.test.ts'], environment: 'node' },
+    // What the code under test logs is shown only for a test that fails.
+    test: { include: ['tests/unit/**/*.test.ts'], environment: 'node', silent: 'passed-only' },
   }),
 );

@@ -57,9 +57,18 @@ declare global {
 }
 
 /** Opens the app with its clock paused at the first frame; advance it with page.clock. */
-export async function openPaused(page: Page, path = './'): Promise<void> {
-  await page.clock.install({ time: 0 });
+/**
+ * Installs the page clock paused at 1000 ms. It starts a minute back, so that the real
+ * time between the two calls (a second or more on a loaded machine) never carries it
+ * past 1000, which pauseAt would refuse as a step back in time.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.install({ time: -60_000 });
   await page.clock.pauseAt(1000);
+}
+
+export async function openPaused(page: Page, path = './'): Promise<void> {
+  await pauseClock(page);
   await page.goto(path);
 }
 

@@ -3,7 +3,7 @@
 // collection) are back within a few percent of the first round, and no timer or
 // animation frame of a popped screen is still scheduled.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, top } from './fixtures';
+import { test, expect, top, pauseClock } from './fixtures';
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -44,8 +44,7 @@ function countPending(): void {
 }
 
 async function open(page: Page): Promise<CDPSession> {
-  await page.clock.install({ time: 0 });
-  await page.clock.pauseAt(1000);
+  await pauseClock(page);
   await page.addInitScript(countPending);
   await page.goto('./');
   await page.clock.runFor(3100);
