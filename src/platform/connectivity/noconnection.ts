@@ -47,8 +47,8 @@ export class NoConnectionPresenter {
       this.#shown = null;
       host.popIfTop(screen);
     } else {
-      // Something was pushed over it (a gated action that ran late): it leaves as soon
-      // as the user comes back to it.
+      // Something was pushed over it (no control does that today: a gated action waits
+      // until its own screen is on top again): it leaves as soon as the user comes back.
       screen.leaveWhenUncovered = true;
     }
   }
