@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { test, expect, openAtHome, openPaused, press, top, type AppLog } from './fixtures';
+import { test, expect, openAtHome, openPaused, press, top, openAdProbe, adBox, type AppLog } from './fixtures';
 import { seriousViolations } from './a11y';
 
 // The ad server is faked by routing: each test says how it answers, and may hold the
@@ -45,21 +45,9 @@ async function fakeAdServer(page: Page, first: Answer | 'hold'): Promise<AdServe
   };
 }
 
-const set = (page: Page, values: Record<string, unknown>) =>
-  page.evaluate((v) => Object.assign(__ravelstone.constants, v), values);
-
-async function openProbe(page: Page, values: Record<string, unknown> = {}) {
-  await openAtHome(page);
-  await set(page, { ADmobBanner: 'unit-b', ADmobIntre: 'unit-i', FBban: 'fb-b', FBnative: 'fb-n', FBIntre: 'fb-i', ...values });
-  await page.evaluate(() => __ravelstone.pushAdProbe());
-  await expect(page.locator('[data-probe="ads"]')).toBeVisible();
-}
-
-const size = (page: Page, ad: string) =>
-  page.locator(`[data-ad="${ad}"]`).evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return [r.width, r.height];
-  });
+const openProbe = (page: Page, values: Record<string, unknown> = {}) =>
+  openAdProbe(page, { ADmobBanner: 'unit-b', ADmobIntre: 'unit-i', FBban: 'fb-b', FBnative: 'fb-n', FBIntre: 'fb-i', ...values });
+const size = adBox;
 
 const adLines = (log: AppLog) => log.lines;
 

@@ -87,6 +87,25 @@ export const top = (page: Page) => page.locator(TOP_SCREEN);
 /** A tap on a button of the top screen, named exactly. */
 export const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click();
 
+/** Sets run-time settings and flags of the app, as a fetched document would. */
+export const setConstants = (page: Page, values: Record<string, unknown>) =>
+  page.evaluate((v) => Object.assign(__ravelstone.constants, v), values);
+
+/** Opens the test screen that shows every ad placement, with these settings. */
+export async function openAdProbe(page: Page, values: Record<string, unknown>): Promise<void> {
+  await openAtHome(page);
+  await setConstants(page, values);
+  await page.evaluate(() => __ravelstone.pushAdProbe());
+  await expect(page.locator('[data-probe="ads"]')).toBeVisible();
+}
+
+/** Width and height of an ad placement, as laid out. */
+export const adBox = (page: Page, ad: string) =>
+  page.locator(`[data-ad="${ad}"]`).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return [r.width, r.height];
+  });
+
 /**
  * Counts the connectivity probes on their way, page-side from the moment they are
  * made: a check's answers must all come in before the test changes the network, or

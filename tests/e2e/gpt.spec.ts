@@ -2,7 +2,7 @@
 // placements and the gate's interstitial served through `googletag`, against a fake
 // of the library routed in place of the real script. Nothing reaches Google.
 import type { Page } from '@playwright/test';
-import { test, expect, openAtHome, openPaused, top, press, type AppLog } from './fixtures';
+import { test, expect, openAtHome, openPaused, top, press, setConstants, openAdProbe, adBox, type AppLog } from './fixtures';
 import { fakeGoogletagScript, type FakeGptConfig, type FakeGptState } from './gpt-fake';
 import { GPT_SCRIPT } from '../../src/platform/gpt';
 
@@ -29,21 +29,9 @@ async function serveGpt(page: Page, config: FakeGptConfig = {}, library: Library
 
 const fake = (page: Page) => page.evaluate(() => (globalThis as any).__gptFake as FakeGptState | undefined);
 
-const set = (page: Page, values: Record<string, unknown>) =>
-  page.evaluate((v) => Object.assign(__ravelstone.constants, v), values);
-
-async function openProbe(page: Page) {
-  await openAtHome(page);
-  await set(page, { ADmobBanner: '/1234/banner', ADmobIntre: '/1234/gmi', showads: true });
-  await page.evaluate(() => __ravelstone.pushAdProbe());
-  await expect(page.locator('[data-probe="ads"]')).toBeVisible();
-}
-
-const box = (page: Page, ad: string) =>
-  page.locator(`[data-ad="${ad}"]`).evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return [r.width, r.height];
-  });
+const set = setConstants;
+const openProbe = (page: Page) => openAdProbe(page, { ADmobBanner: '/1234/banner', ADmobIntre: '/1234/gmi', showads: true });
+const box = adBox;
 
 const failures = (log: AppLog) => log.lines.filter((l) => l.startsWith('Failed to load a banner ad'));
 
