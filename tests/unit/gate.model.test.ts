@@ -201,6 +201,8 @@ async function apply(s: Step): Promise<void> {
       const load = held.admobLoads.shift();
       if (!load) break;
       if (s.fill) {
+        // A load that filled ends the run of failures a forced retry must wait after.
+        held.lastFailureAt = null;
         const ad: GateInterstitial = {
           fullScreenContentCallback: null,
           show: () => {
@@ -230,6 +232,7 @@ async function apply(s: Step): Promise<void> {
     case 'audience load': {
       const load = held.audienceLoads.shift();
       if (!load) break;
+      if (s.event === 'loaded' || s.answer === true) held.lastFailureAt = null;
       if (s.event !== 'none') held.event(load.listener, s.event, s.event === 'error' ? { error_message: 'no fill' } : {});
       if (s.answer === 'rejects') load.reject(new Error('sdk gone'));
       else load.resolve(s.answer);
@@ -292,6 +295,8 @@ async function settle(): Promise<void> {
 test('random presses, answers and flag changes keep the gate sound', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 80 }), async (steps) => {
+      // Each sequence is a run of its own: no timer of an earlier one may fire into it.
+      vi.clearAllTimers();
       resetConstants();
       held = new HeldSdks();
       gateForTests(held.sdks);
