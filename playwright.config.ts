@@ -14,7 +14,9 @@ const named = process.env['E2E_PORT'];
 process.env['E2E_PORT'] ??= String((freePortSync as () => number)());
 const PORT = Number(process.env['E2E_PORT']);
 if (named !== undefined && !process.env['TEST_WORKER_INDEX'] && (portTakenSync as (port: number) => boolean)(PORT)) {
-  throw new Error(`E2E_PORT=${PORT} is taken: stop what serves there, or unset E2E_PORT to let the tests pick a free port`);
+  throw new Error(
+    `E2E_PORT=${PORT} is taken: stop what serves there, or unset E2E_PORT to let the tests pick a free port`,
+  );
 }
 const DIST = process.env['E2E_DIST'] ?? '.cache/e2e-dist';
 // The Google Publisher Tag build (its own settings and folder) on a second server, on

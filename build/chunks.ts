@@ -7,7 +7,8 @@
 import type { Plugin } from 'vite';
 
 // At renderChunk: `__vitePreload(() => import("./x.js"), __VITE_PRELOAD__<id>, import.meta.url)`.
-const WRAPPED = /\b__vitePreload\(\s*\(\)\s*=>\s*(import\((["'`])[^"'`]+\2\))\s*,\s*__VITE_PRELOAD__[\da-f]*\s*,\s*import\.meta\.url\s*\)/g;
+const WRAPPED =
+  /\b__vitePreload\(\s*\(\)\s*=>\s*(import\((["'`])[^"'`]+\2\))\s*,\s*__VITE_PRELOAD__[\da-f]*\s*,\s*import\.meta\.url\s*\)/g;
 
 export function unwrapDynamicImports(code: string): string {
   return code.replace(WRAPPED, (_all, call: string) => call);

@@ -47,9 +47,17 @@ const GPT_SOURCES = {
   connect: ['https://securepubads.g.doubleclick.net', 'https://pagead2.googlesyndication.com'],
   // Creatives render in SafeFrames (cross-origin frames on this host), with some formats
   // on the ad servers' own hosts.
-  frame: ['https://*.safeframe.googlesyndication.com', 'https://tpc.googlesyndication.com', 'https://googleads.g.doubleclick.net'],
+  frame: [
+    'https://*.safeframe.googlesyndication.com',
+    'https://tpc.googlesyndication.com',
+    'https://googleads.g.doubleclick.net',
+  ],
   // Impression and view pixels.
-  img: ['https://securepubads.g.doubleclick.net', 'https://pagead2.googlesyndication.com', 'https://googleads.g.doubleclick.net'],
+  img: [
+    'https://securepubads.g.doubleclick.net',
+    'https://pagead2.googlesyndication.com',
+    'https://googleads.g.doubleclick.net',
+  ],
 } as const;
 
 export function contentSecurityPolicy(settings: CspSettings): string {
@@ -64,7 +72,10 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['script-src', sources(...(gpt ? GPT_SOURCES.script : []))],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
-    ['connect-src', sources(originOf('JSONURL', settings.jsonurl), adServer, ...probes, ...(gpt ? GPT_SOURCES.connect : []))],
+    [
+      'connect-src',
+      sources(originOf('JSONURL', settings.jsonurl), adServer, ...probes, ...(gpt ? GPT_SOURCES.connect : [])),
+    ],
     ['frame-src', sources(...(gpt ? GPT_SOURCES.frame : []))],
     ['img-src', sources(...images, ...(gpt ? GPT_SOURCES.img : []))],
     ['font-src', "'self'"],

@@ -44,7 +44,10 @@ export function fillContact(page: string, contact: string): string {
  */
 export function privacyPagePolicy(page: string): string {
   const hashes = [...page.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`,
+    (m) =>
+      `'sha256-${createHash('sha256')
+        .update(m[1] ?? '', 'utf8')
+        .digest('base64')}'`,
   );
   return [
     "default-src 'none'",

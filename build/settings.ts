@@ -52,7 +52,9 @@ const NAMEABLE_HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
  */
 export function policyOrigin(setting: string, url: URL): string {
   if (url.hostname.startsWith('[')) {
-    throw new Error(`${setting}: ${url.host} is an IPv6 address, which a content security policy cannot name; use a host name`);
+    throw new Error(
+      `${setting}: ${url.host} is an IPv6 address, which a content security policy cannot name; use a host name`,
+    );
   }
   if (!NAMEABLE_HOST.test(url.hostname)) {
     throw new Error(`${setting}: the host ${JSON.stringify(url.hostname)} is not a plain host name or IPv4 address`);

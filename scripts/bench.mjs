@@ -4,7 +4,16 @@
 // between the markers in docs/PERFORMANCE.md.
 // Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,list,back,scroll]
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -51,7 +60,22 @@ function median(xs) {
 
 // ---- generated content documents -------------------------------------------------
 function words(n, seed) {
-  const pool = ['rune', 'quarry', 'golem', 'chisel', 'granite', 'ravel', 'stone', 'lantern', 'tower', 'guild', 'seam', 'vein', 'mortar', 'keystone'];
+  const pool = [
+    'rune',
+    'quarry',
+    'golem',
+    'chisel',
+    'granite',
+    'ravel',
+    'stone',
+    'lantern',
+    'tower',
+    'guild',
+    'seam',
+    'vein',
+    'mortar',
+    'keystone',
+  ];
   let out = '';
   for (let i = 0; out.length < n; i++) out += (i ? ' ' : '') + pool[(seed * 7 + i * 13) % pool.length];
   return out.slice(0, n);
@@ -66,7 +90,16 @@ function makeDocument(count) {
     guides.push({ title, pragraph: Array.from({ length: paragraphs }, (_, p) => words(400, i + p)) });
   }
   return {
-    adsid: { ADmobBanner: 'bench', ADmobIntre: 'bench', admange: 'admob', showads: false, dorceads: false, FBban: '', FBnative: '', FBIntre: '' },
+    adsid: {
+      ADmobBanner: 'bench',
+      ADmobIntre: 'bench',
+      admange: 'admob',
+      showads: false,
+      dorceads: false,
+      FBban: '',
+      FBnative: '',
+      FBIntre: '',
+    },
     button,
     guides,
   };
@@ -119,7 +152,9 @@ async function newPage(browser, profile = PROFILES['1×']) {
   const context = browser.newContext ? await browser.newContext(VIEW) : browser;
   const page = await context.newPage();
   // No outside network here: probes and ads are answered at once.
-  await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (r) => r.fulfill({ status: 204, body: '' }));
+  await page.route(/^https:\/\/(1\.1\.1\.1|8\.8\.8\.8|9\.9\.9\.9|\[[0-9a-f:]+\])\//, (r) =>
+    r.fulfill({ status: 204, body: '' }),
+  );
   const cdp = await context.newCDPSession(page);
   if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
   if (profile.net) {
@@ -271,7 +306,8 @@ function renderers() {
   walk(process.pid);
   return mine;
 }
-const kbOf = (pid, key) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
+const kbOf = (pid, key) =>
+  Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
 
 async function peakMemory(count) {
   return withDiskProfile(async (context) => {
@@ -367,7 +403,9 @@ async function openList(browser, profile, counts, scroll) {
     const anchor = [];
     let listHtml = null;
     for (let i = 0; i < RUNS; i++) {
-      app.push(await page.evaluate(pressThen('PLAY', () => !!document.querySelector('.tk-screen[data-route="/Guide"]'))));
+      app.push(
+        await page.evaluate(pressThen('PLAY', () => !!document.querySelector('.tk-screen[data-route="/Guide"]'))),
+      );
       listHtml ??= await page.locator('.tk-screen[data-route="/Guide"]').evaluate((el) => el.outerHTML);
       await settle(page);
       if (scroll && count === scroll.count) (out.scroll ??= []).push(await scrollFrames(page, scroll.frames));
@@ -393,22 +431,25 @@ async function scrollFrames(page, frames) {
 }
 
 async function countSlowFrames(page, frames, step) {
-  return page.evaluate(async ([n, px]) => {
-    const scroller = [...document.querySelectorAll('.tk-screen:not(.tk-covered) *')].find(
-      (el) => el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
-    );
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    let last = await frame();
-    let slow = 0;
-    let count = 0;
-    for (; count < n && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2; count++) {
-      scroller.scrollTop += px;
-      const now = await frame();
-      if (now - last > 20) slow++;
-      last = now;
-    }
-    return { slow, count };
-  }, [frames, step]);
+  return page.evaluate(
+    async ([n, px]) => {
+      const scroller = [...document.querySelectorAll('.tk-screen:not(.tk-covered) *')].find(
+        (el) => el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
+      );
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      let last = await frame();
+      let slow = 0;
+      let count = 0;
+      for (; count < n && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2; count++) {
+        scroller.scrollTop += px;
+        const now = await frame();
+        if (now - last > 20) slow++;
+        last = now;
+      }
+      return { slow, count };
+    },
+    [frames, step],
+  );
 }
 
 // HOME (a pop of four reader pages) and the reader's Back arrow (a pop of one), click →
@@ -418,14 +459,17 @@ async function backSteps(browser, profile) {
   await page.evaluate(pressThen('PLAY', () => true));
   await page.locator('.tk-screen[data-route="/Guide"]').waitFor();
   const listOnTop = () => document.querySelector('.tk-screen:not(.tk-covered)')?.dataset.route === '/Guide';
-  const readers = () => page.evaluate(() => [...document.querySelectorAll('.tk-screen')].slice(3).map((el) => el.outerHTML));
+  const readers = () =>
+    page.evaluate(() => [...document.querySelectorAll('.tk-screen')].slice(3).map((el) => el.outerHTML));
   const open = async (labels) => {
     for (const label of labels) {
       await page.evaluate(pressThen(label, () => true));
       await settle(page);
     }
   };
-  const firstGuide = await page.evaluate(() => document.querySelector('.tk-screen[data-route="/Guide"] .tk-body button')?.textContent.trim());
+  const firstGuide = await page.evaluate(() =>
+    document.querySelector('.tk-screen[data-route="/Guide"] .tk-body button')?.textContent.trim(),
+  );
   const out = { home: { app: [], anchor: [] }, back: { app: [], anchor: [] } };
   for (let i = 0; i < RUNS; i++) {
     await open([firstGuide]);
@@ -457,7 +501,8 @@ build(HOOKED, { TEST_HOOKS: '1' });
 mkdirSync(join(HOOKED, 'bench'), { recursive: true });
 const COUNTS = [10, 1000, 100000];
 const LIST_COUNTS = [10, 1000, 10000, 100000];
-for (const c of [...new Set([...COUNTS, ...LIST_COUNTS])]) writeFileSync(join(HOOKED, 'bench', `doc-${c}.json`), JSON.stringify(makeDocument(c)));
+for (const c of [...new Set([...COUNTS, ...LIST_COUNTS])])
+  writeFileSync(join(HOOKED, 'bench', `doc-${c}.json`), JSON.stringify(makeDocument(c)));
 // The anchor of the splash: the app's own splash markup, its own stylesheet and logo,
 // and no script.
 for (const dir of [PROD, HOOKED]) {
@@ -480,35 +525,65 @@ try {
     await withServer(PROD, async () => {
       for (const [name, profile] of Object.entries(PROFILES)) {
         step(`splash logo paint, ${name}`);
-        rows.push({ figure: `Navigation → the splash logo painted, ${name}`, unit: 'ms', ...(await logoPaint(browser, profile)), goal: 1.1 });
+        rows.push({
+          figure: `Navigation → the splash logo painted, ${name}`,
+          unit: 'ms',
+          ...(await logoPaint(browser, profile)),
+          goal: 1.1,
+        });
       }
     });
   if (wanted('home'))
     await withServer(PROD, async () => {
       step('home on screen, slow 4G');
-      rows.push({ figure: 'Navigation → home on screen whole, slow 4G (anchor: static logo paint + 3 s)', unit: 'ms', ...(await homeOnScreen(browser, PROFILES['slow 4G'])), goal: 1.02 });
+      rows.push({
+        figure: 'Navigation → home on screen whole, slow 4G (anchor: static logo paint + 3 s)',
+        unit: 'ms',
+        ...(await homeOnScreen(browser, PROFILES['slow 4G'])),
+        goal: 1.02,
+      });
     });
   if (wanted('fetch'))
     await withServer(HOOKED, async () => {
       step('getjsonfile');
       const f = await contentFetch(COUNTS);
       for (const c of COUNTS)
-        rows.push({ figure: `\`getjsonfile\` against \`fetch().json()\`, ${c.toLocaleString('en-US')} guides`, unit: 'ms', ...f[c], goal: c >= 100000 ? 1.0 : 1.3 });
+        rows.push({
+          figure: `\`getjsonfile\` against \`fetch().json()\`, ${c.toLocaleString('en-US')} guides`,
+          unit: 'ms',
+          ...f[c],
+          goal: c >= 100000 ? 1.0 : 1.3,
+        });
     });
   if (wanted('memory'))
     await withServer(HOOKED, async () => {
       step('peak memory');
-      rows.push({ figure: 'Peak memory installing 100,000 guides, against `fetch().json()`', unit: 'MB', ...(await peakMemory(100000)), goal: 1.1 });
+      rows.push({
+        figure: 'Peak memory installing 100,000 guides, against `fetch().json()`',
+        unit: 'MB',
+        ...(await peakMemory(100000)),
+        goal: 1.1,
+      });
     });
   if (wanted('list') || wanted('scroll'))
     await withServer(HOOKED, async () => {
       for (const name of ['1×', '4×']) {
         step(`PLAY → list, ${name}`);
         const counts = wanted('list') ? LIST_COUNTS : [10000];
-        const l = await openList(browser, PROFILES[name], counts, wanted('scroll') ? { count: 10000, frames: 120 } : null);
+        const l = await openList(
+          browser,
+          PROFILES[name],
+          counts,
+          wanted('scroll') ? { count: 10000, frames: 120 } : null,
+        );
         if (wanted('list'))
           for (const c of LIST_COUNTS)
-            rows.push({ figure: `PLAY → the list painted, ${c.toLocaleString('en-US')} guides, ${name}`, unit: 'ms', ...l[c], goal: 2 });
+            rows.push({
+              figure: `PLAY → the list painted, ${c.toLocaleString('en-US')} guides, ${name}`,
+              unit: 'ms',
+              ...l[c],
+              goal: 2,
+            });
         if (l.scroll) rows.push({ figure: `Scrolling 10,000 guides, ${name}: frames over 20 ms`, scroll: l.scroll });
       }
     });
@@ -517,7 +592,12 @@ try {
       for (const name of ['1×', '4×']) {
         step(`HOME and Back, ${name}`);
         const b = await backSteps(browser, PROFILES[name]);
-        rows.push({ figure: `HOME (a pop of four pages), click → next frame, ${name}`, unit: 'ms', ...b.home, goal: 2 });
+        rows.push({
+          figure: `HOME (a pop of four pages), click → next frame, ${name}`,
+          unit: 'ms',
+          ...b.home,
+          goal: 2,
+        });
         rows.push({ figure: `Back (a pop of one page), click → next frame, ${name}`, unit: 'ms', ...b.back, goal: 2 });
       }
     });
@@ -534,15 +614,24 @@ const verdict = (ok) => (ok ? 'met' : '**missed**');
 const lines = [];
 lines.push('| Figure | App: median (min–max) | Anchor: median (min–max) | Ratio | Goal |');
 lines.push('|---|---|---|---|---|');
-lines.push(`| JavaScript before the splash's first frame (the first chunk), gzipped | ${kb(size.first)} | — | — | ≤ 8 KB: ${verdict(size.first <= 8 * 1024)} |`);
-lines.push(`| JavaScript of the whole app, gzipped | ${kb(size.js)} | — | — | ≤ 20 KB: ${verdict(size.js <= 20 * 1024)} |`);
-lines.push(`| CSS gzipped / fonts / images (apart) | ${kb(size.css)} / ${kb(size.fonts)} / ${kb(size.images)} | — | — | listed |`);
+lines.push(
+  `| JavaScript before the splash's first frame (the first chunk), gzipped | ${kb(size.first)} | — | — | ≤ 8 KB: ${verdict(size.first <= 8 * 1024)} |`,
+);
+lines.push(
+  `| JavaScript of the whole app, gzipped | ${kb(size.js)} | — | — | ≤ 20 KB: ${verdict(size.js <= 20 * 1024)} |`,
+);
+lines.push(
+  `| CSS gzipped / fonts / images (apart) | ${kb(size.css)} / ${kb(size.fonts)} / ${kb(size.images)} | — | — | listed |`,
+);
 for (const r of rows) {
   if (r.scroll) {
     const total = (key) => {
       const runs = r.scroll.map((x) => x[key]);
       const slow = runs.reduce((n, x) => n + x.slow, 0);
-      return { slow, text: `${slow} of ${runs.reduce((n, x) => n + x.count, 0)} (${Math.min(...runs.map((x) => x.slow))}–${Math.max(...runs.map((x) => x.slow))} a run)` };
+      return {
+        slow,
+        text: `${slow} of ${runs.reduce((n, x) => n + x.count, 0)} (${Math.min(...runs.map((x) => x.slow))}–${Math.max(...runs.map((x) => x.slow))} a run)`,
+      };
     };
     const app = total('app');
     const idle = total('anchor');
@@ -552,11 +641,16 @@ for (const r of rows) {
   const a = median(r.app);
   const b = median(r.anchor);
   const ratio = a / b;
-  lines.push(`| ${r.figure} | ${fmt(a, r.unit)} (${range(r.app, r.unit)}) | ${fmt(b, r.unit)} (${range(r.anchor, r.unit)}) | ${ratio.toFixed(2)}× | ≤ ${r.goal}×: ${verdict(ratio <= r.goal)} |`);
+  lines.push(
+    `| ${r.figure} | ${fmt(a, r.unit)} (${range(r.app, r.unit)}) | ${fmt(b, r.unit)} (${range(r.anchor, r.unit)}) | ${ratio.toFixed(2)}× | ≤ ${r.goal}×: ${verdict(ratio <= r.goal)} |`,
+  );
 }
 const table = lines.join('\n');
 console.log(`\n${table}\n`);
-const version = execFileSync(executablePath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+const version = execFileSync(executablePath, ['--version'], {
+  encoding: 'utf8',
+  stdio: ['ignore', 'pipe', 'ignore'],
+}).trim();
 // The load average tells how much else the machine was doing meanwhile (the anchors,
 // taken in the same runs, share it).
 const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, load average ${loadavg()[0].toFixed(1)} at the end, Node ${process.version}, ${version}`;

@@ -8,7 +8,12 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { isMap, isScalar, LineCounter, parseDocument } from 'yaml';
-import { AD_SETTING_KINDS, checkContentText, describeFault, type ContentDocument } from '../src/constants/contentcheck.ts';
+import {
+  AD_SETTING_KINDS,
+  checkContentText,
+  describeFault,
+  type ContentDocument,
+} from '../src/constants/contentcheck.ts';
 
 export const SETTINGS_FILE = 'settings.yaml';
 export const GUIDES_FOLDER = 'guides';
@@ -46,7 +51,10 @@ async function readSettings(folder: string, sources: Sources): Promise<Record<st
   try {
     text = await readFile(join(folder, file), 'utf8');
   } catch {
-    throw new SourceFault({ file, line: 1 }, `no settings file (write the ${SETTING_NAMES.length} advertising settings here)`);
+    throw new SourceFault(
+      { file, line: 1 },
+      `no settings file (write the ${SETTING_NAMES.length} advertising settings here)`,
+    );
   }
   const lines = new LineCounter();
   const parsed = parseDocument(text, { lineCounter: lines, prettyErrors: false, uniqueKeys: true });
@@ -56,14 +64,20 @@ async function readSettings(folder: string, sources: Sources): Promise<Record<st
   const map = parsed.contents;
   sources.set('adsid', { file, line: 1 });
   if (!isMap(map)) {
-    throw new SourceFault({ file, line: map?.range ? lineAt(map.range[0]) : 1 }, 'expected the settings as "key: value" lines');
+    throw new SourceFault(
+      { file, line: map?.range ? lineAt(map.range[0]) : 1 },
+      'expected the settings as "key: value" lines',
+    );
   }
   const values: Record<string, unknown> = {};
   for (const pair of map.items) {
     const key = isScalar(pair.key) ? pair.key.value : undefined;
     const line = isScalar(pair.key) && pair.key.range ? lineAt(pair.key.range[0]) : 1;
     if (typeof key !== 'string' || !SETTING_NAMES.includes(key)) {
-      throw new SourceFault({ file, line }, `unknown setting ${JSON.stringify(String(key))} (the settings are ${SETTING_NAMES.join(', ')})`);
+      throw new SourceFault(
+        { file, line },
+        `unknown setting ${JSON.stringify(String(key))} (the settings are ${SETTING_NAMES.join(', ')})`,
+      );
     }
     sources.set(`adsid.${key}`, { file, line });
   }
@@ -101,7 +115,11 @@ export function parseGuide(bytes: Uint8Array, file: string): GuideText {
   const lines = linesOf(bytes, file);
   const first = lines.findIndex((line) => !isBlank(line));
   const heading = first < 0 ? null : HEADING.exec(lines[first]!);
-  if (!heading) throw new SourceFault({ file, line: first < 0 ? 1 : first + 1 }, 'no title line (a guide begins with "# Its title")');
+  if (!heading)
+    throw new SourceFault(
+      { file, line: first < 0 ? 1 : first + 1 },
+      'no title line (a guide begins with "# Its title")',
+    );
   const title = heading[1]?.trim() ?? '';
   if (title === '') throw new SourceFault({ file, line: first + 1 }, 'the title line has no title');
   const paragraphs: { text: string; line: number }[] = [];
@@ -114,7 +132,8 @@ export function parseGuide(bytes: Uint8Array, file: string): GuideText {
       current = [];
       return;
     }
-    if (HEADING.test(line)) throw new SourceFault({ file, line: n }, 'a second title line (a guide has one title; its text is paragraphs)');
+    if (HEADING.test(line))
+      throw new SourceFault({ file, line: n }, 'a second title line (a guide has one title; its text is paragraphs)');
     if (current.length === 0) currentLine = n;
     current.push(line.trim());
   });
@@ -147,13 +166,14 @@ async function readGuides(folder: string): Promise<{ file: string; guide: GuideT
     }
     guides.push({ file, guide: parseGuide(bytes, file) });
   }
-  if (guides.length === 0) throw new SourceFault({ file: GUIDES_FOLDER, line: 1 }, 'no guide files (one .md file per guide)');
+  if (guides.length === 0)
+    throw new SourceFault({ file: GUIDES_FOLDER, line: 1 }, 'no guide files (one .md file per guide)');
   return guides;
 }
 
 /** The source of a JSON path: its own, else that of the nearest value holding it. */
 function sourceOf(path: string, sources: Sources): Source | undefined {
-  for (let p = path; ; ) {
+  for (let p = path; ;) {
     const source = sources.get(p);
     if (source) return source;
     const holder = p.replace(/(\.[^.[\]]*|\[\d+\])$/, '');

@@ -26,7 +26,8 @@ export function installedMatchesLock(lockFile, installedFile) {
       if (entry.optional) continue;
       return false;
     }
-    if (got.version !== entry.version || got.integrity !== entry.integrity || got.resolved !== entry.resolved) return false;
+    if (got.version !== entry.version || got.integrity !== entry.integrity || got.resolved !== entry.resolved)
+      return false;
   }
   return Object.keys(installed).every((path) => path in wanted);
 }

@@ -29,8 +29,7 @@ const GREY_PALE = '#ECEFF1';
 const SHIELD = 'M50 3 L91 15 V47 C91 71 74 88 50 97 C26 88 9 71 9 47 V15 Z';
 
 /** Tower silhouette (crenellated top, slightly flared base). */
-const TOWER =
-  'M31 22 H38 V28 H46 V22 H54 V28 H62 V22 H69 V36 L66 39 V76 L71 84 H29 L34 76 V39 L31 36 Z';
+const TOWER = 'M31 22 H38 V28 H46 V22 H54 V28 H62 V22 H69 V36 L66 39 V76 L71 84 H29 L34 76 V39 L31 36 Z';
 
 /** A rune (two linked chevrons on a stave) placed on the tower face. */
 const RUNE = 'M50 42 V70 M50 47 L58 56 L50 65 L42 56 Z';

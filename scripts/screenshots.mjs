@@ -34,7 +34,10 @@ async function walk(width, height, dir) {
   const press = async (name, adShot) => {
     await top().getByRole('button', { name, exact: true }).click();
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
-    const shown = await ad.waitFor({ timeout: 3000 }).then(() => true, () => false);
+    const shown = await ad.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    );
     if (shown) {
       if (adShot) await shot(adShot);
       await ad.getByRole('button', { name: 'Close ad' }).click();

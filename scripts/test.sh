@@ -32,6 +32,9 @@ fi
 echo "== typecheck"
 npx tsc --noEmit -p .
 
+echo "== formatting (npm run format mends it)"
+npx prettier --check --log-level warn .
+
 echo "== unit tests"
 npx vitest run
 

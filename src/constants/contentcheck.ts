@@ -31,8 +31,7 @@ export interface ContentFault {
 }
 
 export type ContentCheck =
-  | { readonly ok: true; readonly document: ContentDocument }
-  | { readonly ok: false; readonly fault: ContentFault };
+  { readonly ok: true; readonly document: ContentDocument } | { readonly ok: false; readonly fault: ContentFault };
 
 /** The advertising settings in the order the fetch assigns them. */
 export const AD_SETTING_KINDS = [
@@ -150,7 +149,14 @@ function checkWhole(value: unknown): ContentDocument {
     adsid[key] = v as string | boolean;
   }
   const button = array(field(top, 'button'), () => 'button').map((element, i) => ({
-    title: text(field(object(element, () => `button[${i}]`), 'title'), () => `button[${i}].title`, MAX_TITLE_LENGTH),
+    title: text(
+      field(
+        object(element, () => `button[${i}]`),
+        'title',
+      ),
+      () => `button[${i}].title`,
+      MAX_TITLE_LENGTH,
+    ),
   }));
   const guides = array(field(top, 'guides'), () => 'guides').map((element, i) => {
     const g = object(element, () => `guides[${i}]`);
@@ -183,7 +189,7 @@ export function utf8Bytes(text: string): number {
   const buffer = new Uint8Array(1 << 20);
   const piece = Math.floor(buffer.length / 3); // a UTF-16 code unit takes at most three bytes
   let bytes = 0;
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     let end = Math.min(i + piece, text.length);
     // Never split a surrogate pair: each half alone would count as a replacement character.
     const last = text.charCodeAt(end - 1);
@@ -212,7 +218,10 @@ export function checkContentText(text: string): ContentCheck {
   try {
     value = JSON.parse(text);
   } catch (error) {
-    return { ok: false, fault: { path: '$', expected: 'expected JSON text', found: `a syntax error: ${(error as Error).message}` } };
+    return {
+      ok: false,
+      fault: { path: '$', expected: 'expected JSON text', found: `a syntax error: ${(error as Error).message}` },
+    };
   }
   return checkContent(value);
 }

@@ -30,7 +30,15 @@ export const initialValues = {
   numbertrys: 0,
 };
 
-type Widen<T> = { -readonly [K in keyof T]: T[K] extends string ? string : T[K] extends boolean ? boolean : T[K] extends number ? number : T[K] };
+type Widen<T> = {
+  -readonly [K in keyof T]: T[K] extends string
+    ? string
+    : T[K] extends boolean
+      ? boolean
+      : T[K] extends number
+        ? number
+        : T[K];
+};
 export type Constants = Widen<typeof initialValues>;
 
 /** The settings of this run. Assign fields directly: `constants.showads = false`. */

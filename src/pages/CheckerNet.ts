@@ -51,20 +51,22 @@ export class _IntrnetcheckerState extends State<Intrnetchecker> {
     return html`<div class="tk-page tk-scroll" style="display:block">
       <div style="display:flex;flex-direction:column;align-items:center;padding:0 15px 15px">
         ${logoname(context)}
-        ${this.ready
-          ? nothing
-          : html`<p style="margin:0;font-size:27px;line-height:1.25;text-align:center">
+        ${
+          this.ready
+            ? nothing
+            : html`<p style="margin:0;font-size:27px;line-height:1.25;text-align:center">
               Checking your internet connection
-            </p>`}
+            </p>`
+        }
         <div style="height:30px;flex:none"></div>
-        ${this.ready
-          ? button(context, 'OK', () => this.navigate(), { showad: false })
-          : spinner()}
-        ${!this.ready && this.failure
-          ? html`<p role="status" style="margin:24px 0 0;font-size:16px;line-height:1.4;text-align:center">
+        ${this.ready ? button(context, 'OK', () => this.navigate(), { showad: false }) : spinner()}
+        ${
+          !this.ready && this.failure
+            ? html`<p role="status" style="margin:24px 0 0;font-size:16px;line-height:1.4;text-align:center">
               ${FAILURE_LINES[this.failure]} Go back and press START to try again.
             </p>`
-          : nothing}
+            : nothing
+        }
       </div>
     </div>`;
   }

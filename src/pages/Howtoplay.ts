@@ -74,7 +74,9 @@ export class _GuideState extends State<GuidePage> {
         }`;
 
     return page({
-      topBar: topBar(title === undefined ? { back: context.navigator } : { title, centreTitle: true, back: context.navigator }),
+      topBar: topBar(
+        title === undefined ? { back: context.navigator } : { title, centreTitle: true, back: context.navigator },
+      ),
       body: html`<div class="tk-scroll" style="position:absolute;inset:0;padding:15px 15px 0;display:flex;flex-direction:column">
         ${body}
       </div>`,

@@ -43,9 +43,7 @@ export class _GuideState extends State<GuidesPage> {
         kind: (row) => (isAdSlot(row) ? 'ad' : 'guide'),
         renderItem: (row) =>
           html`<div data-row=${isAdSlot(row) ? 'ad' : 'guide'} style="padding:8px 0;display:flex;justify-content:center">
-            ${isAdSlot(row)
-              ? mrec({ adId: row.id })
-              : button(context, row.title, this.navigate, { guideid: row.id })}
+            ${isAdSlot(row) ? mrec({ adId: row.id }) : button(context, row.title, this.navigate, { guideid: row.id })}
           </div>`,
       }),
     });

@@ -66,7 +66,9 @@ export class InterstitialAd {
     if (this.#shown) return failed('ad already shown');
     this.#shown = true;
     const shown = openFullScreen(this.creative, 'admob-interstitial', () =>
-      callApp('Interstitial dismissal handler', () => this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this)),
+      callApp('Interstitial dismissal handler', () =>
+        this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this),
+      ),
     );
     if (!shown) failed('nothing to show the ad over');
   }

@@ -8,8 +8,15 @@ import { GptBannerAd, type AdmobBanner, type AdmobBannerListener } from './gptba
 export type { AdmobBanner, AdmobBannerListener };
 
 /** A banner or medium rectangle for one ad unit, from the SDK this build uses. */
-export function createBannerAd(adUnitId: string, size: AdSize, request: AdRequest, listener: AdmobBannerListener): AdmobBanner {
-  return __ADMOB_GPT__ ? new GptBannerAd(adUnitId, size, request, listener) : new BannerAd(adUnitId, size, request, listener);
+export function createBannerAd(
+  adUnitId: string,
+  size: AdSize,
+  request: AdRequest,
+  listener: AdmobBannerListener,
+): AdmobBanner {
+  return __ADMOB_GPT__
+    ? new GptBannerAd(adUnitId, size, request, listener)
+    : new BannerAd(adUnitId, size, request, listener);
 }
 
 // The game-manual interstitial is granted to a publisher on request, for game

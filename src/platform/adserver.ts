@@ -16,7 +16,8 @@ export interface Creative {
   readonly image?: string;
 }
 
-export type AdAnswer = { readonly ok: true; readonly creative: Creative } | { readonly ok: false; readonly message: string };
+export type AdAnswer =
+  { readonly ok: true; readonly creative: Creative } | { readonly ok: false; readonly message: string };
 
 // Short enough that a gated press whose four requests all hang waits 20 s at worst.
 export const AD_TIMEOUT_MS = 5_000;
@@ -54,11 +55,21 @@ export function parseCreative(value: unknown, base: string): Creative | string {
     image = httpUrl(v['image'], base);
     if (!image) return 'image must be an http(s) or relative address';
   }
-  const creative: Creative = { headline: v['headline'] as string, body: (v['body'] as string | undefined) ?? '', cta: v['cta'] as string, url };
+  const creative: Creative = {
+    headline: v['headline'] as string,
+    body: (v['body'] as string | undefined) ?? '',
+    cta: v['cta'] as string,
+    url,
+  };
   return image ? { ...creative, image } : creative;
 }
 
-export function adAddress(network: AdNetwork, format: AdFormat, id: string, server = __BUILD_SETTINGS__.adServer): string {
+export function adAddress(
+  network: AdNetwork,
+  format: AdFormat,
+  id: string,
+  server = __BUILD_SETTINGS__.adServer,
+): string {
   const base = globalThis.document?.baseURI ?? 'http://localhost/';
   return new URL(`${server}/${network}/${format}.json?id=${encodeURIComponent(id)}`, base).href;
 }
@@ -92,7 +103,12 @@ type RequestOptions = { fetch?: typeof fetch; timeoutMs?: number; server?: strin
  * One ad request. Never throws: every failure, an unforeseen one included, comes back
  * as a message saying why, so no caller can be left waiting on a rejection.
  */
-export async function requestAd(network: AdNetwork, format: AdFormat, id: string, options: RequestOptions = {}): Promise<AdAnswer> {
+export async function requestAd(
+  network: AdNetwork,
+  format: AdFormat,
+  id: string,
+  options: RequestOptions = {},
+): Promise<AdAnswer> {
   try {
     return await request(network, format, id, options);
   } catch (error) {
@@ -122,7 +138,11 @@ async function request(network: AdNetwork, format: AdFormat, id: string, options
   }, ms);
   try {
     // Every request is a new ad decision: never answered from the browser's cache.
-    response = await (options.fetch ?? fetch)(address, { signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+    response = await (options.fetch ?? fetch)(address, {
+      signal: controller.signal,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
     if (!response.ok) return { ok: false, message: `server answered ${response.status}` };
     const body = await readCapped(response, MAX_BODY);
     if (body === null) return { ok: false, message: 'invalid creative: too large' };
@@ -139,5 +159,7 @@ async function request(network: AdNetwork, format: AdFormat, id: string, options
     return { ok: false, message: 'invalid creative: not JSON' };
   }
   const creative = parseCreative(value, response.url || address);
-  return typeof creative === 'string' ? { ok: false, message: `invalid creative: ${creative}` } : { ok: true, creative };
+  return typeof creative === 'string'
+    ? { ok: false, message: `invalid creative: ${creative}` }
+    : { ok: true, creative };
 }

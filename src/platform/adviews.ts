@@ -15,9 +15,11 @@ export function openClickThrough(url: string): void {
 }
 
 function creativeBody(c: Creative, onMedia?: () => void) {
-  return html`${c.image
+  return html`${
+    c.image
       ? html`<img class="ad-image" src=${c.image} alt="" @load=${onMedia ?? nothing} @error=${hideImage} />`
-      : nothing}
+      : nothing
+  }
     <span class="ad-text">
       <span class="ad-headline">${c.headline}</span>
       ${c.body ? html`<span class="ad-body">${c.body}</span>` : nothing}

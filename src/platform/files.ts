@@ -221,7 +221,9 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       // is only used where Web Locks are there (opfs.ts).
       const locks = globalThis.navigator?.locks;
       if (!(await current()).shared || !locks || typeof locks.request !== 'function') return task();
-      return locks.request(`ravelstone-file:${path}`, { mode: 'exclusive' }, task) as Promise<Awaited<ReturnType<typeof task>>>;
+      return locks.request(`ravelstone-file:${path}`, { mode: 'exclusive' }, task) as Promise<
+        Awaited<ReturnType<typeof task>>
+      >;
     },
   };
 }

@@ -26,7 +26,8 @@ interface GptEvent<S> {
 /** The events this adapter listens to, with the fields it reads. */
 export interface GptEvents<S = GptSlot> {
   slotRenderEnded: GptEvent<S> & Pick<Events['slotRenderEnded'], 'isEmpty'>;
-  gameManualInterstitialSlotReady: GptEvent<S> & Pick<Events['gameManualInterstitialSlotReady'], 'makeGameManualInterstitialVisible'>;
+  gameManualInterstitialSlotReady: GptEvent<S> &
+    Pick<Events['gameManualInterstitialSlotReady'], 'makeGameManualInterstitialVisible'>;
   gameManualInterstitialSlotClosed: GptEvent<S>;
 }
 
@@ -48,7 +49,9 @@ export interface GptApi<S extends GptSlot = GptSlot> {
   display(slot: S): void;
   destroySlots(slots: S[]): boolean;
   enableServices(): void;
-  readonly enums: { readonly OutOfPageFormat: Pick<typeof googletag.enums.OutOfPageFormat, 'GAME_MANUAL_INTERSTITIAL'> };
+  readonly enums: {
+    readonly OutOfPageFormat: Pick<typeof googletag.enums.OutOfPageFormat, 'GAME_MANUAL_INTERSTITIAL'>;
+  };
 }
 
 const LOAD_FAILED = 'the ad library failed to load';
@@ -159,22 +162,29 @@ function request(answer: (error: string | null) => void) {
  * the library is ready). `answer` hears null once it is filled, or why not. The
  * returned function destroys the slot; call it when the view goes.
  */
-export function showInline(div: HTMLElement, adUnitPath: string, size: AdSize, answer: (error: string | null) => void): () => void {
+export function showInline(
+  div: HTMLElement,
+  adUnitPath: string,
+  size: AdSize,
+  answer: (error: string | null) => void,
+): () => void {
   const req = request(answer);
   if (adUnitPath.trim() === '') queueMicrotask(() => req.finish('empty ad id'));
   else
-    loadLibrary().then(
-      (tag) => {
-        if (!req.open) return;
-        if (!div.isConnected) return req.finish('the ad has no place on the page');
-        const slot = tag.defineSlot(adUnitPath, [size.width, size.height], div.id);
-        if (!slot) return req.finish('ad unit refused');
-        req.hold(slot, { rendered: (empty) => req.finish(empty ? 'no fill' : null) });
-        slot.addService(tag.pubads());
-        tag.display(slot);
-      },
-      () => req.finish(LOAD_FAILED),
-    ).catch(() => req.finish('ad request failed'));
+    loadLibrary()
+      .then(
+        (tag) => {
+          if (!req.open) return;
+          if (!div.isConnected) return req.finish('the ad has no place on the page');
+          const slot = tag.defineSlot(adUnitPath, [size.width, size.height], div.id);
+          if (!slot) return req.finish('ad unit refused');
+          req.hold(slot, { rendered: (empty) => req.finish(empty ? 'no fill' : null) });
+          slot.addService(tag.pubads());
+          tag.display(slot);
+        },
+        () => req.finish(LOAD_FAILED),
+      )
+      .catch(() => req.finish('ad request failed'));
   return () => req.release();
 }
 
@@ -210,35 +220,39 @@ export class GptInterstitialAd {
       setTimeout(() => safely(() => ad?.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(ad.#self)), 0);
     };
     if (adUnitPath.trim() === '') return queueMicrotask(() => req.finish('empty ad id'));
-    loadLibrary().then(
-      (tag) => {
-        if (!req.open) return;
-        const slot = tag.defineOutOfPageSlot(adUnitPath, tag.enums.OutOfPageFormat.GAME_MANUAL_INTERSTITIAL);
-        if (!slot) return req.finish('the game-manual interstitial is not available here');
-        req.hold(slot, {
-          rendered: (empty) => {
-            if (empty) req.finish('no fill');
-          },
-          ready: (event) => {
-            if (!req.open) return;
-            req.finish(null);
-            ad = new GptInterstitialAd(event, () => req.release());
-            const loaded = ad;
-            safely(() => callback.onAdLoaded(loaded));
-          },
-          closed,
-        });
-        slot.addService(tag.pubads());
-        tag.display(slot);
-      },
-      () => req.finish(LOAD_FAILED),
-    ).catch(() => req.finish('ad request failed'));
+    loadLibrary()
+      .then(
+        (tag) => {
+          if (!req.open) return;
+          const slot = tag.defineOutOfPageSlot(adUnitPath, tag.enums.OutOfPageFormat.GAME_MANUAL_INTERSTITIAL);
+          if (!slot) return req.finish('the game-manual interstitial is not available here');
+          req.hold(slot, {
+            rendered: (empty) => {
+              if (empty) req.finish('no fill');
+            },
+            ready: (event) => {
+              if (!req.open) return;
+              req.finish(null);
+              ad = new GptInterstitialAd(event, () => req.release());
+              const loaded = ad;
+              safely(() => callback.onAdLoaded(loaded));
+            },
+            closed,
+          });
+          slot.addService(tag.pubads());
+          tag.display(slot);
+        },
+        () => req.finish(LOAD_FAILED),
+      )
+      .catch(() => req.finish('ad request failed'));
   }
 
   /** Makes the ad visible. An ad shows once; a second show, or one the library refuses, fails to show. */
   show(): void {
     const failed = (message: string) =>
-      queueMicrotask(() => safely(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.#self, { message })));
+      queueMicrotask(() =>
+        safely(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.#self, { message })),
+      );
     if (this.#shown) return failed('ad already shown');
     this.#shown = true;
     let visible = false;

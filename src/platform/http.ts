@@ -79,7 +79,10 @@ export function createFetchClient(options: HttpClientOptions = {}): HttpClient {
         } catch (error) {
           await files.deleteFile(path).catch(() => undefined);
           const network = body.state.broke || controller.signal.aborted;
-          throw new DownloadError(network ? 'network' : 'storage', network ? (controller.signal.reason ?? error) : error);
+          throw new DownloadError(
+            network ? 'network' : 'storage',
+            network ? (controller.signal.reason ?? error) : error,
+          );
         }
       } finally {
         clearTimeout(timer);

@@ -135,7 +135,8 @@ export function workerWay(): FileWay {
             // A chunk that shares its buffer with others is copied, so that handing its
             // buffer over detaches nothing else.
             write(chunk) {
-              const own = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+              const own =
+                chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
               op.send({ chunk: own }, [own.buffer as ArrayBuffer]);
             },
             async close() {
@@ -159,7 +160,10 @@ export function workerWay(): FileWay {
     async read(target) {
       const bytes = await worker()
         .ask({ read: target })
-        .then((reply) => reply.bytes ?? null, () => null);
+        .then(
+          (reply) => reply.bytes ?? null,
+          () => null,
+        );
       return bytes ?? readOnPage(target);
     },
 

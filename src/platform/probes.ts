@@ -21,7 +21,11 @@ export function checkReachable(options: CheckOptions = {}): Promise<boolean> {
   return new Promise((resolve) => {
     let failures = 0;
     let done = false;
-    const attempts = urls.map(() => ({ controller: new AbortController(), timer: 0 as unknown as ReturnType<typeof setTimeout>, settled: false }));
+    const attempts = urls.map(() => ({
+      controller: new AbortController(),
+      timer: 0 as unknown as ReturnType<typeof setTimeout>,
+      settled: false,
+    }));
     const finish = (reachable: boolean) => {
       if (done) return;
       done = true;

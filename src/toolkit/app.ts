@@ -139,7 +139,8 @@ export function afterFirstFrame(): Promise<void> {
     };
     if (images.length === 0) return resolve();
     const timed =
-      PerformanceObserver.supportedEntryTypes?.includes('element') && images.every((img) => img.hasAttribute('elementtiming'));
+      PerformanceObserver.supportedEntryTypes?.includes('element') &&
+      images.every((img) => img.hasAttribute('elementtiming'));
     if (timed) {
       const observer = new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
@@ -151,7 +152,11 @@ export function afterFirstFrame(): Promise<void> {
     }
     for (const img of images) {
       whenFailed(img, () => settle(img));
-      if (!timed) img.decode().then(() => settle(img), () => undefined);
+      if (!timed)
+        img.decode().then(
+          () => settle(img),
+          () => undefined,
+        );
     }
   });
   return firstFrame;

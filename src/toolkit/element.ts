@@ -62,4 +62,3 @@ const elementDirective = directive(ElementDirective);
 export function mount(element: Element): unknown {
   return elementDirective(element);
 }
-

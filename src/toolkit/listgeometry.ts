@@ -137,5 +137,7 @@ export class RowHeights {
  * where one is.
  */
 export function scrollRatio(total: number, view: number): number {
-  return total > MAX_SCROLL_HEIGHT && view < MAX_SCROLL_HEIGHT ? Math.max(total - view, 0) / (MAX_SCROLL_HEIGHT - view) : 1;
+  return total > MAX_SCROLL_HEIGHT && view < MAX_SCROLL_HEIGHT
+    ? Math.max(total - view, 0) / (MAX_SCROLL_HEIGHT - view)
+    : 1;
 }

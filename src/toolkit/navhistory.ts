@@ -88,10 +88,16 @@ export function stepHistory(state: HistoryState, event: HistoryEvent): HistorySt
       // The screen's entry records only its index, which a replace keeps.
       return unchanged(state);
     case 'open overlay':
-      return { state: { ...state, overlays: state.overlays + 1 }, commands: [{ type: 'pushState', index: current + 1 }] };
+      return {
+        state: { ...state, overlays: state.overlays + 1 },
+        commands: [{ type: 'pushState', index: current + 1 }],
+      };
     case 'close overlay':
       if (state.overlays === 0) return unchanged(state);
-      return { state: { ...state, pending: { top: state.top, overlays: state.overlays - 1 } }, commands: [{ type: 'go', delta: -1 }] };
+      return {
+        state: { ...state, pending: { top: state.top, overlays: state.overlays - 1 } },
+        commands: [{ type: 'go', delta: -1 }],
+      };
     case 'pop':
       if (event.to < 0 || event.to >= state.top) return unchanged(state);
       return {
@@ -102,7 +108,8 @@ export function stepHistory(state: HistoryState, event: HistoryEvent): HistorySt
       const { entry } = event;
       if (entry.kind === 'foreign') return unchanged({ ...state, pending: null });
       // Below this run's bottom screen: going back from it leaves the app, so keep going.
-      if (entry.kind === 'earlier run') return { state: { ...state, pending: null }, commands: [{ type: 'go', delta: -(entry.index + 1) }] };
+      if (entry.kind === 'earlier run')
+        return { state: { ...state, pending: null }, commands: [{ type: 'go', delta: -(entry.index + 1) }] };
       if (state.pending && entry.index === indexOf(state.pending)) return arrive(state, state.pending);
       // Forward onto an entry whose screen or overlay is gone: step back to where we are.
       if (entry.index > current) return { state, commands: [{ type: 'go', delta: current - entry.index }] };
@@ -124,9 +131,11 @@ export interface HistoryMark {
 export const markOf = (runId: string, index: number): HistoryMark => ({ tk: runId, index });
 
 export function readMark(runId: string, state: unknown): HistoryEntry {
-  const mark = typeof state === 'object' && state !== null ? (state as Partial<HistoryMark> & { depth?: unknown }) : null;
+  const mark =
+    typeof state === 'object' && state !== null ? (state as Partial<HistoryMark> & { depth?: unknown }) : null;
   if (!mark || typeof mark.tk !== 'string') return { kind: 'foreign' };
-  if (mark.tk === runId) return typeof mark.index === 'number' ? { kind: 'ours', index: mark.index } : { kind: 'foreign' };
+  if (mark.tk === runId)
+    return typeof mark.index === 'number' ? { kind: 'ours', index: mark.index } : { kind: 'foreign' };
   // Entries left by an earlier version of the app gave their place as `depth`.
   const index = typeof mark.index === 'number' ? mark.index : mark.depth;
   return typeof index === 'number' ? { kind: 'earlier run', index } : { kind: 'foreign' };

@@ -31,12 +31,16 @@ export function topBar(parts: TopBarParts) {
   const title = parts.title;
   return html`<header class="tk-topbar">
     ${parts.back ? backButton(parts.back) : nothing}
-    ${title !== undefined
-      ? html`<h1 class="tk-topbar-title ${parts.centreTitle ? 'tk-centred' : ''}">${title}</h1>`
-      : nothing}
-    ${parts.back && parts.centreTitle && title !== undefined
-      ? html`<span style="width:48px;flex:none"></span>`
-      : nothing}
+    ${
+      title !== undefined
+        ? html`<h1 class="tk-topbar-title ${parts.centreTitle ? 'tk-centred' : ''}">${title}</h1>`
+        : nothing
+    }
+    ${
+      parts.back && parts.centreTitle && title !== undefined
+        ? html`<span style="width:48px;flex:none"></span>`
+        : nothing
+    }
   </header>`;
 }
 

@@ -33,7 +33,14 @@ const canvas = (): CanvasRenderingContext2D | null =>
 export function measurer(font: FontSpec): Measure {
   return (text, size) => {
     const c = canvas();
-    if (!c) return { width: text.length * size * 0.6, inkAscent: size, inkDescent: size * 0.3, ascent: size, descent: size * 0.3 };
+    if (!c)
+      return {
+        width: text.length * size * 0.6,
+        inkAscent: size,
+        inkDescent: size * 0.3,
+        ascent: size,
+        descent: size * 0.3,
+      };
     c.font = cssFont(font, size);
     const m = c.measureText(text);
     return {

@@ -331,7 +331,8 @@ class WindowedListDirective extends AsyncDirective {
   /** A control focused from the keyboard is shown whole (the browser's own scrolling does not know a scaled range). */
   #focusin(event: FocusEvent): void {
     const index = this.#rowOf(event.target);
-    if (index !== undefined && event.target instanceof Element && event.target.matches(':focus-visible')) this.#reveal(index);
+    if (index !== undefined && event.target instanceof Element && event.target.matches(':focus-visible'))
+      this.#reveal(index);
   }
 
   #remove(index: number, row: HTMLElement): void {

@@ -8,8 +8,7 @@ import { measured, type FontSpec, type Measure } from '../toolkit/textmeasure';
 
 /** What one press does: hand the action to the interstitial gate, or run it now. */
 export type PressPlan =
-  | { readonly via: 'gate'; readonly index?: number }
-  | { readonly via: 'direct'; readonly id?: number };
+  { readonly via: 'gate'; readonly index?: number } | { readonly via: 'direct'; readonly id?: number };
 
 /**
  * The press rule of `button`. A guide id of 0 is a guide id like any other; `showad`
@@ -90,7 +89,13 @@ function fitsAt(words: string[], boxWidth: number, boxHeight: number, size: numb
  * measured in its own font; otherwise the largest size at which it fits, whole words
  * on as many lines as the box holds, with no part of a letter clipped.
  */
-export function fitLabel(label: string, boxWidth: number, boxHeight: number, preferred: number, measure: Measure): number {
+export function fitLabel(
+  label: string,
+  boxWidth: number,
+  boxHeight: number,
+  preferred: number,
+  measure: Measure,
+): number {
   const words = label.split(/\s+/).filter(Boolean);
   if (words.length === 0) return preferred;
   for (let size = preferred; size >= MIN_LABEL_SIZE; size -= SIZE_STEP) {

@@ -43,11 +43,17 @@ test('radio buttons, check boxes and buttons show one and the same focus ring', 
     return page.evaluate(() => {
       const e = document.activeElement as HTMLElement;
       const s = getComputedStyle(e);
-      return { control: e instanceof HTMLInputElement ? e.type : e.tagName.toLowerCase(), ring: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} ${s.outlineOffset}` };
+      return {
+        control: e instanceof HTMLInputElement ? e.type : e.tagName.toLowerCase(),
+        ring: `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} ${s.outlineOffset}`,
+      };
     });
   };
   const rings = new Map<string, string>();
-  for (const [route, arg] of [['/Age', 'Sam'], ['/Games', undefined]] as const) {
+  for (const [route, arg] of [
+    ['/Age', 'Sam'],
+    ['/Games', undefined],
+  ] as const) {
     await page.evaluate(([r, a]) => __ravelstone.host.pushNamed(r, a), [route, arg] as const);
     await expect(top(page)).toHaveAttribute('data-route', route);
     for (let i = 0; i < 4; i++) {

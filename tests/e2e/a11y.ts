@@ -10,7 +10,6 @@ import { TOP_SCREEN } from './fixtures';
 // does not govern (an injected script tag would be refused, as it should be).
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-
 export async function seriousViolations(page: Page, name: string, within = TOP_SCREEN): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   // End screen transitions first: a screen fading in has not its final colours yet.

@@ -6,7 +6,13 @@ import { seriousViolations } from './a11y';
 // The ad server is faked by routing: each test says how it answers, and may hold the
 // answers back to look at the first frame.
 const LANDING = 'https://ads.test/landing';
-const creative = (headline: string) => ({ headline, body: 'Body of the ad', cta: 'Go', url: LANDING, image: '../guide.svg' });
+const creative = (headline: string) => ({
+  headline,
+  body: 'Body of the ad',
+  cta: 'Go',
+  url: LANDING,
+  image: '../guide.svg',
+});
 
 type Answer = 'fill' | 'fail' | 'offline';
 
@@ -46,13 +52,23 @@ async function fakeAdServer(page: Page, first: Answer | 'hold'): Promise<AdServe
 }
 
 const openProbe = (page: Page, values: Record<string, unknown> = {}) =>
-  openAdProbe(page, { ADmobBanner: 'unit-b', ADmobIntre: 'unit-i', FBban: 'fb-b', FBnative: 'fb-n', FBIntre: 'fb-i', ...values });
+  openAdProbe(page, {
+    ADmobBanner: 'unit-b',
+    ADmobIntre: 'unit-i',
+    FBban: 'fb-b',
+    FBnative: 'fb-n',
+    FBIntre: 'fb-i',
+    ...values,
+  });
 const size = adBox;
 
 const adLines = (log: AppLog) => log.lines;
 
 test.describe('AdMob placements', () => {
-  test('take their boxes from the first frame, show their creatives as text, load once per appearance', async ({ page, log }) => {
+  test('take their boxes from the first frame, show their creatives as text, load once per appearance', async ({
+    page,
+    log,
+  }) => {
     const server = await fakeAdServer(page, 'hold');
     await openProbe(page);
     expect(await size(page, 'admob-banner')).toEqual([320, 50]);
@@ -133,13 +149,17 @@ test.describe('Audience Network placements', () => {
         expect(lines).toContain('Banner Ad: error -->  {"placement_id":"fb-b","error_message":"server answered 404"}');
         expect(lines).toContain('Native Ad: error --> {"placement_id":"fb-n","error_message":"server answered 404"}');
       }
-      expect(lines.every((l) => /^(google {2}banner|Banner Ad: \S.* --> {2}\{|Native Ad: \S.* --> \{)/.test(l))).toBe(true);
+      expect(lines.every((l) => /^(google {2}banner|Banner Ad: \S.* --> {2}\{|Native Ad: \S.* --> \{)/.test(l))).toBe(
+        true,
+      );
     });
   }
 });
 
 test.describe('full-screen ads', () => {
-  test('AdMob: a gated press shows the ad over the app; Close ad runs the action and gives focus back', async ({ page }) => {
+  test('AdMob: a gated press shows the ad over the app; Close ad runs the action and gives focus back', async ({
+    page,
+  }) => {
     await fakeAdServer(page, 'fill');
     await openProbe(page);
     const gated = page.getByRole('button', { name: 'Gated', exact: true });
@@ -201,7 +221,10 @@ test.describe('full-screen ads', () => {
     expect(server.requests.filter((r) => r.includes('interstitial'))).toEqual(['audience/interstitial.json?id=fb-i']);
   });
 
-  test('with every ad request failing, gated actions still run and only the ad lines reach the console', async ({ page, log }) => {
+  test('with every ad request failing, gated actions still run and only the ad lines reach the console', async ({
+    page,
+    log,
+  }) => {
     const server = await fakeAdServer(page, 'offline');
     await openProbe(page);
     await page.getByRole('button', { name: 'Gated', exact: true }).click();
@@ -223,7 +246,9 @@ test('the bundled house ads fill every placement and the interstitial, out of th
   const banner = page.locator('[data-ad="admob-banner"]');
   await expect(banner).toContainText('Ravelstone guide');
   await expect(page.locator('[data-ad="admob-mrec"]')).toContainText('Stuck on a boss?');
-  await expect.poll(() => banner.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => banner.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
 
   await page.getByRole('button', { name: 'Gated', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Advertisement' });
@@ -245,9 +270,15 @@ test.describe('a content document whose ad ids no address can carry', () => {
 
   for (const [admange, failure] of [
     ['admob', 'Failed to load a banner ad: ad id cannot be put in a request address'],
-    ['facebook', 'Banner Ad: error -->  {"placement_id":"x\\ud800y","error_message":"ad id cannot be put in a request address"}'],
+    [
+      'facebook',
+      'Banner Ad: error -->  {"placement_id":"x\\ud800y","error_message":"ad id cannot be put in a request address"}',
+    ],
   ] as const) {
-    test(`${admange}: every ad request fails as no fill, and every gated press still moves on`, async ({ page, log }) => {
+    test(`${admange}: every ad request fails as no fill, and every gated press still moves on`, async ({
+      page,
+      log,
+    }) => {
       const server = await fakeAdServer(page, 'fill');
       await routeDocument(page, admange);
       await openAtHome(page);
@@ -323,7 +354,9 @@ test.describe('a gated press and the screen it was made on', () => {
 
     // The network goes while the ad is up: the watch's next check pushes its screen under the ad.
     probes.online = false;
-    await expect.poll(() => checksUntil(page, (r) => r.at(-1) === null)).toEqual(['/Home', '/Intcheck', '/Name', '/Age', null]);
+    await expect
+      .poll(() => checksUntil(page, (r) => r.at(-1) === null))
+      .toEqual(['/Home', '/Intcheck', '/Name', '/Age', null]);
     await expect(ad(page)).toBeVisible();
 
     await ad(page).getByRole('button', { name: 'Close ad' }).click();
@@ -334,7 +367,9 @@ test.describe('a gated press and the screen it was made on', () => {
 
     // Back online: the watch removes its screen, and the age screen, on top again, moves on.
     probes.online = true;
-    await expect.poll(() => checksUntil(page, (r) => r.at(-1) !== null)).toEqual(['/Home', '/Intcheck', '/Name', '/Age', '/Games']);
+    await expect
+      .poll(() => checksUntil(page, (r) => r.at(-1) !== null))
+      .toEqual(['/Home', '/Intcheck', '/Name', '/Age', '/Games']);
     await expect(top(page)).toHaveAttribute('data-route', '/Games');
 
     // History is in step: one Back, one screen.

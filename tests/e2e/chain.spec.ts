@@ -3,7 +3,6 @@
 // the no-connection screen on the way, and the content security policy broken nowhere.
 import { test, expect, openPaused, top, press } from './fixtures';
 
-
 test('a typical run from the splash to the reader and back, with no policy violation', async ({ page, probes }) => {
   await page.addInitScript(() => {
     const seen: string[] = ((globalThis as any).__violations = []);

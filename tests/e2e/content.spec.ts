@@ -17,7 +17,8 @@ async function routeContent(page: Page, status = 200) {
     status,
     hold: false,
     release: async () => {
-      for (const r of held.splice(0)) await r.fulfill({ status: state.status, contentType: 'application/json', body: sample });
+      for (const r of held.splice(0))
+        await r.fulfill({ status: state.status, contentType: 'application/json', body: sample });
     },
   };
   await page.route('**/content/guide.json', async (route) => {
@@ -83,7 +84,10 @@ test.describe('content check screen', () => {
     await expect(top(page).getByRole('progressbar')).toBeVisible();
     await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
     expect(log.lines).toContain('content: the fetch failed (server): status 404');
-    expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([false, 0]);
+    expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([
+      false,
+      0,
+    ]);
 
     await page.goBack();
     await expect(top(page)).toHaveAttribute('data-route', '/Home');
@@ -96,19 +100,32 @@ test.describe('content check screen', () => {
 
   // [kind, how the fetch is made to fail, the line's reason, the debug log's line]
   const failures: [string, (page: Page) => Promise<unknown>, string, RegExp][] = [
-    ['no network', (page) => page.route('**/content/guide.json', (route) => route.abort('internetdisconnected')),
-      'no network.', /^content: the fetch failed \(network\): TypeError/],
-    ['not a valid document', (page) => page.route('**/content/guide.json', (route) => route.fulfill({ status: 200, body: '{"adsid": {}}' })),
-      'the guides that came were not valid.', /^content: the fetch failed \(document\): adsid\.ADmobBanner: expected a string \(found nothing\)$/],
-    ['storage', async (page) => {
-      await routeContent(page);
-      await page.waitForFunction(() => globalThis.__ravelstone);
-      await page.evaluate(() => {
-        __ravelstone.fileStore().writeStream = async () => {
-          throw new Error('disk full');
-        };
-      });
-    }, 'this device could not store the guides.', /^content: the fetch failed \(storage\): Error: disk full$/],
+    [
+      'no network',
+      (page) => page.route('**/content/guide.json', (route) => route.abort('internetdisconnected')),
+      'no network.',
+      /^content: the fetch failed \(network\): TypeError/,
+    ],
+    [
+      'not a valid document',
+      (page) => page.route('**/content/guide.json', (route) => route.fulfill({ status: 200, body: '{"adsid": {}}' })),
+      'the guides that came were not valid.',
+      /^content: the fetch failed \(document\): adsid\.ADmobBanner: expected a string \(found nothing\)$/,
+    ],
+    [
+      'storage',
+      async (page) => {
+        await routeContent(page);
+        await page.waitForFunction(() => globalThis.__ravelstone);
+        await page.evaluate(() => {
+          __ravelstone.fileStore().writeStream = async () => {
+            throw new Error('disk full');
+          };
+        });
+      },
+      'this device could not store the guides.',
+      /^content: the fetch failed \(storage\): Error: disk full$/,
+    ],
   ];
   for (const [kind, breakIt, reason, logged] of failures) {
     test(`a fetch failing for ${kind} says so under the waiting message`, async ({ page, log }) => {
@@ -190,10 +207,12 @@ test.describe('connectivity watch', () => {
     expect(new Set(probed)).toEqual(new Set(PROBE_HOSTS));
     await expect(top(page).getByRole('img', { name: 'No internet connection' })).toBeVisible();
     await expect(retry(page)).toBeVisible();
-    expect(await retry(page).evaluate((el) => {
-      const s = getComputedStyle(el);
-      return [el.getBoundingClientRect().width, el.getBoundingClientRect().height, s.borderRadius, s.backgroundColor];
-    })).toEqual([80, 80, '20px', 'rgb(176, 190, 197)']);
+    expect(
+      await retry(page).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [el.getBoundingClientRect().width, el.getBoundingClientRect().height, s.borderRadius, s.backgroundColor];
+      }),
+    ).toEqual([80, 80, '20px', 'rgb(176, 190, 197)']);
     await page.screenshot({ path: '/tmp/content-noconnection.png' });
 
     // Still offline at the next checks, and a new opening of the content check: still one.
@@ -209,7 +228,10 @@ test.describe('connectivity watch', () => {
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Intcheck']);
   });
 
-  test('Back from the no-connection screen while offline: the network coming back pops nothing else', async ({ page, probes }) => {
+  test('Back from the no-connection screen while offline: the network coming back pops nothing else', async ({
+    page,
+    probes,
+  }) => {
     await openOffline(page, probes);
     await page.goBack();
     await expect(noConnection(page)).toHaveCount(0);
@@ -227,7 +249,10 @@ test.describe('connectivity watch', () => {
     await expect(noConnection(page)).toHaveCount(1);
   });
 
-  test('a screen pushed over the no-connection screen is never popped for it; it leaves once uncovered', async ({ page, probes }) => {
+  test('a screen pushed over the no-connection screen is never popped for it; it leaves once uncovered', async ({
+    page,
+    probes,
+  }) => {
     await openOffline(page, probes);
     // As a gated action that ran late would.
     await page.evaluate(() => __ravelstone.pushProbe('Late'));
@@ -241,7 +266,10 @@ test.describe('connectivity watch', () => {
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Intcheck']);
   });
 
-  test('retry while offline: spinner, then the toast for 2 seconds, a second toast replacing the first', async ({ page, probes }) => {
+  test('retry while offline: spinner, then the toast for 2 seconds, a second toast replacing the first', async ({
+    page,
+    probes,
+  }) => {
     await openOffline(page, probes);
     // The toast's 2 seconds run on the test's clock alone, however slow the machine.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
@@ -252,9 +280,23 @@ test.describe('connectivity watch', () => {
     const box = await page.locator('.tk-toast').evaluate((el) => {
       const r = el.getBoundingClientRect();
       const s = getComputedStyle(el);
-      return { bottom: innerHeight - r.bottom, centre: Math.round(r.left + r.width / 2), size: s.fontSize, colour: s.color, radius: s.borderRadius, padding: s.padding };
+      return {
+        bottom: innerHeight - r.bottom,
+        centre: Math.round(r.left + r.width / 2),
+        size: s.fontSize,
+        colour: s.color,
+        radius: s.borderRadius,
+        padding: s.padding,
+      };
     });
-    expect(box).toEqual({ bottom: 50, centre: 200, size: '15px', colour: 'rgb(255, 255, 255)', radius: '20px', padding: '10px 16px' });
+    expect(box).toEqual({
+      bottom: 50,
+      centre: 200,
+      size: '15px',
+      colour: 'rgb(255, 255, 255)',
+      radius: '20px',
+      padding: '10px 16px',
+    });
     await page.screenshot({ path: '/tmp/content-toast.png' });
 
     await page.clock.runFor(1000);

@@ -4,7 +4,16 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 
 const doc = {
-  adsid: { ADmobBanner: 'b', ADmobIntre: 'i', admange: 'admob', showads: false, dorceads: false, FBban: '', FBnative: '', FBIntre: '' },
+  adsid: {
+    ADmobBanner: 'b',
+    ADmobIntre: 'i',
+    admange: 'admob',
+    showads: false,
+    dorceads: false,
+    FBban: '',
+    FBnative: '',
+    FBIntre: '',
+  },
   button: [{ title: 'Quarry' }, { title: 'Runes' }],
   guides: [
     { title: 'Quarry', pragraph: ['one'] },
@@ -18,13 +27,17 @@ function opfsState(page: Page) {
     const root = await navigator.storage.getDirectory();
     const names: string[] = [];
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    const data = names.includes('data.json') ? await (await (await root.getFileHandle('data.json')).getFile()).text() : null;
+    const data = names.includes('data.json')
+      ? await (await (await root.getFileHandle('data.json')).getFile()).text()
+      : null;
     return { names: names.sort(), data };
   });
 }
 
 async function fetchDocument(page: Page, body: string | Buffer): Promise<boolean> {
-  await page.route('**/doc.json', (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  await page.route('**/doc.json', (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
   return page.evaluate(async () => {
     const r = globalThis.__ravelstone;
     r.constants.jsonurl = 'doc.json';
@@ -35,14 +48,20 @@ async function fetchDocument(page: Page, body: string | Buffer): Promise<boolean
 for (const mode of ['worker', 'page'] as const) {
   test.describe(`files written by the ${mode}`, () => {
     test.beforeEach(async ({ page }) => {
-      if (mode === 'page') await page.route('**/assets/opfs.worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+      if (mode === 'page')
+        await page.route('**/assets/opfs.worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
       await page.goto('./');
       await page.waitForFunction(() => globalThis.__ravelstone);
     });
 
-    test('a good document, even the first fetch of a new browser, is installed and its file deleted', async ({ page }) => {
+    test('a good document, even the first fetch of a new browser, is installed and its file deleted', async ({
+      page,
+    }) => {
       expect(await fetchDocument(page, JSON.stringify(doc))).toBe(true);
-      expect(await page.evaluate(() => globalThis.__ravelstone.guide.map((g: { title: string }) => g.title))).toEqual(['Quarry', 'Runes']);
+      expect(await page.evaluate(() => globalThis.__ravelstone.guide.map((g: { title: string }) => g.title))).toEqual([
+        'Quarry',
+        'Runes',
+      ]);
       expect(await opfsState(page)).toEqual({ names: [], data: null });
       expect(page.workers().length, 'file worker running').toBe(mode === 'worker' ? 1 : 0);
       // The same file again, over a second run of the worker.
@@ -60,7 +79,9 @@ for (const mode of ['worker', 'page'] as const) {
       expect(await page.evaluate(() => globalThis.__ravelstone.constants.datafatched)).toBe(false);
     });
 
-    test('a longer file is replaced whole by a shorter one; a stream that breaks off fails the write', async ({ page }) => {
+    test('a longer file is replaced whole by a shorter one; a stream that breaks off fails the write', async ({
+      page,
+    }) => {
       const result = await page.evaluate(async () => {
         const files = globalThis.__ravelstone.fileStore();
         const path = `${await files.documentsDirectory()}/data.json`;
@@ -93,7 +114,9 @@ test('each run logs the way its files go: the worker, else the page', async ({ p
   await page.goto('./');
   await page.waitForFunction(() => globalThis.__ravelstone);
   expect(await fetchDocument(page, JSON.stringify(doc))).toBe(true);
-  expect(log.lines.filter((l) => l.startsWith('files:'))).toEqual(['files: kept through sync access handles in the file worker']);
+  expect(log.lines.filter((l) => l.startsWith('files:'))).toEqual([
+    'files: kept through sync access handles in the file worker',
+  ]);
 
   const other = await page.context().newPage();
   await other.route('**/assets/opfs.worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
@@ -111,9 +134,13 @@ test('each run logs the way its files go: the worker, else the page', async ({ p
 // Private windows refuse the private file system; older engines and some web views have none.
 const noFileSystem: [string, () => void][] = [
   ['missing', () => void delete (StorageManager.prototype as Partial<StorageManager>).getDirectory],
-  ['refused', () => {
-    StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
-  }],
+  [
+    'refused',
+    () => {
+      StorageManager.prototype.getDirectory = () =>
+        Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+    },
+  ],
   ['without Web Locks', () => void Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined })],
 ];
 for (const [how, breakIt] of noFileSystem) {
@@ -122,7 +149,10 @@ for (const [how, breakIt] of noFileSystem) {
     await page.goto('./');
     await page.waitForFunction(() => globalThis.__ravelstone);
     expect(await fetchDocument(page, JSON.stringify(doc))).toBe(true);
-    expect(await page.evaluate(() => globalThis.__ravelstone.guide.map((g: { title: string }) => g.title))).toEqual(['Quarry', 'Runes']);
+    expect(await page.evaluate(() => globalThis.__ravelstone.guide.map((g: { title: string }) => g.title))).toEqual([
+      'Quarry',
+      'Runes',
+    ]);
     const ways = log.lines.filter((l) => l.startsWith('files:'));
     expect(ways.at(-1)).toBe('files: kept through memory');
     expect(ways).toHaveLength(3);
@@ -140,7 +170,11 @@ test('two tabs fetching at once take turns with the one file, each installing it
   await page.route('**/doc.json', (route) => void held.push(route));
   await other.route('**/doc.json', (route) => {
     otherRequests++;
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ...doc, guides: doc.guides.map((g) => ({ ...g, title: `${g.title} 2` })) }) });
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ ...doc, guides: doc.guides.map((g) => ({ ...g, title: `${g.title} 2` })) }),
+    });
   });
   for (const p of [page, other]) {
     await p.goto('./');

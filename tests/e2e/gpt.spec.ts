@@ -2,7 +2,18 @@
 // placements and the gate's interstitial served through `googletag`, against a fake
 // of the library routed in place of the real script. Nothing reaches Google.
 import type { Page } from '@playwright/test';
-import { test, expect, openAtHome, openPaused, top, press, setConstants, openAdProbe, adBox, type AppLog } from './fixtures';
+import {
+  test,
+  expect,
+  openAtHome,
+  openPaused,
+  top,
+  press,
+  setConstants,
+  openAdProbe,
+  adBox,
+  type AppLog,
+} from './fixtures';
 import { fakeGoogletagScript, type FakeGptConfig, type FakeGptState } from './gpt-fake';
 import { GPT_SCRIPT } from '../../src/platform/gpt';
 
@@ -30,14 +41,18 @@ async function serveGpt(page: Page, config: FakeGptConfig = {}, library: Library
 const fake = (page: Page) => page.evaluate(() => (globalThis as any).__gptFake as FakeGptState | undefined);
 
 const set = setConstants;
-const openProbe = (page: Page) => openAdProbe(page, { ADmobBanner: '/1234/banner', ADmobIntre: '/1234/gmi', showads: true });
+const openProbe = (page: Page) =>
+  openAdProbe(page, { ADmobBanner: '/1234/banner', ADmobIntre: '/1234/gmi', showads: true });
 const box = adBox;
 
 const failures = (log: AppLog) => log.lines.filter((l) => l.startsWith('Failed to load a banner ad'));
 
 test.describe('inline placements through GPT', () => {
   for (const answer of ['filled', 'empty'] as const) {
-    test(`banner and mrec ${answer}: same rooms, same log lines; the library loads once, on the first ad`, async ({ page, log }) => {
+    test(`banner and mrec ${answer}: same rooms, same log lines; the library loads once, on the first ad`, async ({
+      page,
+      log,
+    }) => {
       const gpt = await serveGpt(page, { inline: { default: answer } });
       await openPaused(page);
       // The splash asks for no ad: the library is not even requested.
@@ -55,7 +70,9 @@ test.describe('inline placements through GPT', () => {
         await expect(filled).toHaveCount(2);
         expect(failures(log)).toEqual([]);
       } else {
-        await expect.poll(() => failures(log)).toEqual(['Failed to load a banner ad: no fill', 'Failed to load a banner ad: no fill']);
+        await expect
+          .poll(() => failures(log))
+          .toEqual(['Failed to load a banner ad: no fill', 'Failed to load a banner ad: no fill']);
         await expect(filled).toHaveCount(0);
       }
       expect(await box(page, 'admob-banner')).toEqual([320, 50]);
@@ -85,14 +102,19 @@ test.describe('inline placements through GPT', () => {
     const scroller = top(page).getByRole('region', { name: 'Guides' });
     const adRows = top(page).locator('[data-row="ad"]');
     await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
-    const settled = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const settled = () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     for (const to of [0.5, 1, 0.5, 0]) {
       await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
       await settled();
       // The one ad row near the view holds the one live slot, filled; the rows scrolled
       // away have destroyed theirs.
       await expect
-        .poll(async () => [(await fake(page))?.live, await adRows.count(), await adRows.locator('.fake-gpt-creative').count()])
+        .poll(async () => [
+          (await fake(page))?.live,
+          await adRows.count(),
+          await adRows.locator('.fake-gpt-creative').count(),
+        ])
         .toEqual([1, 1, 1]);
     }
     // Each appearance asked anew: the first row twice, the middle twice, the last once.
@@ -103,7 +125,8 @@ test.describe('inline placements through GPT', () => {
 });
 
 test.describe('the gate with the game-manual interstitial', () => {
-  const gmiRequests = async (page: Page) => ((await fake(page))?.requests ?? []).filter((r) => r === '/1234/gmi').length;
+  const gmiRequests = async (page: Page) =>
+    ((await fake(page))?.requests ?? []).filter((r) => r === '/1234/gmi').length;
 
   test('an interstitial that shows runs the action once it is closed', async ({ page }) => {
     await serveGpt(page);
@@ -129,7 +152,9 @@ test.describe('the gate with the game-manual interstitial', () => {
     await expect.poll(async () => (await fake(page))?.live).toBe(2); // the probe's two inline slots only
   });
 
-  test('an interstitial that never answers fails at each request’s time limit; the action runs after the last', async ({ page }) => {
+  test('an interstitial that never answers fails at each request’s time limit; the action runs after the last', async ({
+    page,
+  }) => {
     await serveGpt(page, { interstitial: 'silent' });
     await openProbe(page);
     await page.clock.pauseAt(Date.now() + 100);
@@ -144,12 +169,18 @@ test.describe('the gate with the game-manual interstitial', () => {
   });
 
   for (const library of ['blocked', 'failing'] as const) {
-    test(`a library that fails to load (${library}): every ad fails, the gate stays free, actions run`, async ({ page, log }) => {
+    test(`a library that fails to load (${library}): every ad fails, the gate stays free, actions run`, async ({
+      page,
+      log,
+    }) => {
       const gpt = await serveGpt(page, {}, library);
       await openProbe(page);
       await expect
         .poll(() => failures(log))
-        .toEqual(['Failed to load a banner ad: the ad library failed to load', 'Failed to load a banner ad: the ad library failed to load']);
+        .toEqual([
+          'Failed to load a banner ad: the ad library failed to load',
+          'Failed to load a banner ad: the ad library failed to load',
+        ]);
       await page.getByRole('button', { name: 'Gated', exact: true }).click();
       await expect(page.getByTestId('ran')).toHaveText('action()');
       await page.getByRole('button', { name: 'Gated 0' }).click();
@@ -173,7 +204,7 @@ test('a GPT build walks the whole chain: ads in every room, an interstitial befo
   const gpt = await serveGpt(page);
   await openAtHome(page);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain('script-src \'self\' https://securepubads.g.doubleclick.net;');
+  expect(policy).toContain("script-src 'self' https://securepubads.g.doubleclick.net;");
   const gmi = page.getByRole('dialog', { name: 'Game manual interstitial' });
   const routes = () => page.evaluate(() => __ravelstone.host.routeNames as (string | null)[]);
   const gated = async (name: string, to: string | null) => {

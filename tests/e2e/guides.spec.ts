@@ -9,7 +9,11 @@ const list = (page: Page) => page.locator('.tk-screen[data-route="/Guide"]');
 const paras = (n: number, g = 'g') => Array.from({ length: n }, (_, i) => `${g} paragraph ${i + 1}`);
 
 /** Fills `guides` and `guide` (each guide gets the id of its position) and opens the list. */
-async function openList(page: Page, content: GuideData[], options: { showads?: boolean; extraGuides?: number; adUnit?: string } = {}) {
+async function openList(
+  page: Page,
+  content: GuideData[],
+  options: { showads?: boolean; extraGuides?: number; adUnit?: string } = {},
+) {
   await openAtHome(page);
   await page.evaluate(
     ({ content, showads, extraGuides, adUnit }) => {
@@ -54,7 +58,10 @@ async function scrollTo(page: Page, name: string): Promise<Locator> {
  * retries a click on a busy machine), so the position before the click is not the one
  * the list keeps.
  */
-const coveredScrollTop = (page: Page) => list(page).locator('.tk-scroll').evaluate((e) => e.scrollTop);
+const coveredScrollTop = (page: Page) =>
+  list(page)
+    .locator('.tk-scroll')
+    .evaluate((e) => e.scrollTop);
 
 async function rows(page: Page): Promise<string[]> {
   return list(page)
@@ -69,7 +76,13 @@ async function readerShows(page: Page): Promise<string[]> {
     .evaluateAll((els) =>
       els
         .filter((e) => !e.parentElement?.closest('[data-ad]'))
-        .map((e) => (e.tagName === 'BUTTON' ? `[${e.textContent?.trim()}]` : e.hasAttribute('data-ad') ? 'ad' : (e.textContent ?? ''))),
+        .map((e) =>
+          e.tagName === 'BUTTON'
+            ? `[${e.textContent?.trim()}]`
+            : e.hasAttribute('data-ad')
+              ? 'ad'
+              : (e.textContent ?? ''),
+        ),
     );
 }
 
@@ -88,7 +101,10 @@ test.describe('guide list', () => {
   ]) {
     test(`${n} guide(s): rows and ads in order, each between gaps of 8, only a Back arrow above`, async ({ page }) => {
       const requested: string[] = [];
-      page.on('request', (r) => void (r.url().includes('/ads/admob/mrec.json') && requested.push(new URL(r.url()).search)));
+      page.on(
+        'request',
+        (r) => void (r.url().includes('/ads/admob/mrec.json') && requested.push(new URL(r.url()).search)),
+      );
       await openList(page, guidesWith(...Array(n).fill(1)), { adUnit: 'list-unit' });
       expect(await rows(page)).toEqual(expected);
       // Each ad row is a medium rectangle of the list's ad unit.
@@ -103,7 +119,10 @@ test.describe('guide list', () => {
       const body = await box(list(page).locator('main'));
       const first = await box(list(page).locator('[data-row]').first());
       expect(first.y).toBe(body.y);
-      expect([first.height, (await box(list(page).locator('[data-row="ad"]').first())).height]).toEqual([80 + 16, 250 + 16]);
+      expect([first.height, (await box(list(page).locator('[data-row="ad"]').first())).height]).toEqual([
+        80 + 16,
+        250 + 16,
+      ]);
       const guideButton = await box(list(page).getByRole('button', { name: 'Guide 1' }));
       expect(guideButton.y - first.y).toBe(8);
       expect(guideButton.x + guideButton.width / 2).toBeCloseTo(200, 0);
@@ -142,7 +161,10 @@ test.describe('guide list', () => {
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide', null]);
   });
 
-  test('with showads true, a guide press passes the gate: a full-screen ad first, then the reader', async ({ page, log }) => {
+  test('with showads true, a guide press passes the gate: a full-screen ad first, then the reader', async ({
+    page,
+    log,
+  }) => {
     let shown = 0;
     await page.route('**/ads/admob/interstitial.json*', (route) => {
       shown++;
@@ -175,7 +197,10 @@ test.describe('guide list', () => {
     await expect(list(page)).toHaveCount(0);
   });
 
-  test('10,000 guides: only rows near view are in the page, and the end is reachable and opens', async ({ page, log }) => {
+  test('10,000 guides: only rows near view are in the page, and the end is reachable and opens', async ({
+    page,
+    log,
+  }) => {
     await openAtHome(page);
     await page.evaluate(() => {
       const r = __ravelstone;
@@ -245,11 +270,25 @@ const firstInView = (page: Page) =>
     });
 
 test.describe('guide list by keyboard and at other sizes', () => {
-  test('Tab and Shift+Tab reach every row and ad in order, also rows not placed yet, wrapping round at the ends', async ({ page }) => {
+  test('Tab and Shift+Tab reach every row and ad in order, also rows not placed yet, wrapping round at the ends', async ({
+    page,
+  }) => {
     await openList(page, guidesWith(...Array(8).fill(1)), { adUnit: 'house' });
     await expect(list(page).locator('[data-row="ad"]').first()).toContainText('Stuck on a boss?');
     const scroller = list(page).getByRole('region', { name: 'Guides' });
-    const expected = ['Guide 1', 'ad', 'Guide 2', 'Guide 3', 'Guide 4', 'ad', 'Guide 5', 'Guide 6', 'Guide 7', 'ad', 'Guide 8'];
+    const expected = [
+      'Guide 1',
+      'ad',
+      'Guide 2',
+      'Guide 3',
+      'Guide 4',
+      'ad',
+      'Guide 5',
+      'Guide 6',
+      'Guide 7',
+      'ad',
+      'Guide 8',
+    ];
     // From the Back arrow forward through the whole list.
     await list(page).getByRole('button', { name: 'Back' }).focus();
     const forward: string[] = [];
@@ -303,7 +342,10 @@ test.describe('guide list by keyboard and at other sizes', () => {
 test.describe('a million guides', () => {
   const COUNT = 1_000_000;
 
-  test('every row is reachable: the ends, the middle by the scroll bar, and the keyboard across the whole list', async ({ page, log }) => {
+  test('every row is reachable: the ends, the middle by the scroll bar, and the keyboard across the whole list', async ({
+    page,
+    log,
+  }) => {
     // Made in the page: installing a 77 MB document takes the content fetch about 10 s,
     // which is not what this test is about.
     await openAtHome(page);
@@ -333,12 +375,16 @@ test.describe('a million guides', () => {
 
     // Half way down the scroll bar is half way down the list.
     await scroller.evaluate((e) => (e.scrollTop = (e.scrollHeight - e.clientHeight) / 2));
-    await expect.poll(async () => Number((await firstInView(page))?.row.replace('Guide ', ''))).toBeGreaterThan(COUNT / 2 - 10);
+    await expect
+      .poll(async () => Number((await firstInView(page))?.row.replace('Guide ', '')))
+      .toBeGreaterThan(COUNT / 2 - 10);
     expect(Number((await firstInView(page))?.row.replace('Guide ', ''))).toBeLessThan(COUNT / 2 + 10);
 
     // Tab walks on from row to row, each shown whole, far past the rows placed at first.
     const middle = Number((await firstInView(page))?.row.replace('Guide ', '')) + 1;
-    await list(page).getByRole('button', { name: `Guide ${middle}`, exact: true }).focus();
+    await list(page)
+      .getByRole('button', { name: `Guide ${middle}`, exact: true })
+      .focus();
     const stops: string[] = [];
     for (let i = 0; i < 20; i++) {
       await page.keyboard.press('Tab');
@@ -346,7 +392,9 @@ test.describe('a million guides', () => {
       await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
     }
     // The middle ad follows guide 500,000 (and its control is a stop of its own).
-    const expected = Array.from({ length: 21 }, (_, i) => `Guide ${middle + i + 1}`).flatMap((g) => (g === `Guide ${COUNT / 2}` ? [g, 'ad'] : [g]));
+    const expected = Array.from({ length: 21 }, (_, i) => `Guide ${middle + i + 1}`).flatMap((g) =>
+      g === `Guide ${COUNT / 2}` ? [g, 'ad'] : [g],
+    );
     expect(stops).toEqual(expected.slice(0, 20));
     expect(stops).toContain('ad');
     expect(await seriousViolations(page, 'a long list')).toEqual([]);
@@ -365,7 +413,12 @@ test.describe('guide reader', () => {
   // Three guides, then the same shapes as the last guide, to see NEXT come and go.
   const layouts = [
     { name: '1 paragraph', counts: [1, 1], at: 0, first: ['G1 paragraph 1', 'ad', '[HOME]', '[NEXT]'] },
-    { name: '2 paragraphs', counts: [2, 1], at: 0, first: ['G1 paragraph 1', 'ad', 'G1 paragraph 2', '[HOME]', '[NEXT]'] },
+    {
+      name: '2 paragraphs',
+      counts: [2, 1],
+      at: 0,
+      first: ['G1 paragraph 1', 'ad', 'G1 paragraph 2', '[HOME]', '[NEXT]'],
+    },
     {
       name: '5 paragraphs',
       counts: [5, 1],
@@ -374,7 +427,12 @@ test.describe('guide reader', () => {
       more: ['G1 paragraph 3', 'ad', '[HOME]', '[NEXT]'],
     },
     { name: '1 paragraph, last guide', counts: [1, 1], at: 1, first: ['G2 paragraph 1', 'ad', '[HOME]'] },
-    { name: '2 paragraphs, last guide', counts: [1, 2], at: 1, first: ['G2 paragraph 1', 'ad', 'G2 paragraph 2', '[HOME]'] },
+    {
+      name: '2 paragraphs, last guide',
+      counts: [1, 2],
+      at: 1,
+      first: ['G2 paragraph 1', 'ad', 'G2 paragraph 2', '[HOME]'],
+    },
     {
       name: '5 paragraphs, last guide',
       counts: [1, 5],
@@ -386,7 +444,9 @@ test.describe('guide reader', () => {
   for (const l of layouts) {
     test(`layout: ${l.name}`, async ({ page }) => {
       await openList(page, guidesWith(...l.counts), { adUnit: 'house' });
-      await list(page).getByRole('button', { name: `Guide ${l.at + 1}` }).click();
+      await list(page)
+        .getByRole('button', { name: `Guide ${l.at + 1}` })
+        .click();
       await expect(top(page).locator('main [data-ad]')).toContainText('Stuck on a boss?');
       await expect(readerTitle(page)).toHaveText(`Guide ${l.at + 1}`);
       expect(await readerShows(page)).toEqual(l.first);
@@ -412,10 +472,12 @@ test.describe('guide reader', () => {
     ]);
     await list(page).getByRole('button', { name: 'Long' }).click();
     const p = top(page).locator('main p').first();
-    expect(await p.evaluate((e) => {
-      const s = getComputedStyle(e);
-      return [s.fontFamily, s.fontWeight, s.lineHeight, s.fontSize, s.textAlign];
-    })).toEqual(['Cairo, sans-serif', '400', '36px', '24px', 'left']);
+    expect(
+      await p.evaluate((e) => {
+        const s = getComputedStyle(e);
+        return [s.fontFamily, s.fontWeight, s.lineHeight, s.fontSize, s.textAlign];
+      }),
+    ).toEqual(['Cairo, sans-serif', '400', '36px', '24px', 'left']);
     // Inset 15 at the left, top and right; the long text wraps and nothing is cut off.
     const main = await box(top(page).locator('main'));
     const pBox = await box(p);
@@ -443,7 +505,9 @@ test.describe('guide reader', () => {
     expect(after).toBeCloseTo(before, 0);
   });
 
-  test('list → first page → READ MORE → NEXT → NEXT → HOME pops all four pages at once, list as it was', async ({ page }) => {
+  test('list → first page → READ MORE → NEXT → NEXT → HOME pops all four pages at once, list as it was', async ({
+    page,
+  }) => {
     // Guide 20 runs over two pages; guide 21 has one, so its first page offers NEXT.
     const content = guidesWith(...Array(30).fill(1));
     content[19] = { title: 'Guide 20', pragraph: paras(3, 'G20') };
@@ -468,7 +532,14 @@ test.describe('guide reader', () => {
     await expect(readerTitle(page)).toHaveText('Guide 21');
     await press(page, 'NEXT');
     await expect(readerTitle(page)).toHaveText('Guide 22');
-    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide', null, null, null, null]);
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual([
+      '/Home',
+      '/Guide',
+      null,
+      null,
+      null,
+      null,
+    ]);
 
     await page.evaluate(() => {
       (globalThis as any).pops = 0;
@@ -532,7 +603,9 @@ test.describe('guide reader', () => {
 
   test('markup in guide texts is shown as text and never run', async ({ page }) => {
     const markup = '<img src=x onerror="globalThis.__ran = 1">';
-    await openList(page, [{ title: markup, pragraph: [`<b>bold</b> ${markup}`, markup, `<script>globalThis.__ran = 2</script>`] }]);
+    await openList(page, [
+      { title: markup, pragraph: [`<b>bold</b> ${markup}`, markup, `<script>globalThis.__ran = 2</script>`] },
+    ]);
     await expect(list(page).getByRole('button', { name: markup })).toBeVisible();
     await list(page).getByRole('button', { name: markup }).click();
     await expect(readerTitle(page)).toHaveText(markup);
@@ -570,7 +643,9 @@ test.describe('guide reader', () => {
     });
   }
 
-  test('faulty content: a guide id outside `guide` opens an empty page with HOME (and NEXT while guides follow)', async ({ page }) => {
+  test('faulty content: a guide id outside `guide` opens an empty page with HOME (and NEXT while guides follow)', async ({
+    page,
+  }) => {
     // `guides` lists four, `guide` holds only the first.
     await openList(page, guidesWith(1), { extraGuides: 3 });
     await list(page).getByRole('button', { name: 'extra 1' }).click();

@@ -35,7 +35,10 @@ test.describe('the documents directory', () => {
       requests: 1,
       arrange: async (page) => {
         const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(test.info().project.use.baseURL!).origin, quotaSize: 1024 });
+        await cdp.send('Storage.overrideQuotaForOrigin', {
+          origin: new URL(test.info().project.use.baseURL!).origin,
+          quotaSize: 1024,
+        });
       },
     },
   ];
@@ -57,9 +60,13 @@ test.describe('the documents directory', () => {
       expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
       await expect(top(page).getByText('Checking your internet connection')).toBeVisible();
       await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
-      expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length, __ravelstone.guide.length])).toEqual([
-        false, 0, 0,
-      ]);
+      expect(
+        await page.evaluate(() => [
+          __ravelstone.constants.datafatched,
+          __ravelstone.guides.length,
+          __ravelstone.guide.length,
+        ]),
+      ).toEqual([false, 0, 0]);
     });
   }
 });
@@ -67,7 +74,10 @@ test.describe('the documents directory', () => {
 test('a content document of 50 MB installs; the longest task while it does is measured', async ({ page }) => {
   // 2,100 guides of 25 KB each: about 50 MB of JSON.
   const paragraph = 'The quarry road bends twice before the old gate. '.repeat(100);
-  const guides = Array.from({ length: 2100 }, (_, i) => ({ title: `Guide ${i + 1}`, pragraph: Array(5).fill(paragraph) }));
+  const guides = Array.from({ length: 2100 }, (_, i) => ({
+    title: `Guide ${i + 1}`,
+    pragraph: Array(5).fill(paragraph),
+  }));
   const body = JSON.stringify({ ...sample, button: guides.map((g) => ({ title: g.title })), guides });
   expect(body.length).toBeGreaterThan(50_000_000);
   await page.route('**/content/guide.json', (route) => route.fulfill({ contentType: 'application/json', body }));
@@ -80,7 +90,9 @@ test('a content document of 50 MB installs; the longest task while it does is me
   // Measured, not asserted: the read, parse and check of the whole document run as
   // one task. The figure goes to the report.
   const tasks = await longTasks(page);
-  test.info().annotations.push({ type: 'longest task while installing 50 MB (ms)', description: String(Math.max(0, ...tasks)) });
+  test
+    .info()
+    .annotations.push({ type: 'longest task while installing 50 MB (ms)', description: String(Math.max(0, ...tasks)) });
   console.info(`50 MB install: long tasks ${JSON.stringify(tasks)}`);
 });
 
@@ -92,7 +104,10 @@ test.describe('ad creatives', () => {
     { name: 'a creative missing its texts', reply: { body: JSON.stringify({ url: LANDING_OK }) } },
     { name: 'a huge creative (2 MB)', reply: { body: JSON.stringify({ ...good, body: 'x'.repeat(2_000_000) }) } },
     { name: 'a javascript: click-through', reply: { body: JSON.stringify({ ...good, url: 'javascript:alert(1)' }) } },
-    { name: 'a data: click-through', reply: { body: JSON.stringify({ ...good, url: 'data:text/html,<script>alert(1)</script>' }) } },
+    {
+      name: 'a data: click-through',
+      reply: { body: JSON.stringify({ ...good, url: 'data:text/html,<script>alert(1)</script>' }) },
+    },
     { name: 'an answer that never comes', reply: 'hang' },
   ];
   for (const a of answers) {
@@ -108,7 +123,12 @@ test.describe('ad creatives', () => {
       await set(page, { ADmobBanner: 'unit-b', ADmobIntre: 'unit-i', showads: true });
       await page.evaluate(() => __ravelstone.pushAdProbe());
       await expect(page.locator('[data-probe="ads"]')).toBeVisible();
-      await page.evaluate(() => ((globalThis as any).opened = [], (window.open = (...args: unknown[]) => ((globalThis as any).opened.push(args), null))));
+      await page.evaluate(
+        () => (
+          ((globalThis as any).opened = []),
+          (window.open = (...args: unknown[]) => ((globalThis as any).opened.push(args), null))
+        ),
+      );
       await page.getByRole('button', { name: 'Gated', exact: true }).click();
       // Four requests in all (one and three retries). A held request is given its time
       // limit once it has reached the server; the clock never jumps past one on its way.
@@ -119,7 +139,8 @@ test.describe('ad creatives', () => {
       await expect(page.getByTestId('ran')).toHaveText('action()');
       await expect(ad(page)).toHaveCount(0);
       await expect.poll(() => interstitials).toBe(4);
-      for (const placement of await page.locator('[data-ad]').all()) await expect(placement.locator('.ad-creative')).toHaveCount(0);
+      for (const placement of await page.locator('[data-ad]').all())
+        await expect(placement.locator('.ad-creative')).toHaveCount(0);
       await page.locator('[data-ad]').first().click({ force: true });
       expect(await page.evaluate(() => (globalThis as any).opened)).toEqual([]);
       expect(log.lines.filter((l) => l.startsWith('Failed to load a banner ad: ')).length).toBeGreaterThan(0);
@@ -148,7 +169,9 @@ test('the network flapping every second for a minute: one no-connection screen a
   const settled = async () => {
     let now = await snapshot();
     await expect
-      .poll(async () => ((now = await snapshot()), now.inFlight === 0 && now.shown === (now.reachable === false ? 1 : 0)))
+      .poll(
+        async () => ((now = await snapshot()), now.inFlight === 0 && now.shown === (now.reachable === false ? 1 : 0)),
+      )
       .toBe(true);
     return now;
   };
@@ -210,15 +233,21 @@ test('a paste of 10,000 characters into the name field keeps ten; its longest ta
   await expect(field).toHaveValue('Ravelstone');
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const tasks = await longTasks(page);
-  test.info().annotations.push({ type: 'longest task while pasting 10,000 characters (ms)', description: String(Math.max(0, ...tasks)) });
+  test.info().annotations.push({
+    type: 'longest task while pasting 10,000 characters (ms)',
+    description: String(Math.max(0, ...tasks)),
+  });
 });
 
-test('a paste of 1 MB is cut before the name field takes it: the field never holds more than a bounded prefix', async ({ page }) => {
+test('a paste of 1 MB is cut before the name field takes it: the field never holds more than a bounded prefix', async ({
+  page,
+}) => {
   const field = await focusedNameField(page);
   // The longest text the field held when the page heard of an edit.
   await field.evaluate((el: HTMLInputElement) => {
     (globalThis as any).__longestHeld = 0;
-    const note = () => ((globalThis as any).__longestHeld = Math.max((globalThis as any).__longestHeld, el.value.length));
+    const note = () =>
+      ((globalThis as any).__longestHeld = Math.max((globalThis as any).__longestHeld, el.value.length));
     el.addEventListener('input', note, { capture: true });
     el.addEventListener('beforeinput', () => queueMicrotask(note), { capture: true });
   });
@@ -229,7 +258,9 @@ test('a paste of 1 MB is cut before the name field takes it: the field never hol
   // Measured, not asserted: the figure goes to the report.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const tasks = await longTasks(page);
-  test.info().annotations.push({ type: 'longest task while pasting 1 MB (ms)', description: String(Math.max(0, ...tasks)) });
+  test
+    .info()
+    .annotations.push({ type: 'longest task while pasting 1 MB (ms)', description: String(Math.max(0, ...tasks)) });
 });
 
 test('a screen takes no taps at first, whether pushed or uncovered by a pop', async ({ page }) => {
@@ -274,12 +305,14 @@ test.describe('double and triple taps on every forward control', () => {
     await content(page);
     await page.evaluate(([r, a]) => __ravelstone.host.pushNamed(r, a), [route, arg] as const);
   };
-  const reader = (guide: string, more = false) => async (page: Page) => {
-    await named('/Guide')(page);
-    await set(page, { showads: false });
-    await press(page, guide);
-    if (more) await press(page, 'READ MORE');
-  };
+  const reader =
+    (guide: string, more = false) =>
+    async (page: Page) => {
+      await named('/Guide')(page);
+      await set(page, { showads: false });
+      await press(page, guide);
+      if (more) await press(page, 'READ MORE');
+    };
   const push = (to: string | null) => (before: (string | null)[]) => [...before, to];
   const controls: Control[] = [
     { name: 'START', open: async () => {}, after: push('/Intcheck'), gated: false },

@@ -25,10 +25,13 @@ function countPending(): void {
     const ids = pending.get(kind)!;
     w[set] = (callback: unknown, ...rest: unknown[]) => {
       if (typeof callback !== 'function') return schedule(callback, ...rest);
-      const id: number = schedule((...args: unknown[]) => {
-        if (once) ids.delete(id);
-        return (callback as (...a: unknown[]) => unknown)(...args);
-      }, ...rest);
+      const id: number = schedule(
+        (...args: unknown[]) => {
+          if (once) ids.delete(id);
+          return (callback as (...a: unknown[]) => unknown)(...args);
+        },
+        ...rest,
+      );
       ids.add(id);
       return id;
     };

@@ -27,7 +27,10 @@ const labels = (page: Page): Promise<Label[]> =>
         const outer = b.getBoundingClientRect();
         const inner = span.getBoundingClientRect();
         const fits =
-          inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && inner.top >= outer.top - 0.5 && inner.bottom <= outer.bottom + 0.5;
+          inner.left >= outer.left - 0.5 &&
+          inner.right <= outer.right + 0.5 &&
+          inner.top >= outer.top - 0.5 &&
+          inner.bottom <= outer.bottom + 0.5;
         // A word broken across lines has a rect on each line.
         const text = span.firstChild?.nodeType === Node.TEXT_NODE ? span.firstChild : span.lastChild!;
         let at = 0;
@@ -39,7 +42,12 @@ const labels = (page: Page): Promise<Label[]> =>
           range.setEnd(text, at);
           return range.getClientRects().length === 1;
         });
-        return { text: (span.textContent ?? '').trim(), size: parseFloat(getComputedStyle(span).fontSize), fits, words };
+        return {
+          text: (span.textContent ?? '').trim(),
+          size: parseFloat(getComputedStyle(span).fontSize),
+          fits,
+          words,
+        };
       }),
     );
 

@@ -99,10 +99,7 @@ test('Privacy Policy shows the bundled page in a script-free frame, loaded anew 
   const scrolled = await scroller.evaluate((e) => e.scrollTop);
   expect(scrolled).toBeGreaterThan(0);
 
-  const leaveBy = [
-    (p: Page) => top(p).getByRole('button', { name: 'Back' }).click(),
-    (p: Page) => p.goBack(),
-  ];
+  const leaveBy = [(p: Page) => top(p).getByRole('button', { name: 'Back' }).click(), (p: Page) => p.goBack()];
   for (const [visit, leave] of leaveBy.entries()) {
     // A screen just put on top takes no taps yet, and a click that waits for it would
     // scroll the menu to try again: wait until it has settled.
@@ -135,7 +132,12 @@ test('the privacy frame fills the page under the red top bar', async ({ page }) 
   await expect(bar.getByRole('button', { name: 'Back' })).toHaveCSS('color', 'rgb(255, 255, 255)');
   const barBox = await bar.boundingBox();
   const frame = await top(page).locator('iframe').boundingBox();
-  expect([frame?.x, frame?.y, frame?.width, frame?.height]).toEqual([0, barBox?.height, 400, 800 - (barBox?.height ?? 0)]);
+  expect([frame?.x, frame?.y, frame?.width, frame?.height]).toEqual([
+    0,
+    barBox?.height,
+    400,
+    800 - (barBox?.height ?? 0),
+  ]);
 });
 
 test('accessibility scan of the home, menu and privacy screens and of the policy page', async ({ page }) => {
@@ -156,14 +158,18 @@ test('accessibility scan of the home, menu and privacy screens and of the policy
   expect(found).toEqual([]);
 });
 
-test("the policy page: the app's body font, and the contact address broken only after the @ or before a dot", async ({ page }) => {
+test("the policy page: the app's body font, and the contact address broken only after the @ or before a dot", async ({
+  page,
+}) => {
   // Narrow enough that the address cannot stay on one line.
   await page.setViewportSize({ width: 200, height: 600 });
   await page.goto('assets/privcy.html');
   await page.evaluate(() => document.fonts.ready);
   const body = await page.evaluate(() => ({
     family: getComputedStyle(document.body).fontFamily,
-    loaded: [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'RobotoCondensed' && f.status === 'loaded').map((f) => f.weight),
+    loaded: [...document.fonts]
+      .filter((f) => f.family.replace(/["']/g, '') === 'RobotoCondensed' && f.status === 'loaded')
+      .map((f) => f.weight),
   }));
   expect(body.family).toMatch(/^"?RobotoCondensed"?,/);
   expect(body.loaded).toContain('400');

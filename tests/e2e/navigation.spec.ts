@@ -1,6 +1,5 @@
 import { test, expect, openAtHome, top } from './fixtures';
 
-
 test.describe('root navigation stack', () => {
   test.beforeEach(async ({ page }) => {
     await openAtHome(page);

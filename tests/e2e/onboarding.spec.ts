@@ -17,7 +17,11 @@ test.describe('name screen', () => {
   const cases: { title: string; type?: string; paste?: string; expected: string }[] = [
     { title: 'an eleventh character is refused', type: 'ABCDEFGHIJK', expected: 'ABCDEFGHIJ' },
     { title: 'an emoji counts as one', type: 'Sam👍🏽👩‍👩‍👧ABCDEFG', expected: 'Sam👍🏽👩‍👩‍👧ABCDE' },
-    { title: 'an accented letter made of two code points counts as one', paste: 'Zoe\u0301abcdefghij', expected: 'Zoe\u0301abcdefg' },
+    {
+      title: 'an accented letter made of two code points counts as one',
+      paste: 'Zoe\u0301abcdefghij',
+      expected: 'Zoe\u0301abcdefg',
+    },
     { title: 'a long paste is cut to ten', paste: 'x'.repeat(500), expected: 'x'.repeat(10) },
   ];
   for (const c of cases) {
@@ -65,7 +69,10 @@ test.describe('name screen', () => {
       let interstitials = 0;
       page.on('request', (r) => void (r.url().includes('interstitial.json') && interstitials++));
       await open(page, '/Name');
-      await page.evaluate((showads) => Object.assign(__ravelstone.constants, { showads, ADmobIntre: 'unit-i' }), showads);
+      await page.evaluate(
+        (showads) => Object.assign(__ravelstone.constants, { showads, ADmobIntre: 'unit-i' }),
+        showads,
+      );
       await nameField(page).pressSequentially('Sam');
       await nameField(page).press('Enter');
       if (showads) {
@@ -153,8 +160,18 @@ test('the category picker through two visits', async ({ page }) => {
   expect(
     await rows.evaluateAll((els) => els.map((e) => (e.querySelector('[data-ad]') ? 'ad' : e.textContent!.trim()))),
   ).toEqual([
-    'Adventure', 'ad', 'Strategy', 'Shooters & FPS', 'BATTLE ROYALE', 'Sports', 'ad',
-    'Simulation', 'Puzzlers & Party Games', 'Action', 'ad', 'Survival & Horror',
+    'Adventure',
+    'ad',
+    'Strategy',
+    'Shooters & FPS',
+    'BATTLE ROYALE',
+    'Sports',
+    'ad',
+    'Simulation',
+    'Puzzlers & Party Games',
+    'Action',
+    'ad',
+    'Survival & Horror',
   ]);
 
   // First visit: four ticks, by box and by row alike.
@@ -267,7 +284,8 @@ test('the picker stays clear of the status bar and cut-outs', async ({ page }) =
   // A phone's insets, set through the style object (the page's policy refuses style tags).
   await page.evaluate(() => {
     const root = document.documentElement.style;
-    for (const [k, v] of Object.entries({ top: '24px', left: '30px', right: '0px', bottom: '0px' })) root.setProperty(`--tk-safe-${k}`, v);
+    for (const [k, v] of Object.entries({ top: '24px', left: '30px', right: '0px', bottom: '0px' }))
+      root.setProperty(`--tk-safe-${k}`, v);
   });
   await open(page, '/Games');
   const box = await top(page).locator('.gc-head').boundingBox();

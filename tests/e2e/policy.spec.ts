@@ -31,23 +31,32 @@ async function replacePrivacyPage(page: Page) {
   return { foreign, own };
 }
 
-test('the privacy page reaches no other host, framed or opened on its own; its own files still load', async ({ page, log }) => {
+test('the privacy page reaches no other host, framed or opened on its own; its own files still load', async ({
+  page,
+  log,
+}) => {
   const seen = await replacePrivacyPage(page);
   await page.goto('./');
   await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible({ timeout: 6000 });
   await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
   await page.getByRole('button', { name: 'Privacy Policy' }).click();
-  await expect(page.frameLocator('iframe[title="Privacy Policy"]').getByText('Meta Audience Network').first()).toBeVisible();
+  await expect(
+    page.frameLocator('iframe[title="Privacy Policy"]').getByText('Meta Audience Network').first(),
+  ).toBeVisible();
   // The sandboxed frame's own origin is opaque; its policy's 'self' still admits the app's files.
   await expect.poll(() => seen.own.length).toBe(1);
 
   await page.addInitScript(() => {
     (globalThis as any).__violations = [];
-    document.addEventListener('securitypolicyviolation', (e) => (globalThis as any).__violations.push(e.effectiveDirective));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (globalThis as any).__violations.push(e.effectiveDirective),
+    );
   });
   await page.goto('assets/privcy.html');
   await expect(page.getByText('Meta Audience Network').first()).toBeVisible();
-  await expect.poll(() => page.evaluate(() => (globalThis as any).__violations.sort())).toEqual(['img-src', 'style-src-elem']);
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as any).__violations.sort()))
+    .toEqual(['img-src', 'style-src-elem']);
   // The page's own styles are admitted by their hashes.
   expect(await page.evaluate(() => document.styleSheets.length)).toBeGreaterThan(0);
   expect(seen.foreign).toEqual([]);
@@ -64,12 +73,16 @@ test('a policy violation is written to the debug log', async ({ page, log }) => 
   await page.evaluate(() => {
     new Image().src = 'https://blocked.example/pixel.png';
   });
-  await expect.poll(() => log.lines).toContain('Content security policy blocked https://blocked.example/pixel.png (img-src)');
+  await expect
+    .poll(() => log.lines)
+    .toContain('Content security policy blocked https://blocked.example/pixel.png (img-src)');
   await expect.poll(() => log.problems.filter(isPolicyReport).length).toBe(1);
   dropProblems(log, isPolicyReport);
 });
 
-test('the default build ships none of the Google Publisher Tag adapter and admits none of its hosts', async ({ request }) => {
+test('the default build ships none of the Google Publisher Tag adapter and admits none of its hosts', async ({
+  request,
+}) => {
   const page = await (await request.get('./')).text();
   const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(page)?.[1];
   expect(entry).toBeTruthy();

@@ -10,9 +10,14 @@ test('a new folder of three guides becomes a document the app installs, lists an
   const out = join(mkdtempSync(join(tmpdir(), 'preview-')), 'guide.json');
   // Paths as typed in the project folder (npm names the folder a command was typed in).
   const env = { ...process.env, INIT_CWD: process.cwd() };
-  execFileSync('node_modules/.bin/tsx', ['scripts/make-content.ts', 'tests/e2e/publisher-folder', out], { stdio: 'pipe', env });
+  execFileSync('node_modules/.bin/tsx', ['scripts/make-content.ts', 'tests/e2e/publisher-folder', out], {
+    stdio: 'pipe',
+    env,
+  });
   const document = readFileSync(out, 'utf8');
-  await page.route('**/content/guide.json', (route) => route.fulfill({ contentType: 'application/json', body: document }));
+  await page.route('**/content/guide.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: document }),
+  );
 
   await openAtHome(page);
   await press(page, 'START');
@@ -34,23 +39,34 @@ test('a new folder of three guides becomes a document the app installs, lists an
   await page.screenshot({ path: '/tmp/preview-list.png' });
   await press(page, 'Feeding Your Golem');
   // One paragraph per block of lines, its lines joined by spaces.
-  await expect(top(page).locator('main p')).toHaveText(['A golem eats chalk. Carry two sticks for each golem you wake.', 'A hungry golem walks slowly.']);
+  await expect(top(page).locator('main p')).toHaveText([
+    'A golem eats chalk. Carry two sticks for each golem you wake.',
+    'A hungry golem walks slowly.',
+  ]);
   await page.screenshot({ path: '/tmp/preview-reader.png' });
   await press(page, 'READ MORE');
   await expect(top(page).locator('main p')).toHaveText(['Feed it at a lamp post and it rests until morning.']);
 });
 
-test('a document over a limit of the format is refused by the app as by the build: it keeps checking', async ({ page }) => {
+test('a document over a limit of the format is refused by the app as by the build: it keeps checking', async ({
+  page,
+}) => {
   const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8'));
   sample.guides[1].pragraph[0] = 'x'.repeat(20_001);
   let requests = 0;
-  await page.route('**/content/guide.json', (route) => (requests++, route.fulfill({ contentType: 'application/json', body: JSON.stringify(sample) })));
+  await page.route(
+    '**/content/guide.json',
+    (route) => (requests++, route.fulfill({ contentType: 'application/json', body: JSON.stringify(sample) })),
+  );
   await openAtHome(page);
   await press(page, 'START');
   await expect.poll(() => requests).toBe(1);
   // The screen's fetch, joined while it runs (or one more like it): refused.
   expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
-  expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([false, 0]);
+  expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([
+    false,
+    0,
+  ]);
   await expect(top(page).getByText('Checking your internet connection')).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
 });

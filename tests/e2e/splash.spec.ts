@@ -31,7 +31,9 @@ test('the page draws the splash before any script runs: the logo grows through t
   expect(box?.x).toBeCloseTo(75, 0);
 });
 
-test('the script takes the splash over as drawn, and home replaces it three seconds on; Back then leaves', async ({ page }) => {
+test('the script takes the splash over as drawn, and home replaces it three seconds on; Back then leaves', async ({
+  page,
+}) => {
   await openPaused(page);
   // One logo, still the page's, its growth never started again; the splash screen's
   // own layer lets it show through.

@@ -26,15 +26,27 @@ afterEach(() => {
 
 // An empty id fails at once, without the network.
 test.each([
-  ['AdMob interstitial', 'Interstitial load handler failed: boom', async () => {
-    InterstitialAd.load('', new AdRequest(), { onAdLoaded: boom, onAdFailedToLoad: boom });
-  }],
-  ['AdMob banner', 'Banner load failure handler failed: boom', async () => {
-    await new BannerAd('', AdSize.banner, new AdRequest(), { onAdFailedToLoad: boom }).load();
-  }],
-  ['Audience Network interstitial', 'Interstitial listener (error) failed: boom', async () => {
-    expect(await FacebookInterstitialAd.loadInterstitialAd('', boom)).toBe(false);
-  }],
+  [
+    'AdMob interstitial',
+    'Interstitial load handler failed: boom',
+    async () => {
+      InterstitialAd.load('', new AdRequest(), { onAdLoaded: boom, onAdFailedToLoad: boom });
+    },
+  ],
+  [
+    'AdMob banner',
+    'Banner load failure handler failed: boom',
+    async () => {
+      await new BannerAd('', AdSize.banner, new AdRequest(), { onAdFailedToLoad: boom }).load();
+    },
+  ],
+  [
+    'Audience Network interstitial',
+    'Interstitial listener (error) failed: boom',
+    async () => {
+      expect(await FacebookInterstitialAd.loadInterstitialAd('', boom)).toBe(false);
+    },
+  ],
 ])('%s: a throwing handler is logged, nothing rejects', async (_name, line, run) => {
   await run();
   await new Promise((resolve) => setTimeout(resolve, 10));

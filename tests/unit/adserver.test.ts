@@ -2,7 +2,13 @@ import { describe, expect, test, vi } from 'vitest';
 import { adAddress, parseCreative, requestAd } from '../../src/platform/adserver';
 
 const BASE = 'https://app.example/ads/admob/banner.json?id=u';
-const good = { headline: 'Ravelstone guide', body: 'Every quest.', cta: 'Open', url: 'https://ravelstone.example/', image: '../guide.svg' };
+const good = {
+  headline: 'Ravelstone guide',
+  body: 'Every quest.',
+  cta: 'Open',
+  url: 'https://ravelstone.example/',
+  image: '../guide.svg',
+};
 
 describe('creative check', () => {
   test('a good creative: texts kept as given, relative image resolved beside the answer', () => {
@@ -37,7 +43,8 @@ describe('creative check', () => {
 });
 
 describe('one ad request', () => {
-  const answer = (body: string, init: ResponseInit = {}) => vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => new Response(body, init));
+  const answer = (body: string, init: ResponseInit = {}) =>
+    vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => new Response(body, init));
 
   test('is one GET of <server>/<network>/<format>.json?id=<id>, resolved against the page', async () => {
     const fetch = answer(JSON.stringify(good));
@@ -45,14 +52,20 @@ describe('one ad request', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(fetch.mock.calls[0]?.[0]).toBe('http://localhost/ads/audience/native.json?id=p%201%26x');
     expect(result).toEqual({ ok: true, creative: expect.objectContaining({ headline: 'Ravelstone guide' }) });
-    expect(adAddress('admob', 'mrec', 'u', 'https://ads.example/v1')).toBe('https://ads.example/v1/admob/mrec.json?id=u');
+    expect(adAddress('admob', 'mrec', 'u', 'https://ads.example/v1')).toBe(
+      'https://ads.example/v1/admob/mrec.json?id=u',
+    );
   });
 
   test.each([
     ['status', answer('{}', { status: 404 }), 'server answered 404'],
     ['server error', answer('oops', { status: 503 }), 'server answered 503'],
     ['not JSON', answer('<html>'), 'invalid creative: not JSON'],
-    ['bad creative', answer(JSON.stringify({ ...good, url: 'ftp://x' })), 'invalid creative: url must be an http(s) address'],
+    [
+      'bad creative',
+      answer(JSON.stringify({ ...good, url: 'ftp://x' })),
+      'invalid creative: url must be an http(s) address',
+    ],
     ['oversized', answer(JSON.stringify({ ...good, pad: 'x'.repeat(20_000) })), 'invalid creative: too large'],
     ['network error', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), 'network error'],
   ])('fails with a reason: %s', async (_name, fetch, message) => {
@@ -71,9 +84,15 @@ describe('one ad request', () => {
   test('a server that does not answer fails the load when the time limit runs out', async () => {
     const fetch = vi.fn(
       (_url: unknown, init?: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
     );
-    const result = await requestAd('admob', 'banner', 'unit', { fetch: fetch as typeof globalThis.fetch, timeoutMs: 30, server: 'ads' });
+    const result = await requestAd('admob', 'banner', 'unit', {
+      fetch: fetch as typeof globalThis.fetch,
+      timeoutMs: 30,
+      server: 'ads',
+    });
     expect(result).toEqual({ ok: false, message: 'no answer within 0.03 s' });
   });
 });

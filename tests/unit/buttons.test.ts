@@ -96,7 +96,13 @@ describe('label size of the large button', () => {
   // 1.1 em tall with ink reaching 0.75 em up and 0.25 em down (or as given).
   const face =
     (inkAscent = 0.75, inkDescent = 0.25): Measure =>
-    (text, size) => ({ width: text.length * 0.5 * size, inkAscent: inkAscent * size, inkDescent: inkDescent * size, ascent: 0.85 * size, descent: 0.25 * size });
+    (text, size) => ({
+      width: text.length * 0.5 * size,
+      inkAscent: inkAscent * size,
+      inkDescent: inkDescent * size,
+      ascent: 0.85 * size,
+      descent: 0.25 * size,
+    });
   const box = (h: number) => [(h / 10) * 3, h / 10, h / 20] as const;
 
   test.each([

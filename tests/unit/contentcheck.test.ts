@@ -14,27 +14,76 @@ import {
 } from '../../src/constants/contentcheck';
 import sample from '../../public/content/guide.json';
 
-const adsid = { ADmobBanner: 'b', ADmobIntre: 'i', admange: 'admob', showads: true, dorceads: false, FBban: '', FBnative: '', FBIntre: '' };
+const adsid = {
+  ADmobBanner: 'b',
+  ADmobIntre: 'i',
+  admange: 'admob',
+  showads: true,
+  dorceads: false,
+  FBban: '',
+  FBnative: '',
+  FBIntre: '',
+};
 const guides = [0, 1, 2, 3].map((i) => ({ title: `g${i}`, pragraph: ['p'] }));
 const button = guides.map((g) => ({ title: g.title }));
 /** The good document with guide n replaced (its button keeps its short label). */
-const withGuide = (n: number, g: { title: string; pragraph: unknown[] }) => ({ adsid, button, guides: guides.map((old, i) => (i === n ? g : old)) });
+const withGuide = (n: number, g: { title: string; pragraph: unknown[] }) => ({
+  adsid,
+  button,
+  guides: guides.map((old, i) => (i === n ? g : old)),
+});
 
 describe('checkContent', () => {
   it.each([
     ['a top level that is not an object', null, '$: expected an object (found null)'],
     ['no "adsid"', { button, guides }, 'adsid: expected an object (found nothing)'],
-    ['a wrong kind, first in reading order', { adsid: { ...adsid, dorceads: 'no', FBban: 1 }, button, guides }, 'adsid.dorceads: expected a boolean (found a string)'],
+    [
+      'a wrong kind, first in reading order',
+      { adsid: { ...adsid, dorceads: 'no', FBban: 1 }, button, guides },
+      'adsid.dorceads: expected a boolean (found a string)',
+    ],
     ['"button" that is an object', { adsid, button: {}, guides }, 'button: expected an array (found an object)'],
-    ['an element that is not an object', { adsid, button: [...button.slice(0, 3), 'x'], guides }, 'button[3]: expected an object (found a string)'],
-    ['a paragraph list that is a text', { adsid, button, guides: guides.map((g, i) => (i === 3 ? { ...g, pragraph: 'p' } : g)) }, 'guides[3].pragraph: expected an array (found a string)'],
-    ['unequal lists', { adsid, button: button.slice(1), guides }, 'button: expected as many elements as "guides" (4) (found 3 elements)'],
+    [
+      'an element that is not an object',
+      { adsid, button: [...button.slice(0, 3), 'x'], guides },
+      'button[3]: expected an object (found a string)',
+    ],
+    [
+      'a paragraph list that is a text',
+      { adsid, button, guides: guides.map((g, i) => (i === 3 ? { ...g, pragraph: 'p' } : g)) },
+      'guides[3].pragraph: expected an array (found a string)',
+    ],
+    [
+      'unequal lists',
+      { adsid, button: button.slice(1), guides },
+      'button: expected as many elements as "guides" (4) (found 3 elements)',
+    ],
     // Limits: one huge text would freeze the list or the reader.
-    ['a 30 MB paragraph', withGuide(2, { title: 'g2', pragraph: ['p', 'x'.repeat(30_000_000)] }), `guides[2].pragraph[1]: expected at most 20,000 characters (found 30,000,000 characters: "${'x'.repeat(39)}…")`],
-    ['a paragraph that is a huge array', withGuide(1, { title: 'g1', pragraph: [Array(10_000).fill(10)] }), `guides[1].pragraph[0]: expected at most 20,000 characters (found 30,001 characters: "[${'10,'.repeat(12)}10…")`],
-    ['a 10 MB title', withGuide(0, { title: 'T'.repeat(10_000_000), pragraph: [] }), `guides[0].title: expected at most 200 characters (found 10,000,000 characters: "${'T'.repeat(39)}…")`],
-    ['a long button label', { adsid, button: [...button.slice(0, 3), { title: 'b'.repeat(201) }], guides }, `button[3].title: expected at most 200 characters (found 201 characters: "${'b'.repeat(39)}…")`],
-    ['a long ad id', { adsid: { ...adsid, FBnative: 'n'.repeat(5_000_000) }, button, guides }, `adsid.FBnative: expected at most 200 characters (found 5,000,000 characters: "${'n'.repeat(39)}…")`],
+    [
+      'a 30 MB paragraph',
+      withGuide(2, { title: 'g2', pragraph: ['p', 'x'.repeat(30_000_000)] }),
+      `guides[2].pragraph[1]: expected at most 20,000 characters (found 30,000,000 characters: "${'x'.repeat(39)}…")`,
+    ],
+    [
+      'a paragraph that is a huge array',
+      withGuide(1, { title: 'g1', pragraph: [Array(10_000).fill(10)] }),
+      `guides[1].pragraph[0]: expected at most 20,000 characters (found 30,001 characters: "[${'10,'.repeat(12)}10…")`,
+    ],
+    [
+      'a 10 MB title',
+      withGuide(0, { title: 'T'.repeat(10_000_000), pragraph: [] }),
+      `guides[0].title: expected at most 200 characters (found 10,000,000 characters: "${'T'.repeat(39)}…")`,
+    ],
+    [
+      'a long button label',
+      { adsid, button: [...button.slice(0, 3), { title: 'b'.repeat(201) }], guides },
+      `button[3].title: expected at most 200 characters (found 201 characters: "${'b'.repeat(39)}…")`,
+    ],
+    [
+      'a long ad id',
+      { adsid: { ...adsid, FBnative: 'n'.repeat(5_000_000) }, button, guides },
+      `adsid.FBnative: expected at most 200 characters (found 5,000,000 characters: "${'n'.repeat(39)}…")`,
+    ],
   ])('names the fault of %s', (_name, doc, line) => {
     const result = checkContent(doc);
     expect(result.ok ? 'accepted' : describeFault(result.fault)).toBe(line);
@@ -42,12 +91,20 @@ describe('checkContent', () => {
 
   it('accepts texts at the limits, and paragraphs of any kind', () => {
     const doc = withGuide(3, { title: 'T'.repeat(200), pragraph: ['x'.repeat(20_000), 5, null, { a: [1] }] });
-    expect(checkContent({ ...doc, adsid: { ...adsid, ADmobBanner: 'b'.repeat(200) }, button: doc.guides.map((g) => ({ title: g.title })) }).ok).toBe(true);
+    expect(
+      checkContent({
+        ...doc,
+        adsid: { ...adsid, ADmobBanner: 'b'.repeat(200) },
+        button: doc.guides.map((g) => ({ title: g.title })),
+      }).ok,
+    ).toBe(true);
   });
 
   it('refuses a document over the size limit before decoding it, and counts its bytes as UTF-8', () => {
     expect(sizeFault(MAX_DOCUMENT_BYTES)).toBeNull();
-    expect(describeFault(sizeFault(MAX_DOCUMENT_BYTES + 1)!)).toBe('$: expected at most 268,435,456 bytes (found 268,435,457 bytes)');
+    expect(describeFault(sizeFault(MAX_DOCUMENT_BYTES + 1)!)).toBe(
+      '$: expected at most 268,435,456 bytes (found 268,435,457 bytes)',
+    );
     // Long enough to be counted in pieces, with surrogate pairs across a piece's end.
     const mixed = `${'a'.repeat(349_524)}${'\u{1F600}'.repeat(3)}${'é€\ud800z'.repeat(200_000)}`;
     expect(utf8Bytes(mixed)).toBe(Buffer.byteLength(mixed));
@@ -63,7 +120,7 @@ describe('checkContent', () => {
     const counts = sample.guides.map((g) => g.pragraph.length);
     expect(counts.length).toBeGreaterThanOrEqual(6);
     expect(counts.length).toBeLessThanOrEqual(10);
-    for (const n of counts) expect(n).toBeGreaterThanOrEqual(1), expect(n).toBeLessThanOrEqual(5);
+    for (const n of counts) (expect(n).toBeGreaterThanOrEqual(1), expect(n).toBeLessThanOrEqual(5));
     // Every reader layout shows: one, two, three and five paragraphs.
     for (const n of [1, 2, 3, 5]) expect(counts).toContain(n);
   });
@@ -72,7 +129,14 @@ describe('checkContent', () => {
 describe('npm run check-content', () => {
   const run = (file: string) => {
     try {
-      return { code: 0, out: execFileSync('node_modules/.bin/tsx', ['scripts/check-content.ts', file], { encoding: 'utf8', stdio: 'pipe', env: { ...process.env, INIT_CWD: process.cwd() } }) };
+      return {
+        code: 0,
+        out: execFileSync('node_modules/.bin/tsx', ['scripts/check-content.ts', file], {
+          encoding: 'utf8',
+          stdio: 'pipe',
+          env: { ...process.env, INIT_CWD: process.cwd() },
+        }),
+      };
     } catch (error) {
       const e = error as { status: number; stderr: string };
       return { code: e.status, out: e.stderr };
@@ -93,10 +157,19 @@ describe('npm run check-content', () => {
   it('keeps every message to a readable line, however large the value', () => {
     const dir = mkdtempSync(join(tmpdir(), 'check-content-'));
     const huge = join(dir, 'huge.json');
-    writeFileSync(huge, JSON.stringify({ adsid, button, guides: [{ title: 'g0', pragraph: ['x'.repeat(5_000_000)] }, ...guides.slice(1)] }));
+    writeFileSync(
+      huge,
+      JSON.stringify({
+        adsid,
+        button,
+        guides: [{ title: 'g0', pragraph: ['x'.repeat(5_000_000)] }, ...guides.slice(1)],
+      }),
+    );
     const tooLong = run(huge);
     expect(tooLong.code).toBe(1);
-    expect(tooLong.out).toMatch(/^guides\[0\]\.pragraph\[0\]: expected at most 20,000 characters \(found 5,000,000 characters: "x+…"\)\n$/);
+    expect(tooLong.out).toMatch(
+      /^guides\[0\]\.pragraph\[0\]: expected at most 20,000 characters \(found 5,000,000 characters: "x+…"\)\n$/,
+    );
     const unreadable = run(join(dir, 'n'.repeat(100_000)));
     expect(unreadable.code).toBe(2);
     expect(unreadable.out.length).toBeLessThanOrEqual(301);

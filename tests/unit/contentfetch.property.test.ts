@@ -89,9 +89,11 @@ const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value
 
 const served_ = fc.oneof(
   goodDocument.map((doc) => ({ bytes: encode(doc), doc, mustInstall: true })),
-  fc
-    .tuple(goodDocument, fc.nat(), fc.option(fc.jsonValue(), { nil: undefined }))
-    .map(([doc, pick, replacement]) => ({ bytes: encode(mutate(doc, pick, replacement)), doc: null, mustInstall: false })),
+  fc.tuple(goodDocument, fc.nat(), fc.option(fc.jsonValue(), { nil: undefined })).map(([doc, pick, replacement]) => ({
+    bytes: encode(mutate(doc, pick, replacement)),
+    doc: null,
+    mustInstall: false,
+  })),
   fc.jsonValue().map((value) => ({ bytes: encode(value), doc: null, mustInstall: false })),
   fc.uint8Array({ maxLength: 64 }).map((bytes) => ({ bytes, doc: null, mustInstall: false })),
 );
@@ -108,7 +110,11 @@ describe('getjsonfile on any document', () => {
         resetContent();
         files.clear();
         if (fetchedBefore) {
-          served = encode({ adsid: { ...constants, ADmobBanner: 'before' }, button: [{ title: 'b' }], guides: [{ title: 'b', pragraph: [] }] });
+          served = encode({
+            adsid: { ...constants, ADmobBanner: 'before' },
+            button: [{ title: 'b' }],
+            guides: [{ title: 'b', pragraph: [] }],
+          });
           expect(await getjsonfile()).toBe(true);
           constants.datafatched = false;
         }
@@ -130,7 +136,16 @@ describe('getjsonfile on any document', () => {
           guides: { title: string; pragraph: unknown[] }[];
         };
         if (doc) expect(installed).toEqual(doc);
-        for (const key of ['ADmobBanner', 'ADmobIntre', 'admange', 'showads', 'dorceads', 'FBban', 'FBnative', 'FBIntre'])
+        for (const key of [
+          'ADmobBanner',
+          'ADmobIntre',
+          'admange',
+          'showads',
+          'dorceads',
+          'FBban',
+          'FBnative',
+          'FBIntre',
+        ])
           expect(constants[key as keyof typeof constants]).toBe(installed.adsid[key]);
         expect(guides.slice(lengths[0])).toEqual(installed.button.map((b, id) => ({ id, title: b.title })));
         expect(guide.slice(lengths[1]).map((g) => ({ title: g.title, pragraph: g.pragraph }))).toEqual(

@@ -33,15 +33,20 @@ const good = {
   ],
 };
 
-const json = (value: unknown, status = 200): Handler => (_req, res) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(typeof value === 'string' || value instanceof Buffer ? value : JSON.stringify(value));
-};
+const json =
+  (value: unknown, status = 200): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(typeof value === 'string' || value instanceof Buffer ? value : JSON.stringify(value));
+  };
 const withGuide = (index: number, change: Record<string, unknown>) => ({
   ...good,
   guides: good.guides.map((g, i) => (i === index ? { ...g, ...change } : g)),
 });
-const withoutAd = (key: string) => ({ ...good, adsid: Object.fromEntries(Object.entries(adsid).filter(([k]) => k !== key)) });
+const withoutAd = (key: string) => ({
+  ...good,
+  adsid: Object.fromEntries(Object.entries(adsid).filter(([k]) => k !== key)),
+});
 
 const routes = new Map<string, Handler>();
 let server: Server;
@@ -132,7 +137,9 @@ describe('getjsonfile', () => {
     expect(await fetchFrom(handler)).toBe(true);
     expect(constants.datafatched).toBe(true);
     for (const [key, value] of Object.entries(doc.adsid)) expect(constants[key as keyof typeof adsid]).toBe(value);
-    expect(guides.map((g) => ({ ...g }))).toEqual(doc.button.map((b, id) => ({ id, title: (b as { title: string }).title })));
+    expect(guides.map((g) => ({ ...g }))).toEqual(
+      doc.button.map((b, id) => ({ id, title: (b as { title: string }).title })),
+    );
     expect(guide.map((g) => ({ ...g }))).toEqual(doc.guides);
     expect(existsSync(dataFile())).toBe(false);
   });
@@ -147,7 +154,12 @@ describe('getjsonfile', () => {
   const refused: [string, Handler, 'left' | 'absent', FetchFailure][] = [
     ['"showads" as the string "true"', json({ ...good, adsid: { ...adsid, showads: 'true' } }), 'left', 'document'],
     ['a title that is a number', json(withGuide(2, { title: 7 })), 'left', 'document'],
-    ['a button title that is a number', json({ ...good, button: [{ title: 'a' }, { title: 2 }, { title: 'c' }] }), 'left', 'document'],
+    [
+      'a button title that is a number',
+      json({ ...good, button: [{ title: 'a' }, { title: 2 }, { title: 'c' }] }),
+      'left',
+      'document',
+    ],
     ['a missing key in "adsid"', json(withoutAd('FBIntre')), 'left', 'document'],
     ['a missing "pragraph"', json(withGuide(1, { pragraph: undefined })), 'left', 'document'],
     ['a null setting', json({ ...good, adsid: { ...adsid, admange: null } }), 'left', 'document'],
@@ -155,16 +167,26 @@ describe('getjsonfile', () => {
     ['no "guides" at all', json({ adsid, button: [] }), 'left', 'document'],
     ['lists of unequal length', json({ ...good, button: good.button.slice(0, 2) }), 'left', 'document'],
     ['a top level that is an array', json([good]), 'left', 'document'],
-    ['invalid UTF-8', json(Buffer.concat([Buffer.from('{"adsid": "'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')])), 'left', 'document'],
+    [
+      'invalid UTF-8',
+      json(Buffer.concat([Buffer.from('{"adsid": "'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')])),
+      'left',
+      'document',
+    ],
     ['not JSON', json('<html>Not found</html>'), 'left', 'document'],
     ['status 404', json(good, 404), 'absent', 'server'],
     ['status 500', json(good, 500), 'absent', 'server'],
     ['a stalled body hitting the time limit', stalled, 'absent', 'network'],
-    ['a connection cut mid-body', (_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.write('{"adsid": {');
-      setTimeout(() => res.destroy(), 20);
-    }, 'absent', 'network'],
+    [
+      'a connection cut mid-body',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"adsid": {');
+        setTimeout(() => res.destroy(), 20);
+      },
+      'absent',
+      'network',
+    ],
   ];
 
   it.each(refused)('refuses %s, changes nothing and says why', async (_name, handler, file, failure) => {

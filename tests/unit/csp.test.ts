@@ -8,7 +8,11 @@ const directives = (policy: string) =>
 describe('content security policy', () => {
   test('relative content and house ads: connections and images stay on the app, probes by origin', () => {
     const d = directives(
-      contentSecurityPolicy({ jsonurl: 'content/guide.json', adServer: 'ads', probeUrls: ['https://1.1.1.1/', 'https://9.9.9.9/x'] }),
+      contentSecurityPolicy({
+        jsonurl: 'content/guide.json',
+        adServer: 'ads',
+        probeUrls: ['https://1.1.1.1/', 'https://9.9.9.9/x'],
+      }),
     );
     expect(d).toEqual({
       'default-src': "'self'",

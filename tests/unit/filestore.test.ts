@@ -76,7 +76,10 @@ describe('the fallback file store', () => {
     expect(await store.readText(PATH)).toBe('{"a":1}');
     await store.deleteFile(PATH);
     expect(ways[1]!.stats.files.size).toBe(0);
-    expect(lines).toEqual(['files: worker failed (Error: worker is missing); from now on page', 'files: kept through page']);
+    expect(lines).toEqual([
+      'files: worker failed (Error: worker is missing); from now on page',
+      'files: kept through page',
+    ]);
   });
 
   it('a way that fails to open hands the untouched bytes to the next, and is not tried again', async () => {

@@ -33,7 +33,10 @@ type Step =
   | { kind: 'time'; ms: number };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('press' as const), index: fc.option(fc.integer({ min: 0, max: 9 })) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({ kind: fc.constant('press' as const), index: fc.option(fc.integer({ min: 0, max: 9 })) }),
+  },
   {
     weight: 2,
     arbitrary: fc.record({
@@ -64,11 +67,32 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       answer: fc.constantFrom(true, false, 'rejects' as const),
     }),
   },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('audience show' as const), answer: fc.constantFrom(true, false, 'throws' as const) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('audience dismissed' as const), invalidated: fc.constantFrom(true, false, undefined, 'true') }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('admange' as const), value: fc.constantFrom('admob', 'facebook', 'Facebook') }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('audience show' as const),
+      answer: fc.constantFrom(true, false, 'throws' as const),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('audience dismissed' as const),
+      invalidated: fc.constantFrom(true, false, undefined, 'true'),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('admange' as const),
+      value: fc.constantFrom('admob', 'facebook', 'Facebook'),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('dorceads' as const), value: fc.boolean() }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('time' as const), ms: fc.constantFrom(0, 500, 1000, 5000, 40_000) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('time' as const), ms: fc.constantFrom(0, 500, 1000, 5000, 40_000) }),
+  },
 );
 
 interface Press {
@@ -89,7 +113,12 @@ class HeldSdks {
   }[] = [];
   audienceShows: { resolve: (yes: boolean) => void; reject: (e: Error) => void }[] = [];
   listener: InterstitialListener | null = null;
-  faults: Record<Call, Fault> = { 'admob load': 'none', 'admob show': 'none', 'audience load': 'none', 'audience show': 'none' };
+  faults: Record<Call, Fault> = {
+    'admob load': 'none',
+    'admob show': 'none',
+    'audience load': 'none',
+    'audience show': 'none',
+  };
   /** Inside a press, the first load is the pass's own; inside an event, the listener's. */
   pressing = false;
   loadsInPress = 0;
@@ -123,7 +152,11 @@ class HeldSdks {
         const retry = !this.pressing || this.loadsInPress++ > 0;
         if (retry) {
           this.retries++;
-          if (constants.dorceads && this.lastFailureAt !== null && Date.now() - this.lastFailureAt < FORCE_BACKOFF.first) {
+          if (
+            constants.dorceads &&
+            this.lastFailureAt !== null &&
+            Date.now() - this.lastFailureAt < FORCE_BACKOFF.first
+          ) {
             this.forcedRetryTooSoon = true;
           }
         }
@@ -148,7 +181,11 @@ class HeldSdks {
     },
   };
 
-  event(listener: InterstitialListener, name: Parameters<InterstitialListener>[0], args: Record<string, unknown>): void {
+  event(
+    listener: InterstitialListener,
+    name: Parameters<InterstitialListener>[0],
+    args: Record<string, unknown>,
+  ): void {
     this.dispatching = true;
     try {
       listener(name, args);
@@ -233,7 +270,8 @@ async function apply(s: Step): Promise<void> {
       const load = held.audienceLoads.shift();
       if (!load) break;
       if (s.event === 'loaded' || s.answer === true) held.lastFailureAt = null;
-      if (s.event !== 'none') held.event(load.listener, s.event, s.event === 'error' ? { error_message: 'no fill' } : {});
+      if (s.event !== 'none')
+        held.event(load.listener, s.event, s.event === 'error' ? { error_message: 'no fill' } : {});
       if (s.answer === 'rejects') load.reject(new Error('sdk gone'));
       else load.resolve(s.answer);
       break;
@@ -246,7 +284,8 @@ async function apply(s: Step): Promise<void> {
       break;
     }
     case 'audience dismissed':
-      if (held.listener) held.event(held.listener, 'dismissed', s.invalidated === undefined ? {} : { invalidated: s.invalidated });
+      if (held.listener)
+        held.event(held.listener, 'dismissed', s.invalidated === undefined ? {} : { invalidated: s.invalidated });
       break;
     case 'admange':
       constants.admange = s.value;
@@ -283,7 +322,11 @@ function check(everForced: boolean): void {
 async function settle(): Promise<void> {
   constants.dorceads = false;
   for (const call of Object.keys(held.faults) as Call[]) held.faults[call] = 'none';
-  for (let i = 0; i < 200 && (constants.clicked || held.admobLoads.length || held.audienceLoads.length || held.audienceShows.length); i++) {
+  for (
+    let i = 0;
+    i < 200 && (constants.clicked || held.admobLoads.length || held.audienceLoads.length || held.audienceShows.length);
+    i++
+  ) {
     await apply({ kind: 'admob load', fill: false });
     await apply({ kind: 'admob ad', outcome: 'fails to show' });
     await apply({ kind: 'audience load', event: 'none', answer: false });

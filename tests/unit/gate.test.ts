@@ -26,7 +26,11 @@ class FakeAdmob {
   outcome: 'fail' | 'fill' | 'fill, fails to show' = 'fail';
   readonly loads: { unit: string; at: number }[] = [];
   readonly ads: FakeInterstitial[] = [];
-  load(unit: string, _request: unknown, cb: { onAdLoaded(ad: GateInterstitial): void; onAdFailedToLoad(e: { message: string }): void }) {
+  load(
+    unit: string,
+    _request: unknown,
+    cb: { onAdLoaded(ad: GateInterstitial): void; onAdFailedToLoad(e: { message: string }): void },
+  ) {
     this.loads.push({ unit, at: Date.now() });
     const outcome = this.outcome;
     queueMicrotask(() => {
@@ -139,27 +143,30 @@ describe('force without fill', () => {
   test.each([
     ['admob', () => admob.loads],
     ['facebook', () => audience.loads],
-  ])('%s: the action never runs, other presses are dropped, requests go on with a capped backoff', async (admange, loads) => {
-    constants.admange = admange;
-    constants.dorceads = true;
-    constants.numbertrys = 3; // the background error retries are spent, so only forced requests remain
-    void showintrstial(action);
-    await flush();
-    expect(loads()).toHaveLength(1);
+  ])(
+    '%s: the action never runs, other presses are dropped, requests go on with a capped backoff',
+    async (admange, loads) => {
+      constants.admange = admange;
+      constants.dorceads = true;
+      constants.numbertrys = 3; // the background error retries are spent, so only forced requests remain
+      void showintrstial(action);
+      await flush();
+      expect(loads()).toHaveLength(1);
 
-    for (const gap of expectedGaps) {
-      void showintrstial(action); // dropped: a pass is under way
-      await vi.advanceTimersByTimeAsync(gap - 1);
-      const before = loads().length;
-      await vi.advanceTimersByTimeAsync(1);
-      expect(loads().length, `one request after ${gap} ms`).toBe(before + 1);
-    }
-    const at = loads().map((l) => l.at);
-    expect(at.slice(1).map((t, i) => t - at[i]!)).toEqual(expectedGaps);
-    expect(FORCE_BACKOFF.max).toBe(30_000);
-    expect(runs).toEqual([]);
-    expect(constants.clicked).toBe(true);
-  });
+      for (const gap of expectedGaps) {
+        void showintrstial(action); // dropped: a pass is under way
+        await vi.advanceTimersByTimeAsync(gap - 1);
+        const before = loads().length;
+        await vi.advanceTimersByTimeAsync(1);
+        expect(loads().length, `one request after ${gap} ms`).toBe(before + 1);
+      }
+      const at = loads().map((l) => l.at);
+      expect(at.slice(1).map((t, i) => t - at[i]!)).toEqual(expectedGaps);
+      expect(FORCE_BACKOFF.max).toBe(30_000);
+      expect(runs).toEqual([]);
+      expect(constants.clicked).toBe(true);
+    },
+  );
 
   test('AdMob: an ad that fills at last is shown and its dismissal runs the action', async () => {
     constants.dorceads = true;
@@ -280,9 +287,21 @@ describe('the screen a press was made on', () => {
 
   test.each([
     ['still on top: the action runs', 'top', 'top', [[{ id: 4 }]], []],
-    ['left: the action is dropped, with a debug line', 'gone', 'gone', [], ['Gated action dropped: the screen it was pressed on has closed']],
+    [
+      'left: the action is dropped, with a debug line',
+      'gone',
+      'gone',
+      [],
+      ['Gated action dropped: the screen it was pressed on has closed'],
+    ],
     ['covered, then uncovered: the action runs once it is on top again', 'covered', 'top', [[{ id: 4 }]], []],
-    ['covered, then left: the action is dropped', 'covered', 'gone', [], ['Gated action dropped: the screen it was pressed on has closed']],
+    [
+      'covered, then left: the action is dropped',
+      'covered',
+      'gone',
+      [],
+      ['Gated action dropped: the screen it was pressed on has closed'],
+    ],
   ] as const)('%s', async (_name, atEnd, later, ran, logged) => {
     admob.outcome = 'fill';
     void showintrstial(action, { index: 4 });

@@ -10,9 +10,14 @@ type Fits<A, B> = [A] extends [B] ? true : false;
 
 test('the real googletag offers every call the adapter makes, with the events it reads', () => {
   expectTypeOf<Fits<typeof googletag, GptApi<googletag.Slot>>>().toEqualTypeOf<true>();
-  expectTypeOf<Fits<googletag.events.SlotRenderEndedEvent, GptEvents<googletag.Slot>['slotRenderEnded']>>().toEqualTypeOf<true>();
   expectTypeOf<
-    Fits<googletag.events.GameManualInterstitialSlotReadyEvent, GptEvents<googletag.Slot>['gameManualInterstitialSlotReady']>
+    Fits<googletag.events.SlotRenderEndedEvent, GptEvents<googletag.Slot>['slotRenderEnded']>
+  >().toEqualTypeOf<true>();
+  expectTypeOf<
+    Fits<
+      googletag.events.GameManualInterstitialSlotReadyEvent,
+      GptEvents<googletag.Slot>['gameManualInterstitialSlotReady']
+    >
   >().toEqualTypeOf<true>();
 });
 

@@ -6,16 +6,32 @@ import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { installedMatchesLock } from '../../scripts/installed.mjs';
 
-const vite = { version: '8.4.4', resolved: 'https://registry.npmjs.org/vite/-/vite-8.4.4.tgz', integrity: 'sha512-v', dev: true };
-const esbuildArm = { version: '0.25.0', resolved: 'https://registry.npmjs.org/x.tgz', integrity: 'sha512-e', optional: true };
-const lock = { packages: { '': { name: 'app' }, 'node_modules/vite': vite, 'node_modules/@esbuild/android-arm': esbuildArm } };
+const vite = {
+  version: '8.4.4',
+  resolved: 'https://registry.npmjs.org/vite/-/vite-8.4.4.tgz',
+  integrity: 'sha512-v',
+  dev: true,
+};
+const esbuildArm = {
+  version: '0.25.0',
+  resolved: 'https://registry.npmjs.org/x.tgz',
+  integrity: 'sha512-e',
+  optional: true,
+};
+const lock = {
+  packages: { '': { name: 'app' }, 'node_modules/vite': vite, 'node_modules/@esbuild/android-arm': esbuildArm },
+};
 
 describe('installedMatchesLock', () => {
   it.each([
-    ['the same packages, another platform\'s left out', { packages: { 'node_modules/vite': vite } }, true],
+    ["the same packages, another platform's left out", { packages: { 'node_modules/vite': vite } }, true],
     ['another version installed', { packages: { 'node_modules/vite': { ...vite, version: '8.4.3' } } }, false],
     ['a package missing', { packages: {} }, false],
-    ['a package the lock file no longer holds', { packages: { 'node_modules/vite': vite, 'node_modules/old': vite } }, false],
+    [
+      'a package the lock file no longer holds',
+      { packages: { 'node_modules/vite': vite, 'node_modules/old': vite } },
+      false,
+    ],
     ['nothing installed yet', null, false],
   ])('%s', (_name, installed, current) => {
     const dir = mkdtempSync(join(tmpdir(), 'installed-'));

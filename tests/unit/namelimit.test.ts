@@ -10,7 +10,13 @@ describe('limitGraphemes', () => {
     ['an eleventh character is refused, caret where it was typed', full, 'ABCDEKFGHIJ', full, 5],
     ['typing over a selection keeps what fits of the new text', full, 'ABCDEFGHIxy', 'ABCDEFGHIx', 10],
     ['a paste is cut at a character, never inside an emoji', 'ABCDEFGH', 'ABCDEFGHI👩‍👩‍👧👍🏽', 'ABCDEFGHI👩‍👩‍👧', 17],
-    ['an emoji that shares its first half with the one before is kept whole', 'ABCDEFGHI👍', 'ABCDEFGHI👍👎', 'ABCDEFGHI👍', 11],
+    [
+      'an emoji that shares its first half with the one before is kept whole',
+      'ABCDEFGHI👍',
+      'ABCDEFGHI👍👎',
+      'ABCDEFGHI👍',
+      11,
+    ],
   ] as const)('%s', (_what, previous, next, text, caret) => {
     const result = limitGraphemes(previous, next, NAME_MAX);
     expect(result).toEqual(text === null ? null : { text, caret });
@@ -19,7 +25,10 @@ describe('limitGraphemes', () => {
   it('a megabyte paste is cut to ten, segmenting no more than a bounded prefix of it', () => {
     const segment = vi.spyOn(Intl.Segmenter.prototype, 'segment');
     try {
-      expect(limitGraphemes('Sa', 'S' + 'x'.repeat(1_000_000) + 'a', NAME_MAX)).toEqual({ text: 'Sxxxxxxxxa', caret: 9 });
+      expect(limitGraphemes('Sa', 'S' + 'x'.repeat(1_000_000) + 'a', NAME_MAX)).toEqual({
+        text: 'Sxxxxxxxxa',
+        caret: 9,
+      });
       const longest = Math.max(...segment.mock.calls.map(([text]) => text.length));
       expect(longest).toBeLessThanOrEqual(INSERT_BOUND + 2);
     } finally {

@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { markOf, readMark, stepHistory, type HistoryEvent, type HistoryState, type HistoryStep, type Place } from '../../src/toolkit/navhistory';
+import {
+  markOf,
+  readMark,
+  stepHistory,
+  type HistoryEvent,
+  type HistoryState,
+  type HistoryStep,
+  type Place,
+} from '../../src/toolkit/navhistory';
 
 // A state written as [top, overlays] or [top, overlays, pending top, pending overlays].
 type Short = [number, number] | [number, number, number, number];
@@ -14,15 +22,51 @@ const back = (index: number): HistoryEvent => ({ type: 'popstate', entry: { kind
 describe('history protocol: one event', () => {
   // in, event, out, commands, shown place (closes the overlays and pops the screens above it)
   const cases: [string, Short, HistoryEvent, Short, HistoryStep['commands'], [number, number]?][] = [
-    ['a push adds the entry above the current one', [2, 0], { type: 'push' }, [3, 0], [{ type: 'pushState', index: 3 }]],
-    ['a push under an open overlay: the overlay stays the top entry', [3, 1], { type: 'push' }, [4, 1], [{ type: 'pushState', index: 5 }]],
+    [
+      'a push adds the entry above the current one',
+      [2, 0],
+      { type: 'push' },
+      [3, 0],
+      [{ type: 'pushState', index: 3 }],
+    ],
+    [
+      'a push under an open overlay: the overlay stays the top entry',
+      [3, 1],
+      { type: 'push' },
+      [4, 1],
+      [{ type: 'pushState', index: 5 }],
+    ],
     ['a replace keeps every entry', [3, 1], { type: 'replace' }, [3, 1], []],
-    ['an overlay opens above the top screen', [3, 0], { type: 'open overlay' }, [3, 1], [{ type: 'pushState', index: 4 }]],
-    ['an overlay that closes itself takes one entry back', [4, 1], { type: 'close overlay' }, [4, 1, 4, 0], [{ type: 'go', delta: -1 }]],
-    ['an overlay under another closing itself: one entry goes, the other stays open', [3, 2], { type: 'close overlay' }, [3, 2, 3, 1], [{ type: 'go', delta: -1 }]],
+    [
+      'an overlay opens above the top screen',
+      [3, 0],
+      { type: 'open overlay' },
+      [3, 1],
+      [{ type: 'pushState', index: 4 }],
+    ],
+    [
+      'an overlay that closes itself takes one entry back',
+      [4, 1],
+      { type: 'close overlay' },
+      [4, 1, 4, 0],
+      [{ type: 'go', delta: -1 }],
+    ],
+    [
+      'an overlay under another closing itself: one entry goes, the other stays open',
+      [3, 2],
+      { type: 'close overlay' },
+      [3, 2, 3, 1],
+      [{ type: 'go', delta: -1 }],
+    ],
     ['an overlay closing with none open changes nothing', [3, 0], { type: 'close overlay' }, [3, 0], []],
     ['a pop goes back one entry per screen', [4, 0], { type: 'pop', to: 2 }, [4, 0, 2, 0], [{ type: 'go', delta: -2 }]],
-    ['a pop under an open overlay keeps the overlay', [4, 1], { type: 'pop', to: 3 }, [4, 1, 3, 1], [{ type: 'go', delta: -1 }]],
+    [
+      'a pop under an open overlay keeps the overlay',
+      [4, 1],
+      { type: 'pop', to: 3 },
+      [4, 1, 3, 1],
+      [{ type: 'go', delta: -1 }],
+    ],
     ['the bottom screen is never popped', [0, 0], { type: 'pop', to: -1 }, [0, 0], []],
     ['a pop to the top screen changes nothing', [2, 0], { type: 'pop', to: 2 }, [2, 0], []],
     ['the answer to an own pop shows its place', [4, 1, 3, 1], back(4), [3, 1], [], [3, 1]],
@@ -33,9 +77,28 @@ describe('history protocol: one event', () => {
     ['a Back that races an own pop is taken for what it is', [4, 0, 2, 0], back(3), [3, 0], [], [3, 0]],
     ['forward onto a gone entry steps back to the current one', [4, 1], back(7), [4, 1], [{ type: 'go', delta: -2 }]],
     ['the current entry again changes nothing', [4, 1], back(5), [4, 1], []],
-    ['an earlier run below the bottom: leave the app', [2, 0, 1, 0], { type: 'popstate', entry: { kind: 'earlier run', index: 3 } }, [2, 0], [{ type: 'go', delta: -4 }]],
-    ['a foreign entry ends the wait and does nothing', [2, 0, 1, 0], { type: 'popstate', entry: { kind: 'foreign' } }, [2, 0], []],
-    ['no answer from the browser: show the place and mark the entry', [4, 1, 3, 1], { type: 'no answer' }, [3, 1], [{ type: 'replaceState', index: 4 }], [3, 1]],
+    [
+      'an earlier run below the bottom: leave the app',
+      [2, 0, 1, 0],
+      { type: 'popstate', entry: { kind: 'earlier run', index: 3 } },
+      [2, 0],
+      [{ type: 'go', delta: -4 }],
+    ],
+    [
+      'a foreign entry ends the wait and does nothing',
+      [2, 0, 1, 0],
+      { type: 'popstate', entry: { kind: 'foreign' } },
+      [2, 0],
+      [],
+    ],
+    [
+      'no answer from the browser: show the place and mark the entry',
+      [4, 1, 3, 1],
+      { type: 'no answer' },
+      [3, 1],
+      [{ type: 'replaceState', index: 4 }],
+      [3, 1],
+    ],
     ['no answer with nothing on its way changes nothing', [4, 1], { type: 'no answer' }, [4, 1], []],
   ];
   test.each(cases)('%s', (_name, before, event, after, commands, shown) => {

@@ -31,7 +31,8 @@ test("the page gets the app's body font inline, regular and bold, from the app's
 });
 
 test('the finished page names the ad network of the build and carries a strict policy of its own', () => {
-  const page = '<head><meta charset="utf-8"><style>p{color:red}</style></head><p>%ADMOB_NETWORK% / %PUBLISHER_CONTACT%</p>';
+  const page =
+    '<head><meta charset="utf-8"><style>p{color:red}</style></head><p>%ADMOB_NETWORK% / %PUBLISHER_CONTACT%</p>';
   const hash = createHash('sha256').update('p{color:red}').digest('base64');
   const done = finishPrivacyPage(page, { publisherContact: 'a@b.example', admobSdk: 'gpt' });
   expect(done).toContain('<p>Google Ad Manager / a@<wbr>b<wbr>.example</p>');
@@ -41,7 +42,9 @@ test('the finished page names the ad network of the build and carries a strict p
   );
   // Ahead of the styles it governs.
   expect(done.indexOf('Content-Security-Policy')).toBeLessThan(done.indexOf('<style>'));
-  expect(finishPrivacyPage(page, { publisherContact: 'a@b.example', admobSdk: 'adserver' })).toContain('<p>Google AdMob /');
+  expect(finishPrivacyPage(page, { publisherContact: 'a@b.example', admobSdk: 'adserver' })).toContain(
+    '<p>Google AdMob /',
+  );
 });
 
 test("the policy's style hash covers the font faces filled into the page", () => {

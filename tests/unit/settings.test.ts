@@ -72,15 +72,24 @@ describe('build settings', () => {
   });
 
   test('PROBE_URLS replaces the probes; AD_SERVER loses a trailing slash', () => {
-    const s = resolveSettings({ PROBE_URLS: 'https://a.example/, https://b.example/', AD_SERVER: 'https://ads.example/' });
+    const s = resolveSettings({
+      PROBE_URLS: 'https://a.example/, https://b.example/',
+      AD_SERVER: 'https://ads.example/',
+    });
     expect(s.probeUrls).toEqual(['https://a.example/', 'https://b.example/']);
     expect(s.adServer).toBe('https://ads.example');
   });
 
   test.each([
     [{ ADMOB_SDK: 'gpt' }, { admobSdk: 'gpt', gptGameManual: false, personalisedAds: false }],
-    [{ ADMOB_SDK: 'gpt', GPT_GAME_MANUAL: '1', PERSONALISED_ADS: '1' }, { admobSdk: 'gpt', gptGameManual: true, personalisedAds: true }],
-    [{ ADMOB_SDK: 'adserver', GPT_GAME_MANUAL: '0' }, { admobSdk: 'adserver', gptGameManual: false, personalisedAds: false }],
+    [
+      { ADMOB_SDK: 'gpt', GPT_GAME_MANUAL: '1', PERSONALISED_ADS: '1' },
+      { admobSdk: 'gpt', gptGameManual: true, personalisedAds: true },
+    ],
+    [
+      { ADMOB_SDK: 'adserver', GPT_GAME_MANUAL: '0' },
+      { admobSdk: 'adserver', gptGameManual: false, personalisedAds: false },
+    ],
   ])('ad settings %j', (env, expected) => {
     expect(resolveSettings(env)).toMatchObject(expected);
   });

@@ -10,7 +10,7 @@ afterEach(() => {
   vi.resetModules();
 });
 
-const baseURL = async () => ((await import('../../playwright.config.ts')).default.use?.baseURL as string);
+const baseURL = async () => (await import('../../playwright.config.ts')).default.use?.baseURL as string;
 
 test('without E2E_PORT: a free port, not the one npm start serves on, while 4173 is taken', async () => {
   delete process.env['E2E_PORT'];

@@ -72,10 +72,14 @@ describe('windowed list geometry', () => {
           kinds.forEach((k, i) => tops.push((tops[i] ?? 0) + (known[i] ?? mean(k))));
           tops.forEach((t, i) => expect(rows.top(i)).toBeCloseTo(t, 6));
           for (const y of offsets) {
-            const expected = Math.max(0, tops.slice(0, -1).findLastIndex((t) => t <= y + 1e-7));
+            const expected = Math.max(
+              0,
+              tops.slice(0, -1).findLastIndex((t) => t <= y + 1e-7),
+            );
             const index = rows.indexAt(y);
             // On a boundary (within rounding) either neighbour is right.
-            if (Math.abs((tops[index] ?? 0) - y) > 1e-6 && Math.abs((tops[expected] ?? 0) - y) > 1e-6) expect(index).toBe(expected);
+            if (Math.abs((tops[index] ?? 0) - y) > 1e-6 && Math.abs((tops[expected] ?? 0) - y) > 1e-6)
+              expect(index).toBe(expected);
           }
         },
       ),
@@ -92,6 +96,6 @@ describe('scroll range of a long list', () => {
     const total = 1_000_000 * 96 + 3 * 266;
     const ratio = scrollRatio(total, 744);
     expect((MAX_SCROLL_HEIGHT - 744) * ratio).toBeCloseTo(total - 744, 6);
-    expect(((MAX_SCROLL_HEIGHT - 744) / 2) * ratio / (total - 744)).toBeCloseTo(0.5, 9);
+    expect((((MAX_SCROLL_HEIGHT - 744) / 2) * ratio) / (total - 744)).toBeCloseTo(0.5, 9);
   });
 });

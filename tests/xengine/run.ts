@@ -48,11 +48,19 @@ async function walkIn(start: () => Promise<Engine>, way: keyof typeof WAYS, orig
       : !files.includes(WAYS[way])
         ? `the content did not go through ${way}; the log says:\n      ${files.join('\n      ')}`
         : null;
-    return { name: engine.name, failure, detail: `${steps.length} steps, files through ${way}, ${((Date.now() - began) / 1000).toFixed(1)} s` };
+    return {
+      name: engine.name,
+      failure,
+      detail: `${steps.length} steps, files through ${way}, ${((Date.now() - began) / 1000).toFixed(1)} s`,
+    };
   } catch (error) {
     const seen = await engine?.console().catch(() => null);
     const log = seen ? `\n      log: ${[...seen.lines, ...seen.problems].join('\n      ')}` : '';
-    return { name: engine?.name ?? 'an engine', failure: `${(error as Error).stack ?? String(error)}${log}`, detail: '' };
+    return {
+      name: engine?.name ?? 'an engine',
+      failure: `${(error as Error).stack ?? String(error)}${log}`,
+      detail: '',
+    };
   } finally {
     await engine?.close().catch(() => undefined);
   }
@@ -92,7 +100,14 @@ async function webkitFileSystem(server: StaticServer, display: string): Promise<
       `${server.origin}/xengine-files.html`,
     ],
     {
-      env: { ...process.env, DISPLAY: display, HOME: profile, XDG_DATA_HOME: join(profile, 'data'), XDG_CACHE_HOME: join(profile, 'cache'), XDG_CONFIG_HOME: join(profile, 'config') },
+      env: {
+        ...process.env,
+        DISPLAY: display,
+        HOME: profile,
+        XDG_DATA_HOME: join(profile, 'data'),
+        XDG_CACHE_HOME: join(profile, 'cache'),
+        XDG_CONFIG_HOME: join(profile, 'config'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -104,7 +119,9 @@ async function webkitFileSystem(server: StaticServer, display: string): Promise<
     // Its output reaches a pipe in blocks: all of it is there once it has ended.
     browser.kill();
     await ended;
-    const report = server.reports[0] ? (JSON.parse(server.reports[0]) as { ok: boolean; guides?: number; error?: string }) : null;
+    const report = server.reports[0]
+      ? (JSON.parse(server.reports[0]) as { ok: boolean; guides?: number; error?: string })
+      : null;
     const files = seen.lines.filter((l) => l.startsWith('files:'));
     const failure = !report
       ? 'no answer from the page within 30 s'
@@ -137,9 +154,12 @@ async function main(): Promise<void> {
     ];
     const outcomes = await Promise.all(walks.filter(([name]) => !only || only === name).map(([, run]) => run()));
     if (!only || only === 'webkit-files') outcomes.push(await webkitFileSystem(server, display.display));
-    for (const o of outcomes) console.log(`  ${o.failure ? '✘' : '✓'} ${o.name}${o.failure ? `: ${o.failure}` : ` (${o.detail})`}`);
+    for (const o of outcomes)
+      console.log(`  ${o.failure ? '✘' : '✓'} ${o.name}${o.failure ? `: ${o.failure}` : ` (${o.detail})`}`);
     const failed = outcomes.filter((o) => o.failure).length;
-    console.log(`\n  ${outcomes.length - failed} passed, ${failed} failed (${((Date.now() - began) / 1000).toFixed(1)} s)`);
+    console.log(
+      `\n  ${outcomes.length - failed} passed, ${failed} failed (${((Date.now() - began) / 1000).toFixed(1)} s)`,
+    );
     process.exitCode = failed ? 1 : 0;
   } finally {
     display.stop();

@@ -67,7 +67,8 @@ export async function serve(root: string): Promise<StaticServer> {
       });
       return;
     }
-    if (path === '/xengine-console.js') return void res.writeHead(200, { 'content-type': TYPES['.js']! }).end(CONSOLE_KEEPER);
+    if (path === '/xengine-console.js')
+      return void res.writeHead(200, { 'content-type': TYPES['.js']! }).end(CONSOLE_KEEPER);
     if (path === '/' || path === '/index.html') {
       const html = readFileSync(join(root, 'index.html'), 'utf8').replace(
         /(<meta http-equiv="Content-Security-Policy"[^>]*>)/,
@@ -80,7 +81,10 @@ export async function serve(root: string): Promise<StaticServer> {
     const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
     if (!file.startsWith(normalize(root)) || !existsSync(file) || !statSync(file).isFile())
       return void res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -49,11 +49,13 @@ export async function walk(engine: Engine, origin: string): Promise<string[]> {
     const deadline = Date.now() + STEP_LIMIT_MS;
     for (;;) {
       if (await engine.run<boolean>(`Boolean(${expression})`).catch(() => false)) return;
-      if (Date.now() > deadline) throw new Error(`after "${steps.at(-1) ?? 'opening'}": no ${what} within ${STEP_LIMIT_MS / 1000} s`);
+      if (Date.now() > deadline)
+        throw new Error(`after "${steps.at(-1) ?? 'opening'}": no ${what} within ${STEP_LIMIT_MS / 1000} s`);
       await new Promise((r) => setTimeout(r, 100));
     }
   };
-  const on = (name: string | null) => until(`globalThis.__ravelstone && ${route} === ${JSON.stringify(name)}`, `screen ${name}`);
+  const on = (name: string | null) =>
+    until(`globalThis.__ravelstone && ${route} === ${JSON.stringify(name)}`, `screen ${name}`);
   const click = async (target: Target, scope: keyof typeof scopes = 'top') => {
     await until(mark(scope, target), JSON.stringify(target));
     await engine.click('[data-walk]');

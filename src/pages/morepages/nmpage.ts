@@ -31,7 +31,8 @@ export function graphemeCount(text: string): number {
 export const INSERT_BOUND = (NAME_MAX + 1) * 64;
 
 /** Whether `text` has at most `max` characters; a text longer than INSERT_BOUND never has. */
-const fitsIn = (text: string, max: number) => text.length <= max || (text.length <= INSERT_BOUND && graphemeCount(text) <= max);
+const fitsIn = (text: string, max: number) =>
+  text.length <= max || (text.length <= INSERT_BOUND && graphemeCount(text) <= max);
 
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
