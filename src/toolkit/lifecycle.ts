@@ -30,6 +30,11 @@ export abstract class Lifecycle {
     else disposer();
   }
 
+  /** Lays out again whenever `source` changes, until detached. */
+  watch(source: { addListener(listener: () => void): Disposer }): void {
+    this.own(source.addListener(() => this.setState()));
+  }
+
   /** @internal used by the host that mounts it. */
   _attach(relayout: () => void): void {
     this.#mounted = true;

@@ -23,6 +23,7 @@
  *   unmounted and their state disposed.
  */
 import { render, nothing } from 'lit-html';
+import { setCssVars } from './style';
 import {
   HISTORY_START,
   markOf,
@@ -382,6 +383,8 @@ export class NavigationHost implements Navigator {
     const { width, height } = viewportSize();
     mounted.context.width = width;
     mounted.context.height = height;
+    // The style sheets size a screen's parts from these, as the layout does from the context.
+    setCssVars(mounted.container, { '--tk-screen-width': width, '--tk-screen-height': height });
     render(mounted.state.build(mounted.context), mounted.container);
   }
 

@@ -27,7 +27,7 @@ export class _gamescatgState extends State<gamescatg> {
   override initState(): void {
     // The very catalogue entries, so a tick here is a tick for the rest of the run.
     this.items = insertAdSlots(gamescatgor, this.adslots);
-    this.own(this.selectedcount.addListener(() => this.setState()));
+    this.watch(this.selectedcount);
   }
 
   navigate(): void {

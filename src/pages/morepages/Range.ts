@@ -62,7 +62,7 @@ export class _infoState extends State<ageinfo> {
   readonly agegroup = new Observable(0);
 
   override initState(): void {
-    this.own(this.agegroup.addListener(() => this.setState()));
+    this.watch(this.agegroup);
   }
 
   navigate(): void {
