@@ -3,10 +3,11 @@
 // above the bottom of the visible area, so above the on-screen keyboard when open.
 // It lives in a status region, so screen readers announce it.
 import './toast.css';
+import { setCssVars } from './style';
 import { oneShot, type Disposer } from './timers';
+import { keyboardInset } from './viewport';
 
 export const TOAST_MS = 2000;
-const LIFT = 50;
 
 let region: HTMLElement | null = null;
 let hideCurrent: Disposer | null = null;
@@ -21,11 +22,9 @@ function statusRegion(): HTMLElement {
   return region;
 }
 
-/** Keeps the region's bottom 50 above the bottom of the visual viewport. */
+/** Lifts the region by the keyboard inset; its style sheet adds the 50 above that. */
 function place(target: HTMLElement): void {
-  const vv = window.visualViewport;
-  const covered = vv ? Math.max(0, window.innerHeight - (vv.offsetTop + vv.height)) : 0;
-  target.style.bottom = `${covered + LIFT}px`;
+  setCssVars(target, { '--tk-toast-inset': keyboardInset().value });
 }
 
 export function showToast(message: string, durationMs = TOAST_MS): void {
@@ -36,15 +35,11 @@ export function showToast(message: string, durationMs = TOAST_MS): void {
   box.textContent = message;
   place(target);
   target.append(box);
-  const vv = window.visualViewport;
-  const follow = () => place(target);
-  vv?.addEventListener('resize', follow);
-  vv?.addEventListener('scroll', follow);
+  const unfollow = keyboardInset().addListener(() => place(target));
   const cancel = oneShot(durationMs, () => hideToast());
   hideCurrent = () => {
     cancel();
-    vv?.removeEventListener('resize', follow);
-    vv?.removeEventListener('scroll', follow);
+    unfollow();
     box.remove();
   };
 }

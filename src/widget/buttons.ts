@@ -120,9 +120,14 @@ export function button(context: BuildContext, label: string, action: Action, opt
   </button>`;
 }
 
+/** What a press of `smallbutton` does: `action`, behind the interstitial gate while ads show. */
+export function gatedPress(action: Action): () => void {
+  return () => carryOut(constants.showads ? { via: 'gate' } : { via: 'direct' }, action);
+}
+
 /** A raised button sized by its label in the body-large style, same rounded outline. */
 export function smallbutton(_context: BuildContext, label: string, action: Action) {
-  const press = () => carryOut(constants.showads ? { via: 'gate' } : { via: 'direct' }, action);
+  const press = gatedPress(action);
   return html`<button class="tk-raised" type="button" style="border-radius:35px;flex:none" @click=${press}>
     <span class="tk-body-large">${label}</span>
   </button>`;

@@ -125,11 +125,11 @@ test.describe('age screen', () => {
 
     await top(page).getByRole('radio', { name: '13-18' }).click();
     expect(await checked()).toEqual([false, false, true, false]);
-    await expect(top(page).locator('[data-agegroup]')).toHaveAttribute('data-agegroup', '3');
+    await expect(top(page).getByRole('radiogroup')).toHaveAttribute('data-selected', '3');
 
     await top(page).getByText('18+').click(); // the label is part of the control
     expect(await checked()).toEqual([false, false, false, true]);
-    await expect(top(page).locator('[data-agegroup]')).toHaveAttribute('data-agegroup', '4');
+    await expect(top(page).getByRole('radiogroup')).toHaveAttribute('data-selected', '4');
 
     await top(page).getByRole('button', { name: 'NEXT 2/3' }).click();
     await expect(top(page)).toHaveAttribute('data-route', '/Games');
@@ -153,7 +153,7 @@ test('the category picker through two visits', async ({ page }) => {
   const picker = () => top(page);
   const count = () => picker().locator('[data-selectedcount]').getAttribute('data-selectedcount');
   const box = (name: string): Locator => picker().getByRole('checkbox', { name, exact: true });
-  const row = (name: string): Locator => picker().locator('.gc-title', { hasText: name });
+  const row = (name: string): Locator => picker().locator('.tk-check-label', { hasText: name });
 
   // Twelve rows: ads at 1, 6 and 10, the categories in catalogue order between them.
   const rows = picker().locator('.gc-list > li');

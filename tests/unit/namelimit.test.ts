@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { INSERT_BOUND, limitGraphemes, NAME_MAX } from '../../src/pages/morepages/nmpage';
+import { insertBound, limitGraphemes } from '../../src/toolkit/textfield';
+import { NAME_MAX } from '../../src/pages/morepages/nmpage';
 
 describe('limitGraphemes', () => {
   const full = 'ABCDEFGHIJ';
@@ -30,7 +31,7 @@ describe('limitGraphemes', () => {
         caret: 9,
       });
       const longest = Math.max(...segment.mock.calls.map(([text]) => text.length));
-      expect(longest).toBeLessThanOrEqual(INSERT_BOUND + 2);
+      expect(longest).toBeLessThanOrEqual(insertBound(NAME_MAX) + 2);
     } finally {
       segment.mockRestore();
     }

@@ -1,10 +1,11 @@
 import { html } from 'lit-html';
-import { constants, showintrstial } from '../../constants';
+import { constants } from '../../constants';
 import { gamescatgor, type CategoryEntry } from '../../content';
-import { banner, insertAdSlots, isAdSlot, makeAdSlots, type AdSlotMarker } from '../../widget';
+import { banner, gatedPress, insertAdSlots, isAdSlot, makeAdSlots, type AdSlotMarker } from '../../widget';
+import { checkboxRow } from '../../toolkit/choices';
 import { icon } from '../../toolkit/icons';
 import { Observable } from '../../toolkit/observable';
-import { Screen, State, type BuildContext } from '../../toolkit/screen';
+import { Screen, State } from '../../toolkit/screen';
 import './onboarding.css';
 import './Catigory.css';
 
@@ -49,28 +50,18 @@ export class _gamescatgState extends State<gamescatg> {
     }
   }
 
-  #next = (): void => {
-    const navigate = () => this.navigate();
-    if (constants.showads) void showintrstial(navigate);
-    else navigate();
-  };
+  #next = gatedPress(() => this.navigate());
 
+  /** The whole row is the check box's label, so a tap anywhere on it reaches the same rule. */
   #row(entry: CategoryEntry) {
-    // The whole row is the check box's label, so a tap anywhere on it reaches the same rule.
-    const onClick = (event: Event) => {
+    const onTap = () => {
       this.tap(entry);
-      // The box shows the entry, not what the browser toggled it to.
-      (event.currentTarget as HTMLInputElement).checked = entry.bool;
+      return entry.bool;
     };
-    return html`<li class="gc-item">
-      <label class="gc-row">
-        <span class="gc-title">${entry.string}</span>
-        <input type="checkbox" .checked=${entry.bool} @click=${onClick} />
-      </label>
-    </li>`;
+    return html`<li class="gc-item">${checkboxRow(entry.string, entry.bool, onTap)}</li>`;
   }
 
-  build(_context: BuildContext) {
+  build() {
     return html`
       <div class="gc-box" data-selectedcount=${this.selectedcount.value}>
         <div class="gc-head"><h1 class="ob-heading">PICK 5 GAME CATEGORIES</h1></div>

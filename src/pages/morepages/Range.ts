@@ -1,41 +1,20 @@
 import { html } from 'lit-html';
 import { constants } from '../../constants';
-import { logoname } from '../../widget';
-import { nextAndBanner } from './nmpage';
+import { logoname, nextAndBanner } from '../../widget';
+import { radioChoice, radioGroup } from '../../toolkit/choices';
 import { Observable } from '../../toolkit/observable';
 import { Screen, State, type BuildContext } from '../../toolkit/screen';
+import { gap } from '../../toolkit/style';
 import './onboarding.css';
 import './Range.css';
 
 /** The brackets in order; the radio button of position p has the value p + 1. */
 const BRACKETS = ['6<', '6-12', '13-18', '18+'] as const;
 
-// One radio group name per `agegroup`, so two age screens never share a group.
-const groupNames = new WeakMap<Observable<number>, string>();
-let groupCount = 0;
-function groupName(agegroup: Observable<number>): string {
-  let name = groupNames.get(agegroup);
-  if (name === undefined) {
-    name = `agegroup-${++groupCount}`;
-    groupNames.set(agegroup, name);
-  }
-  return name;
-}
-
 export class Range {
   /** One bracket: its label over its radio button; choosing it sets `agegroup`. */
   static agerange(position: number, agegroup: Observable<number>) {
-    const value = position + 1;
-    return html`<label class="ag-bracket">
-      <span class="ag-label">${BRACKETS[position] ?? ''}</span>
-      <input
-        type="radio"
-        name=${groupName(agegroup)}
-        value=${value}
-        .checked=${agegroup.value === value}
-        @change=${() => (agegroup.value = value)}
-      />
-    </label>`;
+    return radioChoice({ label: BRACKETS[position] ?? '', value: position + 1 }, agegroup);
   }
 }
 
@@ -50,6 +29,8 @@ export class ageinfo extends Screen {
 function textOf(argument: unknown, fallback: string): string {
   if (argument === undefined || argument === null) return fallback;
   try {
+    // Any value may come as the argument: its own text form, whatever that is, is the name.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return String(argument);
   } catch {
     return fallback;
@@ -72,15 +53,17 @@ export class _infoState extends State<ageinfo> {
   build(context: BuildContext) {
     this.username = textOf(context.route.arguments, this.username);
     return html`
-      <div class="ob-scroll tk-scroll" style="bottom:0">
+      <div class="ob-scroll tk-scroll">
         <div class="ob-column">
-          ${logoname(context)}
-          <div style="height:50px"></div>
+          ${logoname(context)} ${gap(50)}
           <h1 class="ag-greeting">${'CHOOSE YOUR AGE RANGE ' + this.username}</h1>
-          <div style="height:50px"></div>
-          <div class="ag-row" role="radiogroup" aria-label="Age range" data-agegroup=${this.agegroup.value}>
-            ${BRACKETS.map((_, position) => Range.agerange(position, this.agegroup))}
-          </div>
+          ${gap(50)}
+          ${radioGroup(
+            'Age range',
+            this.agegroup,
+            BRACKETS.map((_, position) => Range.agerange(position, this.agegroup)),
+            'ag-row',
+          )}
           ${nextAndBanner(context, 'NEXT 2/3', () => this.navigate())}
         </div>
       </div>`;
