@@ -102,6 +102,23 @@ test.describe('name screen', () => {
     await banner.scrollIntoViewIfNeeded();
     const box = await banner.boundingBox();
     expect(box && box.y + box.height).toBeLessThanOrEqual(300);
+
+    // The browser moves the visible area down by 100 to show the field: the column then
+    // ends where the keyboard begins; once the keyboard goes, it fills the screen again.
+    const visible = (height: number, offsetTop: number, event: string) =>
+      page.evaluate(
+        ([height, offsetTop, event]) => {
+          const viewport = window.visualViewport!;
+          Object.defineProperty(viewport, 'height', { configurable: true, get: () => height });
+          Object.defineProperty(viewport, 'offsetTop', { configurable: true, get: () => offsetTop });
+          viewport.dispatchEvent(new Event(event));
+        },
+        [height, offsetTop, event] as const,
+      );
+    await visible(300, 100, 'scroll');
+    await expect.poll(() => scroller.evaluate((el) => el.clientHeight)).toBe(400);
+    await visible(800, 0, 'resize');
+    await expect.poll(() => scroller.evaluate((el) => el.clientHeight)).toBe(800);
   });
 });
 
