@@ -28,12 +28,12 @@ class ProbeState extends State<ProbeScreen> {
   }
   build(context: BuildContext) {
     const nav = context.navigator;
-    return html`<div class="tk-page" data-probe=${this.widget.label}>
-      <h1>${this.widget.label}</h1>
+    return html`<div class="tk-page" data-probe=${this.screen.label}>
+      <h1>${this.screen.label}</h1>
       <p data-testid="arg">${String(context.route.arguments ?? '')}</p>
       <input aria-label="Text" />
       <button @click=${() => this.setState(() => this.taps++)}>Tap ${this.taps}</button>
-      <button @click=${() => nav.push(new ProbeScreen(`${this.widget.label}+`))}>Push</button>
+      <button @click=${() => nav.push(new ProbeScreen(`${this.screen.label}+`))}>Push</button>
       <button @click=${() => nav.pop()}>Pop</button>
       <div class="tk-scroll" style="height:100px" data-testid="scroller"><div style="height:1000px"></div></div>
     </div>`;
