@@ -79,12 +79,10 @@ for (const when of ['before the timer fires', "after it, with home's chunk still
     await page.clock.runFor(3100);
     if (when !== 'before the timer fires') {
       await page.evaluate(() => __ravelstone.pushProbe('over the splash'));
-      const served = page.waitForResponse(/\/assets\/screens-[^/]+\.js$/);
       release();
-      await served;
-      // Time for the chunk to be evaluated and the splash to decide (real time: the
-      // page's clock stands still).
-      await page.waitForTimeout(300);
+      // The chunk is in and the splash has decided (its answer to the routes comes
+      // before this one), and whatever it decided is laid out.
+      await page.evaluate(() => __ravelstone.routesLoaded().then(() => __ravelstone.layoutComplete()));
     }
     await expect(top(page).locator('[data-probe="over the splash"]')).toBeVisible();
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual([null, null]);

@@ -88,12 +88,10 @@ class NoConnectionState extends State<NoConnectionScreen> {
   #awaitingRemoval = false;
 
   override initState(): void {
-    this.own(
-      this.screen.watch.afterCheck((reachable) => {
-        // The retry's check saw the network, but the watch's own check did not.
-        if (!reachable && this.#awaitingRemoval) this.setState(() => this.#idle());
-      }),
-    );
+    this.watch(this.screen.watch, (reachable) => {
+      // The retry's check saw the network, but the watch's own check did not.
+      if (!reachable && this.#awaitingRemoval) this.#idle();
+    });
   }
 
   override uncovered(): void {
