@@ -42,11 +42,13 @@ test('the script takes the splash over as drawn, and home replaces it three seco
     const growths = img.getAnimations();
     // Grown, so that the logo is there to be hit at the centre.
     growths[0]!.finish();
-    const centre = document.elementFromPoint(200, (800 - 55) / 2);
+    // Under nothing but the screen's layer, which takes hits once its first taps are
+    // let through (real time, 300 ms after it is mounted) and not before.
+    const hits = document.elementsFromPoint(200, (800 - 55) / 2);
     const screen = document.querySelector('.tk-screen')!;
     return {
       logos: document.querySelectorAll('img').length,
-      atCentre: centre === img,
+      atCentre: hits.includes(img) && hits.slice(0, hits.indexOf(img)).every((e) => e === screen),
       growths: growths.length,
       background: getComputedStyle(screen).backgroundColor,
     };
