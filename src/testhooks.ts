@@ -7,6 +7,8 @@ import * as content from './content';
 import * as widget from './widget';
 import { fileStore } from './platform/files';
 import { connectivityWatch } from './platform/connectivity';
+import { whenRoutesLoaded } from './toolkit/app';
+import { whenLayoutComplete } from './toolkit/lifecycle';
 import type { NavigationHost } from './toolkit/navhost';
 import { Screen, State, type BuildContext } from './toolkit/screen';
 
@@ -28,12 +30,12 @@ class ProbeState extends State<ProbeScreen> {
   }
   build(context: BuildContext) {
     const nav = context.navigator;
-    return html`<div class="tk-page" data-probe=${this.widget.label}>
-      <h1>${this.widget.label}</h1>
+    return html`<div class="tk-page" data-probe=${this.screen.label}>
+      <h1>${this.screen.label}</h1>
       <p data-testid="arg">${String(context.route.arguments ?? '')}</p>
       <input aria-label="Text" />
       <button @click=${() => this.setState(() => this.taps++)}>Tap ${this.taps}</button>
-      <button @click=${() => nav.push(new ProbeScreen(`${this.widget.label}+`))}>Push</button>
+      <button @click=${() => nav.push(new ProbeScreen(`${this.screen.label}+`))}>Push</button>
       <button @click=${() => nav.pop()}>Pop</button>
       <div class="tk-scroll" style="height:100px" data-testid="scroller"><div style="height:1000px"></div></div>
     </div>`;
@@ -81,6 +83,14 @@ export function installTestHooks(host: NavigationHost): void {
       pushProbe: (label: string) => host.push(new ProbeScreen(label)),
       disposedProbes: () => disposed,
       pushAdProbe: () => host.push(new AdProbeScreen()),
+      /**
+       * Resolves once no screen or component layout is queued and the fonts asked for
+       * are in (see whenLayoutComplete: what it waits for and what it does not). Holds
+       * with the page clock paused.
+       */
+      layoutComplete: (): Promise<void> => whenLayoutComplete(),
+      /** Resolves once the chunk of the screens after the splash is in and its routes are set. */
+      routesLoaded: (): Promise<void> => whenRoutesLoaded(),
     },
   });
 }

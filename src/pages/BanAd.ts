@@ -4,10 +4,10 @@
 import { html } from 'lit-html';
 import { AdRequest, AdSize } from '../platform/admob';
 import { createBannerAd, type AdmobBanner } from '../platform/admobsdk';
-import { Element, ElementState } from '../toolkit/element';
+import { Component, ComponentState } from '../toolkit/component';
 import { debugLog } from '../toolkit/log';
 
-export class AdmobBan extends Element {
+export class AdmobBan extends Component {
   constructor(
     readonly isbanner: boolean,
     readonly adunit: string,
@@ -19,12 +19,12 @@ export class AdmobBan extends Element {
   }
 }
 
-export class _AdmobBanState extends ElementState<AdmobBan> {
+export class _AdmobBanState extends ComponentState<AdmobBan> {
   _bannerAd!: AdmobBanner;
 
   override initState(): void {
-    const size = this.widget.isbanner ? AdSize.banner : AdSize.mediumRectangle;
-    this._bannerAd = createBannerAd(this.widget.adunit, size, new AdRequest(), {
+    const size = this.component.isbanner ? AdSize.banner : AdSize.mediumRectangle;
+    this._bannerAd = createBannerAd(this.component.adunit, size, new AdRequest(), {
       onAdLoaded: () => this.setState(),
       onAdFailedToLoad: (ad, error) => {
         debugLog(`Failed to load a banner ad: ${error.message}`);
@@ -38,7 +38,7 @@ export class _AdmobBanState extends ElementState<AdmobBan> {
 
   build() {
     const { width, height } = this._bannerAd.size;
-    return html`<div data-ad=${this.widget.isbanner ? 'admob-banner' : 'admob-mrec'} style="width:${width}px;height:${height}px">
+    return html`<div data-ad=${this.component.isbanner ? 'admob-banner' : 'admob-mrec'} style="width:${width}px;height:${height}px">
       ${this._bannerAd.view()}
     </div>`;
   }

@@ -55,8 +55,8 @@ export class _GuideState extends State<GuidePage> {
   };
 
   build(context: BuildContext) {
-    if (this.widget.readmore) this.readmore = true;
-    this.guideindex = this.widget.guideindex;
+    if (this.screen.readmore) this.readmore = true;
+    this.guideindex = this.screen.guideindex;
     // An index outside `guide` (lists of different lengths) leaves the page empty.
     this.current = Number.isInteger(this.guideindex) ? guide[this.guideindex] : undefined;
 

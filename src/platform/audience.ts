@@ -3,7 +3,7 @@
 // listener as a name and an arguments map; a listener that throws stops nothing
 // (./adcallback.ts).
 import { html, nothing } from 'lit-html';
-import { Element, ElementState } from '../toolkit/element';
+import { Component, ComponentState } from '../toolkit/component';
 import { guardListener } from './adcallback';
 import { requestAd, type AdFormat, type Creative } from './adserver';
 import { inlineCreative, openFullScreen } from './adviews';
@@ -74,13 +74,13 @@ export interface BannerSize {
   readonly height: number;
 }
 
-abstract class AdViewState<E extends FacebookBannerAd | FacebookNativeAd> extends ElementState<E> {
+abstract class AdViewState<E extends FacebookBannerAd | FacebookNativeAd> extends ComponentState<E> {
   creative: Creative | null = null;
   abstract readonly format: AdFormat;
 
   override initState(): void {
-    const placement_id = this.widget.placementId;
-    const listener = guardListener('Ad view listener', this.widget.listener);
+    const placement_id = this.component.placementId;
+    const listener = guardListener('Ad view listener', this.component.listener);
     void requestAd('audience', this.format, placement_id).then((answer) => {
       // A view that left the screen reports nothing more.
       if (!this.mounted) return;
@@ -92,14 +92,14 @@ abstract class AdViewState<E extends FacebookBannerAd | FacebookNativeAd> extend
   }
 
   protected event(event: ViewEvent): void {
-    guardListener('Ad view listener', this.widget.listener)(event, { placement_id: this.widget.placementId });
+    guardListener('Ad view listener', this.component.listener)(event, { placement_id: this.component.placementId });
   }
 
   protected clicked = () => this.event('clicked');
 }
 
 /** A banner strip as wide as its space: collapsed until an ad has loaded, then 50 high. */
-export class FacebookBannerAd extends Element {
+export class FacebookBannerAd extends Component {
   constructor(
     readonly placementId: string,
     readonly bannerSize: BannerSize,
@@ -117,7 +117,7 @@ class BannerViewState extends AdViewState<FacebookBannerAd> {
   readonly format = 'banner';
   build() {
     const c = this.creative;
-    return html`<div data-ad="audience-banner" style="width:100%;height:${c ? this.widget.bannerSize.height : 0.5}px">
+    return html`<div data-ad="audience-banner" style="width:100%;height:${c ? this.component.bannerSize.height : 0.5}px">
       ${c ? inlineCreative(c, 'banner', this.clicked) : nothing}
     </div>`;
   }
@@ -143,7 +143,7 @@ export interface NativeAdSettings {
 }
 
 /** A native ad drawn with the publisher's colours in a box of fixed height. */
-export class FacebookNativeAd extends Element {
+export class FacebookNativeAd extends Component {
   constructor(
     readonly placementId: string,
     readonly settings: NativeAdSettings,
@@ -160,7 +160,7 @@ class NativeViewState extends AdViewState<FacebookNativeAd> {
   readonly format = 'native';
   #media = () => this.event('media downloaded');
   build() {
-    const s = this.widget.settings;
+    const s = this.component.settings;
     // The settings are the app's own fixed values, never outside input.
     const width = Number.isFinite(s.width) ? `${s.width}px` : '100%';
     const style =

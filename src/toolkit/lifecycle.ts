@@ -1,13 +1,19 @@
 import type { Disposer } from './timers';
 
+/** Anything that tells its listeners when it changes (an `Observable`, the connectivity watch). */
+export interface Watchable<A extends unknown[] = []> {
+  addListener(listener: (...args: A) => void): Disposer;
+}
+
 /**
- * What a screen's state and an element's state share: mounted from attach to detach,
+ * What a screen's state and a component's state share: mounted from attach to detach,
  * laid out again on setState, and every owned disposer released at detach, after
  * dispose, in reverse order.
  */
 export abstract class Lifecycle {
   #mounted = false;
   #relayout: (() => void) | null = null;
+  #layoutQueued = false;
   readonly #disposers: Disposer[] = [];
 
   get mounted(): boolean {
@@ -17,11 +23,20 @@ export abstract class Lifecycle {
   initState(): void {}
   dispose(): void {}
 
-  /** Runs `change` and lays out again. Ignored once disposed. */
+  /**
+   * Runs `change` now and lays out again once the current task's synchronous work is
+   * done (a microtask): any number of calls in a row make one layout. Ignored once
+   * disposed, and a layout still queued at detach never runs.
+   */
   setState(change?: () => void): void {
     if (!this.#mounted) return;
     change?.();
-    this.#relayout?.();
+    if (this.#layoutQueued) return;
+    this.#layoutQueued = true;
+    queueMicrotask(() => {
+      this.#layoutQueued = false;
+      if (this.#mounted) this.#relayout?.();
+    });
   }
 
   /** Registers a disposer (timer, listener, subscription) that detaching releases. */
@@ -30,9 +45,12 @@ export abstract class Lifecycle {
     else disposer();
   }
 
-  /** Lays out again whenever `source` changes, until detached. */
-  watch(source: { addListener(listener: () => void): Disposer }): void {
-    this.own(source.addListener(() => this.setState()));
+  /**
+   * Follows `source` until detached: each time it notifies, runs `change` (with what
+   * it passed) and lays out again.
+   */
+  watch<A extends unknown[]>(source: Watchable<A>, change?: (...args: A) => void): void {
+    this.own(source.addListener((...args) => this.setState(change && (() => change(...args)))));
   }
 
   /** @internal used by the host that mounts it. */
@@ -51,5 +69,43 @@ export abstract class Lifecycle {
     } finally {
       for (const d of this.#disposers.splice(0).reverse()) d();
     }
+  }
+}
+
+/** Resolves in a task after this one: by then every microtask queued before it has run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Resolves once the layout is complete: no screen or component layout is queued and
+ * every font face the page has asked for is in.
+ *
+ * - Layouts run in microtasks (setState batches; a screen's host batches again), and a
+ *   task begins only once every microtask queued before it has run: so a message task
+ *   after the call sees them all done, and those they asked for in turn.
+ * - A label measured in a fallback font is laid out again when its own font arrives:
+ *   while a font loads, it waits for it, then for the layouts that follow.
+ * - A windowed list places its rows in a microtask of its screen's layout (done by
+ *   then); rows it moves after measuring them wait for the next frame, which this does
+ *   not wait for.
+ *
+ * Neither a timer nor an animation frame marks the end, so it holds under a page clock
+ * that is paused or faked. It waits for nothing else: an ad's answer, a timer, a
+ * history traversal each have their own signs.
+ */
+export async function whenLayoutComplete(): Promise<void> {
+  for (;;) {
+    await nextTask();
+    const fonts = typeof document === 'undefined' ? null : document.fonts;
+    if (!fonts || fonts.status === 'loaded') return;
+    await fonts.ready;
   }
 }

@@ -329,7 +329,7 @@ export class NavigationHost implements Navigator {
     const { width, height } = viewportSize();
     const context: MutableContext = { width, height, route: payload.route, navigator: this };
     const state = payload.screen.createState();
-    state.widget = payload.screen;
+    state.screen = payload.screen;
     state.context = context;
     const mounted: Mounted = { key, state, container, context, layoutQueued: false, lastFocus: null };
     this.#mounted.set(key, mounted);

@@ -1,5 +1,5 @@
-// A value that tells its listeners when it changes. Screens subscribe in initState
-// (through `own`) so that their layout follows the value.
+// A value that tells its listeners when it changes. States follow it with
+// `this.watch(value)` in initState, so that their layout follows the value.
 import type { Disposer } from './timers';
 
 export class Observable<T> {

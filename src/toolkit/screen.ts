@@ -48,7 +48,7 @@ export abstract class Screen {
  */
 export abstract class State<S extends Screen = Screen> extends Lifecycle {
   // Set by the host before initState.
-  widget!: S;
+  screen!: S;
   context!: BuildContext;
   abstract build(context: BuildContext): Layout;
   covered(): void {}
@@ -65,6 +65,6 @@ export abstract class StatelessScreen extends Screen {
 
 class StatelessState extends State<StatelessScreen> {
   build(context: BuildContext): Layout {
-    return this.widget.build(context);
+    return this.screen.build(context);
   }
 }

@@ -3,7 +3,7 @@
 import { constants } from '../constants/settings';
 import { AdmobBan } from '../pages/BanAd';
 import { FacebookBannerAd, FacebookNativeAd, type NativeAdSettings, type ViewListener } from '../platform/audience';
-import { mount } from '../toolkit/element';
+import { mount } from '../toolkit/component';
 import { debugLog } from '../toolkit/log';
 
 const logEvents =

@@ -202,7 +202,7 @@ test.describe('full-screen ads', () => {
       if (close === 'Back') await page.goBack();
       else await dialog.getByRole('button', { name: 'Close ad' }).click();
       await expect(page.locator('[data-probe="after the ad"]')).toBeVisible();
-      await page.waitForTimeout(700); // past the host's history fallback: nothing pops it again
+      await page.clock.runFor(700); // past the host's wait for a history answer: nothing pops it again
       expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(3);
       await page.goBack();
       await expect(page.locator('[data-probe="ads"]')).toBeVisible();

@@ -42,11 +42,13 @@ test('the script takes the splash over as drawn, and home replaces it three seco
     const growths = img.getAnimations();
     // Grown, so that the logo is there to be hit at the centre.
     growths[0]!.finish();
-    const centre = document.elementFromPoint(200, (800 - 55) / 2);
+    // Under nothing but the screen's layer, which takes hits once its first taps are
+    // let through (real time, 300 ms after it is mounted) and not before.
+    const hits = document.elementsFromPoint(200, (800 - 55) / 2);
     const screen = document.querySelector('.tk-screen')!;
     return {
       logos: document.querySelectorAll('img').length,
-      atCentre: centre === img,
+      atCentre: hits.includes(img) && hits.slice(0, hits.indexOf(img)).every((e) => e === screen),
       growths: growths.length,
       background: getComputedStyle(screen).backgroundColor,
     };
@@ -79,12 +81,10 @@ for (const when of ['before the timer fires', "after it, with home's chunk still
     await page.clock.runFor(3100);
     if (when !== 'before the timer fires') {
       await page.evaluate(() => __ravelstone.pushProbe('over the splash'));
-      const served = page.waitForResponse(/\/assets\/screens-[^/]+\.js$/);
       release();
-      await served;
-      // Time for the chunk to be evaluated and the splash to decide (real time: the
-      // page's clock stands still).
-      await page.waitForTimeout(300);
+      // The chunk is in and the splash has decided (its answer to the routes comes
+      // before this one), and whatever it decided is laid out.
+      await page.evaluate(() => __ravelstone.routesLoaded().then(() => __ravelstone.layoutComplete()));
     }
     await expect(top(page).locator('[data-probe="over the splash"]')).toBeVisible();
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual([null, null]);

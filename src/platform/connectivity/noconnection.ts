@@ -88,20 +88,18 @@ class NoConnectionState extends State<NoConnectionScreen> {
   #awaitingRemoval = false;
 
   override initState(): void {
-    this.own(
-      this.widget.watch.afterCheck((reachable) => {
-        // The retry's check saw the network, but the watch's own check did not.
-        if (!reachable && this.#awaitingRemoval) this.setState(() => this.#idle());
-      }),
-    );
+    this.watch(this.screen.watch, (reachable) => {
+      // The retry's check saw the network, but the watch's own check did not.
+      if (!reachable && this.#awaitingRemoval) this.#idle();
+    });
   }
 
   override uncovered(): void {
-    this.widget.presenter.uncovered(this.widget);
+    this.screen.presenter.uncovered(this.screen);
   }
 
   override dispose(): void {
-    this.widget.presenter.closed(this.widget);
+    this.screen.presenter.closed(this.screen);
   }
 
   #idle(): void {
@@ -112,7 +110,7 @@ class NoConnectionState extends State<NoConnectionScreen> {
   retry(): void {
     if (this.busy) return;
     this.setState(() => (this.busy = true));
-    void this.widget.watch.checkOnce().then((reachable) => {
+    void this.screen.watch.checkOnce().then((reachable) => {
       if (!this.mounted) return;
       if (reachable) {
         this.#awaitingRemoval = true;

@@ -46,7 +46,7 @@ export class ConnectivityWatch {
   }
 
   /** Hears the result of every periodic check, changed or not; answers the detach. */
-  afterCheck(listener: Reachability): () => void {
+  addListener(listener: Reachability): () => void {
     this.#afterCheck.add(listener);
     return () => this.#afterCheck.delete(listener);
   }

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { ComponentState } from '../../src/toolkit/component';
+import { whenLayoutComplete } from '../../src/toolkit/lifecycle';
+import { Observable } from '../../src/toolkit/observable';
+
+/** A component state mounted the way the layout mounts one, recording what happens to it. */
+class Recorder extends ComponentState {
+  readonly events: string[] = [];
+  value = 0;
+  override dispose(): void {
+    this.events.push('dispose');
+  }
+  build(): unknown {
+    return this.value;
+  }
+}
+
+function mounted(relayout?: (state: Recorder) => void): Recorder {
+  const state = new Recorder();
+  state._attach(() => {
+    state.events.push(`layout ${state.value}`);
+    relayout?.(state);
+  });
+  state.initState();
+  return state;
+}
+
+const microtask = () => Promise.resolve();
+
+describe('setState', () => {
+  it('applies each change at once and lays out once per microtask, with the last value', async () => {
+    const state = mounted();
+    for (let i = 1; i <= 5; i++) state.setState(() => state.value++);
+    expect(state.value).toBe(5);
+    expect(state.events).toEqual([]);
+    await microtask();
+    expect(state.events).toEqual(['layout 5']);
+
+    state.setState(() => state.value++);
+    await microtask();
+    expect(state.events).toEqual(['layout 5', 'layout 6']);
+  });
+
+  it('lays out nothing once detached, even a layout queued before', async () => {
+    const state = mounted();
+    state.setState(() => state.value++);
+    state._detach();
+    let ran = false;
+    state.setState(() => (ran = true));
+    await microtask();
+    expect(state.events).toEqual(['dispose']);
+    expect(ran).toBe(false);
+  });
+});
+
+describe('watch', () => {
+  it('runs the change with what the source passed, lays out, and stops hearing at detach', async () => {
+    const source = new Observable(0);
+    const state = mounted();
+    state.watch(source);
+    const checks: boolean[] = [];
+    const watch = {
+      listeners: new Set<(reachable: boolean) => void>(),
+      addListener(listener: (reachable: boolean) => void) {
+        this.listeners.add(listener);
+        return () => this.listeners.delete(listener);
+      },
+    };
+    state.watch(watch, (reachable) => checks.push(reachable));
+
+    source.value = 1;
+    for (const l of watch.listeners) l(false);
+    expect(checks).toEqual([false]);
+    await microtask();
+    expect(state.events).toEqual(['layout 0']);
+
+    state._detach();
+    source.value = 2;
+    expect(watch.listeners.size).toBe(0);
+    await microtask();
+    expect(state.events).toEqual(['layout 0', 'dispose']);
+  });
+});
+
+describe('detach', () => {
+  it.each([
+    ['releases what it owns after dispose, the last owned first', false],
+    ['releases what it owns even when dispose throws', true],
+  ])('%s', (_name, throws) => {
+    const state = mounted();
+    if (throws)
+      state.dispose = () => {
+        state.events.push('dispose');
+        throw new Error('dispose failed');
+      };
+    for (const name of ['timer', 'listener', 'subscription']) state.own(() => state.events.push(`release ${name}`));
+    if (throws) expect(() => state._detach()).toThrow('dispose failed');
+    else state._detach();
+    expect(state.events).toEqual(['dispose', 'release subscription', 'release listener', 'release timer']);
+
+    // Detached: a disposer owned now is released at once; a second detach releases nothing again.
+    state.own(() => state.events.push('release late'));
+    state._detach();
+    expect(state.events.slice(4)).toEqual(['release late']);
+  });
+});
+
+describe('whenLayoutComplete', () => {
+  it('resolves only after the layouts queued, and those they queue in turn, have run', async () => {
+    // The host of a screen queues its own layout again on the relayout call.
+    const laidOut: string[] = [];
+    const state = mounted(() => queueMicrotask(() => queueMicrotask(() => laidOut.push('host layout'))));
+    state.setState(() => state.value++);
+    await whenLayoutComplete();
+    expect(state.events).toEqual(['layout 1']);
+    expect(laidOut).toEqual(['host layout']);
+  });
+});
