@@ -53,7 +53,7 @@ test('a typical run from the splash to the reader and back, with no policy viola
   // A guide of more than two paragraphs, so its first page offers READ MORE.
   const long = await page.evaluate(() => __ravelstone.guide.findIndex((g: any) => g.pragraph.length >= 3));
   expect(long).toBeGreaterThanOrEqual(0);
-  const title = await page.evaluate((i) => __ravelstone.guides[i].title, long);
+  const title = await page.evaluate((i) => __ravelstone.guides[i]!.title, long);
   await top(page).getByRole('button', { name: title, exact: true }).scrollIntoViewIfNeeded();
   await gated(title, null);
   await gated('READ MORE', null);

@@ -3,6 +3,7 @@
 // to write (or any uncaught error) fails the test.
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEFAULT_PROBE_URLS } from '../../build/settings';
+import type { TestHooks } from '../../src/testhooks';
 
 export const PROBE_HOSTS = DEFAULT_PROBE_URLS.map((u) => new URL(u).host);
 /** Matches a request to one of the connectivity probes. */
@@ -52,8 +53,7 @@ export { expect };
 
 declare global {
   // The test hooks of a TEST_HOOKS=1 build: constants, content, the host and helpers.
-  // eslint-disable-next-line no-var
-  var __ravelstone: any;
+  var __ravelstone: TestHooks;
 }
 
 /** Opens the app with its clock paused at the first frame; advance it with page.clock. */

@@ -236,7 +236,7 @@ test('a GPT build walks the whole chain: ads in every room, an interstitial befo
   await page.goBack();
   await gated('PLAY', '/Guide');
   await roomsFilled();
-  const title = await page.evaluate(() => __ravelstone.guides[0].title);
+  const title = await page.evaluate(() => __ravelstone.guides[0]!.title);
   await gated(title, null);
   await roomsFilled();
   // Back home: every screen left has destroyed its slots.
