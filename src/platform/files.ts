@@ -162,7 +162,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       }
     })();
     choice = { at: chosen, way };
-    way.then(() => (choice = { at: chosen, way }));
+    void way.then(() => (choice = { at: chosen, way }));
     return way;
   }
 

@@ -87,7 +87,7 @@ class FileWorker {
       next: () =>
         new Promise<Reply>((resolve, reject) => {
           if (failure) return reject(failure);
-          waiting = (reply) => (reply.ok ? resolve(reply) : reject(failure));
+          waiting = (reply) => (reply.ok ? resolve(reply) : reject(failure!));
         }),
       end: () => this.listeners.delete(id),
     };

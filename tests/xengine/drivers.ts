@@ -150,7 +150,7 @@ export async function virtualDisplay(): Promise<{ display: string; stop(): void 
   const number = await new Promise<string>((resolve, reject) => {
     xvfb.once('error', reject);
     xvfb.once('exit', (code) => reject(new Error(`Xvfb stopped (${code})`)));
-    xvfb.stdout!.once('data', (d: Buffer) => resolve(d.toString().trim()));
+    xvfb.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
   });
   return { display: `:${number}`, stop: () => void xvfb.kill() };
 }
