@@ -51,8 +51,8 @@ test('a new folder of three guides becomes a document the app installs, lists an
 test('a document over a limit of the format is refused by the app as by the build: it keeps checking', async ({
   page,
 }) => {
-  const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8'));
-  sample.guides[1].pragraph[0] = 'x'.repeat(20_001);
+  const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8')) as { guides: { pragraph: string[] }[] };
+  sample.guides[1]!.pragraph[0] = 'x'.repeat(20_001);
   let requests = 0;
   await page.route(
     '**/content/guide.json',
