@@ -87,7 +87,6 @@ test.describe('AdMob placements', () => {
     await expect(mrec.locator('b')).toHaveCount(0);
     expect(await size(page, 'admob-banner')).toEqual([320, 50]);
     expect(await size(page, 'admob-mrec')).toEqual([300, 250]);
-    await page.screenshot({ path: '/tmp/ads-admob.png' });
 
     // Two more layouts: the placements log each time but load nothing new.
     await page.getByRole('button', { name: 'Layout 0' }).click();
@@ -139,7 +138,6 @@ test.describe('Audience Network placements', () => {
       if (answer === 'fill') {
         await expect(page.locator('[data-ad="audience-native"]')).toContainText('audience native');
         await expect(page.locator('[data-ad="audience-banner"]')).toContainText('audience banner');
-        await page.screenshot({ path: '/tmp/ads-audience.png' });
         await expect
           .poll(() => adLines(log).filter((l) => l.startsWith('Native Ad: media downloaded --> ')).length)
           .toBe(1);
@@ -176,7 +174,6 @@ test.describe('full-screen ads', () => {
     await expect(dialog).toHaveAttribute('data-ad', 'admob-interstitial');
     await expect(dialog).toContainText('admob interstitial');
     await expect(dialog.getByRole('button', { name: 'Close ad' })).toBeFocused();
-    await page.screenshot({ path: '/tmp/ads-interstitial.png' });
     await expect(page.getByTestId('ran')).toHaveText('');
 
     await dialog.getByRole('button', { name: 'Close ad' }).click();

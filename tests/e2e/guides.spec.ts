@@ -134,7 +134,6 @@ test.describe('guide list', () => {
       const guideButton = await box(list(page).getByRole('button', { name: 'Guide 1' }));
       expect(guideButton.y - first.y).toBe(8);
       expect(guideButton.x + guideButton.width / 2).toBeCloseTo(200, 0);
-      await page.screenshot({ path: `/tmp/guides-list-${n}.png` });
     });
   }
 
@@ -460,13 +459,11 @@ test.describe('guide reader', () => {
       expect(await readerShows(page)).toEqual(l.first);
       await expect(top(page).locator('footer [data-ad]')).toHaveCount(1);
       await checkPageGeometry(page);
-      await page.screenshot({ path: `/tmp/guides-reader-${l.name.replaceAll(/[ ,]+/g, '-')}.png` });
       if (l.more) {
         await press(page, 'READ MORE');
         await expect(top(page).getByText(l.more[0] ?? '')).toBeVisible();
         expect(await readerShows(page)).toEqual(l.more);
         await checkPageGeometry(page);
-        await page.screenshot({ path: `/tmp/guides-reader-${l.name.replaceAll(/[ ,]+/g, '-')}-more.png` });
       }
       // Paragraphs after the third appear nowhere.
       await expect(page.getByText(/paragraph [45]/)).toHaveCount(0);
