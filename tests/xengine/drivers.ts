@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
-// @ts-expect-error plain ES module without types
 import { findChromium, CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 
 export interface ConsoleSeen {
@@ -114,10 +113,10 @@ async function puppeteerEngine(name: string, launch: Parameters<typeof puppeteer
 }
 
 export function chromiumEngine(): Promise<Engine> {
-  const executablePath = (findChromium as () => string | null)();
+  const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium');
   // Chromium refuses to run as root with its sandbox, as the test machines do.
-  const args = [...(CHROMIUM_ARGS as string[]), ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const args = [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   return puppeteerEngine('Chromium', { executablePath, args });
 }
 
