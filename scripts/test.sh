@@ -35,6 +35,9 @@ npx tsc --noEmit -p .
 echo "== formatting (npm run format mends it)"
 npx prettier --check --log-level warn .
 
+echo "== lint"
+npx eslint .
+
 echo "== unit tests"
 npx vitest run
 
