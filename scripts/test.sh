@@ -35,8 +35,9 @@ npx tsc --noEmit -p .
 echo "== formatting (npm run format mends it)"
 npx prettier --check --log-level warn .
 
-echo "== lint"
+echo "== lint (and the layers of src/: scripts/layers.mjs)"
 npx eslint .
+node scripts/layers.mjs
 
 echo "== unit tests"
 npx vitest run
