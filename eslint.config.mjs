@@ -1,6 +1,7 @@
 // Type-aware recommended rules for the app, its build, its tools and its tests.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import globals from 'globals';
 
 export default tseslint.config(
   { ignores: ['dist/', '.cache/', 'node_modules/', 'public/', 'test-results/', 'playwright-report/'] },
@@ -10,6 +11,25 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
+    rules: {
+      // A leading underscore names what an interface or a callback hands over unused.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
+      // An async method without await still turns a throw into the rejection its interface promises.
+      '@typescript-eslint/require-await': 'off',
+      // A value narrowed from unknown ({}) is shown as the best text it has, on purpose.
+      '@typescript-eslint/no-base-to-string': [
+        'error',
+        { ignoredTypeNames: ['{}', 'Error', 'RegExp', 'URL', 'URLSearchParams'] },
+      ],
+      // A caught error is passed on as it came.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+    },
   },
   { files: ['**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  // The scripts run in Node and hand functions to browser pages (page.evaluate);
+  // TypeScript checks the names in .ts files itself.
+  { files: ['**/*.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
 );

@@ -1,19 +1,17 @@
 import { defineConfig } from '@playwright/test';
-// @ts-expect-error plain ES module without types
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs';
-// @ts-expect-error plain ES module without types
 import { freePortSync, portTakenSync } from './scripts/freeport.mjs';
 
-const chromium = (findChromium as () => string | null)();
+const chromium = findChromium();
 if (!chromium) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 
 // A port of the run's own, so the tests never clash with `npm start` (4173) or another
 // run; E2E_PORT names one instead. Chosen once: the workers inherit it with the
 // environment. E2E_DIST names the build folder.
 const named = process.env['E2E_PORT'];
-process.env['E2E_PORT'] ??= String((freePortSync as () => number)());
+process.env['E2E_PORT'] ??= String(freePortSync());
 const PORT = Number(process.env['E2E_PORT']);
-if (named !== undefined && !process.env['TEST_WORKER_INDEX'] && (portTakenSync as (port: number) => boolean)(PORT)) {
+if (named !== undefined && !process.env['TEST_WORKER_INDEX'] && portTakenSync(PORT)) {
   throw new Error(
     `E2E_PORT=${PORT} is taken: stop what serves there, or unset E2E_PORT to let the tests pick a free port`,
   );
@@ -22,8 +20,8 @@ const DIST = process.env['E2E_DIST'] ?? '.cache/e2e-dist';
 // The Google Publisher Tag build (its own settings and folder) on a second server, on
 // a free port of its own too unless E2E_GPT_PORT names one.
 if (process.env['E2E_GPT_PORT'] === undefined) {
-  let port = (freePortSync as () => number)();
-  while (port === PORT) port = (freePortSync as () => number)();
+  let port = freePortSync();
+  while (port === PORT) port = freePortSync();
   process.env['E2E_GPT_PORT'] = String(port);
 }
 const GPT_PORT = Number(process.env['E2E_GPT_PORT']);
@@ -44,7 +42,7 @@ export default defineConfig({
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 1,
     hasTouch: false,
-    launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS as string[] },
+    launchOptions: { executablePath: chromium, args: [...CHROMIUM_ARGS] },
     serviceWorkers: 'block',
     trace: 'off',
   },

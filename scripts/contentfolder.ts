@@ -69,7 +69,6 @@ async function readSettings(folder: string, sources: Sources): Promise<Record<st
       'expected the settings as "key: value" lines',
     );
   }
-  const values: Record<string, unknown> = {};
   for (const pair of map.items) {
     const key = isScalar(pair.key) ? pair.key.value : undefined;
     const line = isScalar(pair.key) && pair.key.range ? lineAt(pair.key.range[0]) : 1;

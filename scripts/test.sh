@@ -35,6 +35,10 @@ npx tsc --noEmit -p .
 echo "== formatting (npm run format mends it)"
 npx prettier --check --log-level warn .
 
+echo "== lint (and the layers of src/: scripts/layers.mjs)"
+npx eslint .
+node scripts/layers.mjs
+
 echo "== unit tests"
 npx vitest run
 

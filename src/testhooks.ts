@@ -71,9 +71,13 @@ class AdProbeState extends State<AdProbeScreen> {
   }
 }
 
-export function installTestHooks(host: NavigationHost): void {
+/** The hooks as the browser tests see them on the window: whatever the build installs. */
+export type TestHooks = NonNullable<ReturnType<typeof installTestHooks>>['__ravelstone'];
+
+// Returns what it installed only so that TestHooks follows the object below.
+export function installTestHooks(host: NavigationHost) {
   if (!__TEST_HOOKS__) return;
-  Object.assign(globalThis, {
+  return Object.assign(globalThis as object, {
     __ravelstone: {
       ...constantsModule,
       ...content,

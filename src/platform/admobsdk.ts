@@ -1,8 +1,8 @@
 // Which SDK serves the AdMob side, chosen when the app is built (ADMOB_SDK): the ad
 // server stand-in, or Google Publisher Tag. The choice is a build-time constant, so a
 // build folds the other branch away and ships no line of an adapter it does not use.
-import type { GateSdks } from '../constants/gate';
-import { BannerAd, InterstitialAd, type AdRequest, type AdSize } from './admob';
+import { BannerAd, InterstitialAd, type AdRequest, type AdSize, type InterstitialAdLoadCallback } from './admob';
+import type { InterstitialCallback } from './gpt';
 import { GptBannerAd, type AdmobBanner, type AdmobBannerListener } from './gptbanner';
 
 export type { AdmobBanner, AdmobBannerListener };
@@ -19,9 +19,14 @@ export function createBannerAd(
     : new BannerAd(adUnitId, size, request, listener);
 }
 
+/** Loads an interstitial through either SDK: the callback takes the ad of both. */
+interface Interstitials {
+  load(adUnitId: string, request: AdRequest, callback: InterstitialAdLoadCallback & InterstitialCallback): void;
+}
+
 // The game-manual interstitial is granted to a publisher on request, for game
 // inventory only; without it the gate's interstitial stays on the stand-in.
-const gptInterstitials: GateSdks['admob'] = {
+const gptInterstitials: Interstitials = {
   load(adUnitId, request, callback) {
     import('./gpt').then(
       (gpt) => gpt.GptInterstitialAd.load(adUnitId, request, callback),
@@ -31,4 +36,4 @@ const gptInterstitials: GateSdks['admob'] = {
 };
 
 /** The gate's AdMob interstitials. */
-export const admobInterstitials: GateSdks['admob'] = __GPT_INTERSTITIAL__ ? gptInterstitials : InterstitialAd;
+export const admobInterstitials: Interstitials = __GPT_INTERSTITIAL__ ? gptInterstitials : InterstitialAd;

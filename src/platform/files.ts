@@ -7,6 +7,9 @@
 // promise; callers decide what a failure means.
 import { debugLog, describeError } from '../toolkit/log';
 import { pageWay, workerWay } from './opfs';
+import type { FileWay, Target } from './fileway';
+
+export type { FileWay, Target };
 
 export interface FileStore {
   /** Path of the documents directory, as text (no trailing slash). */
@@ -37,8 +40,6 @@ export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
 
 export const ROOT = '/opfs';
 
-export type Target = { dirs: string[]; name: string };
-
 /** Splits "/opfs/a/b.json" into its directory names and the file name. */
 function locate(path: string): Target {
   if (!path.startsWith(`${ROOT}/`)) throw new Error(`not in the documents directory: ${path}`);
@@ -46,20 +47,6 @@ function locate(path: string): Target {
   const name = parts.pop() ?? '';
   if (name === '' || parts.some((p) => p === '' || p === '.' || p === '..')) throw new Error(`bad file path: ${path}`);
   return { dirs: parts, name };
-}
-
-/** One way of keeping files; opfs.ts has the two on the private file system. */
-export interface FileWay {
-  /** How the debug log names it. */
-  readonly name: string;
-  /** Its files are the same for every tab of the app (so tabs must take turns with them). */
-  readonly shared: boolean;
-  /** Fails, with the reason, where this way cannot work in this browser. */
-  ready(): Promise<void>;
-  /** Writes the stream into the file; a failure before it was read leaves it for the next way. */
-  write(target: Target, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void>;
-  read(target: Target): Promise<ArrayBuffer>;
-  remove(target: Target): Promise<void>;
 }
 
 /** The last way: files as byte arrays in memory, for this page only. */
@@ -162,7 +149,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       }
     })();
     choice = { at: chosen, way };
-    way.then(() => (choice = { at: chosen, way }));
+    void way.then(() => (choice = { at: chosen, way }));
     return way;
   }
 

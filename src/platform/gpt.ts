@@ -255,7 +255,7 @@ export class GptInterstitialAd {
       );
     if (this.#shown) return failed('ad already shown');
     this.#shown = true;
-    let visible = false;
+    let visible: boolean;
     try {
       visible = this.ready.makeGameManualInterstitialVisible();
     } catch {

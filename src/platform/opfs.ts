@@ -1,7 +1,7 @@
 // The two ways of keeping files in the Origin Private File System: through sync access
 // handles in a worker (opfs.worker.ts), which keeps up with the network, and through a
 // writable stream and a File read on the page. files.ts chooses between them.
-import type { FileWay, Target } from './files';
+import type { FileWay, Target } from './fileway';
 
 type Reply = { id: number; ok: boolean; error?: string; bytes?: ArrayBuffer };
 
@@ -87,7 +87,7 @@ class FileWorker {
       next: () =>
         new Promise<Reply>((resolve, reject) => {
           if (failure) return reject(failure);
-          waiting = (reply) => (reply.ok ? resolve(reply) : reject(failure));
+          waiting = (reply) => (reply.ok ? resolve(reply) : reject(failure!));
         }),
       end: () => this.listeners.delete(id),
     };

@@ -308,9 +308,9 @@ export class NavigationHost implements Navigator {
     const entries = this.#stack.entries;
     entries.forEach((entry, index) => {
       const isTop = index === entries.length - 1;
-      let mounted = this.#mounted.get(entry.key);
+      const mounted = this.#mounted.get(entry.key);
       if (!mounted) {
-        mounted = this.#mount(entry.key, entry.payload, index);
+        this.#mount(entry.key, entry.payload, index);
       } else {
         this.#setCovered(mounted, !isTop);
       }

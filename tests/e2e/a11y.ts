@@ -17,9 +17,11 @@ export async function seriousViolations(page: Page, name: string, within = TOP_S
     for (const a of document.getAnimations()) if (a.effect?.getComputedTiming().iterations !== Infinity) a.finish();
   });
   const violations = await page.evaluate(async (scope) => {
-    const axe = (window as unknown as { axe: { run: Function } }).axe;
+    type Violation = { id: string; impact: string; nodes: { target: string[] }[] };
+    type Axe = { run(context: object, options: object): Promise<{ violations: Violation[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
     const result = await axe.run({ include: [scope] }, { iframes: false });
-    return result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[];
+    return result.violations;
   }, within);
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

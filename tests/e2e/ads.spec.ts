@@ -3,6 +3,12 @@ import { readFileSync } from 'node:fs';
 import { test, expect, openAtHome, openPaused, press, top, openAdProbe, adBox, type AppLog } from './fixtures';
 import { seriousViolations } from './a11y';
 
+declare global {
+  // Recorded page-side by this file's init scripts.
+  // The windows the app asked the browser to open.
+  var opened: unknown[][];
+}
+
 // The ad server is faked by routing: each test says how it answers, and may hold the
 // answers back to look at the first frame.
 const LANDING = 'https://ads.test/landing';
@@ -81,7 +87,6 @@ test.describe('AdMob placements', () => {
     await expect(mrec.locator('b')).toHaveCount(0);
     expect(await size(page, 'admob-banner')).toEqual([320, 50]);
     expect(await size(page, 'admob-mrec')).toEqual([300, 250]);
-    await page.screenshot({ path: '/tmp/ads-admob.png' });
 
     // Two more layouts: the placements log each time but load nothing new.
     await page.getByRole('button', { name: 'Layout 0' }).click();
@@ -100,8 +105,8 @@ test.describe('AdMob placements', () => {
     expect(await size(page, 'admob-banner')).toEqual([320, 50]);
     expect(await size(page, 'admob-mrec')).toEqual([300, 250]);
     expect(adLines(log).sort()).toEqual([
-      ...Array(2).fill('Failed to load a banner ad: server answered 404'),
-      ...Array(4).fill('google  banner'),
+      ...Array<string>(2).fill('Failed to load a banner ad: server answered 404'),
+      ...Array<string>(4).fill('google  banner'),
     ]);
   });
 
@@ -109,11 +114,11 @@ test.describe('AdMob placements', () => {
     await fakeAdServer(page, 'fill');
     await openProbe(page);
     await page.evaluate(() => {
-      (globalThis as any).opened = [];
-      window.open = (...args: unknown[]) => ((globalThis as any).opened.push(args), null);
+      globalThis.opened = [];
+      window.open = (...args: unknown[]) => (globalThis.opened.push(args), null);
     });
     await page.locator('[data-ad="admob-banner"]').getByRole('button').click();
-    expect(await page.evaluate(() => (globalThis as any).opened)).toEqual([[LANDING, '_blank', 'noopener,noreferrer']]);
+    expect(await page.evaluate(() => globalThis.opened)).toEqual([[LANDING, '_blank', 'noopener,noreferrer']]);
   });
 });
 
@@ -133,7 +138,6 @@ test.describe('Audience Network placements', () => {
       if (answer === 'fill') {
         await expect(page.locator('[data-ad="audience-native"]')).toContainText('audience native');
         await expect(page.locator('[data-ad="audience-banner"]')).toContainText('audience banner');
-        await page.screenshot({ path: '/tmp/ads-audience.png' });
         await expect
           .poll(() => adLines(log).filter((l) => l.startsWith('Native Ad: media downloaded --> ')).length)
           .toBe(1);
@@ -170,7 +174,6 @@ test.describe('full-screen ads', () => {
     await expect(dialog).toHaveAttribute('data-ad', 'admob-interstitial');
     await expect(dialog).toContainText('admob interstitial');
     await expect(dialog.getByRole('button', { name: 'Close ad' })).toBeFocused();
-    await page.screenshot({ path: '/tmp/ads-interstitial.png' });
     await expect(page.getByTestId('ran')).toHaveText('');
 
     await dialog.getByRole('button', { name: 'Close ad' }).click();
@@ -235,8 +238,8 @@ test.describe('full-screen ads', () => {
     // One request and three retries for the first press, one request for the second.
     expect(server.requests.filter((r) => r.includes('interstitial'))).toHaveLength(5);
     expect(adLines(log).sort()).toEqual([
-      ...Array(2).fill('Failed to load a banner ad: network error'),
-      ...Array(6).fill('google  banner'),
+      ...Array<string>(2).fill('Failed to load a banner ad: network error'),
+      ...Array<string>(6).fill('google  banner'),
     ]);
   });
 });
@@ -261,7 +264,7 @@ test('the bundled house ads fill every placement and the interstitial, out of th
 test.describe('a content document whose ad ids no address can carry', () => {
   // A lone surrogate: valid JSON that the content check accepts, but no URL can hold it.
   async function routeDocument(page: Page, admange: string) {
-    const doc = JSON.parse(readFileSync('public/content/guide.json', 'utf8'));
+    const doc = JSON.parse(readFileSync('public/content/guide.json', 'utf8')) as { adsid: object };
     const ids = ['ADmobIntre', 'ADmobBanner', 'FBban', 'FBnative', 'FBIntre'];
     Object.assign(doc.adsid, { admange }, Object.fromEntries(ids.map((k) => [k, '@lone@'])));
     const body = JSON.stringify(doc).replaceAll('"@lone@"', '"x\\ud800y"');

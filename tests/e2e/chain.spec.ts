@@ -3,9 +3,15 @@
 // the no-connection screen on the way, and the content security policy broken nowhere.
 import { test, expect, openPaused, top, press } from './fixtures';
 
+declare global {
+  // Recorded page-side by this file's init scripts.
+  // The content security policy's violation reports.
+  var __violations: string[];
+}
+
 test('a typical run from the splash to the reader and back, with no policy violation', async ({ page, probes }) => {
   await page.addInitScript(() => {
-    const seen: string[] = ((globalThis as any).__violations = []);
+    const seen: string[] = (globalThis.__violations = []);
     document.addEventListener('securitypolicyviolation', (e) =>
       seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`),
     );
@@ -51,9 +57,9 @@ test('a typical run from the splash to the reader and back, with no policy viola
   await gated('PLAY', '/Guide');
   await expect(top(page).locator('[data-ad] img').first()).toBeVisible();
   // A guide of more than two paragraphs, so its first page offers READ MORE.
-  const long = await page.evaluate(() => __ravelstone.guide.findIndex((g: any) => g.pragraph.length >= 3));
+  const long = await page.evaluate(() => __ravelstone.guide.findIndex((g) => g.pragraph.length >= 3));
   expect(long).toBeGreaterThanOrEqual(0);
-  const title = await page.evaluate((i) => __ravelstone.guides[i].title, long);
+  const title = await page.evaluate((i) => __ravelstone.guides[i]!.title, long);
   await top(page).getByRole('button', { name: title, exact: true }).scrollIntoViewIfNeeded();
   await gated(title, null);
   await gated('READ MORE', null);
@@ -71,5 +77,5 @@ test('a typical run from the splash to the reader and back, with no policy viola
 
   while ((await page.evaluate(() => __ravelstone.host.routeNames.length)) > 1) await page.goBack();
   await expect(top(page)).toHaveAttribute('data-route', '/Home');
-  expect(await page.evaluate(() => (globalThis as any).__violations)).toEqual([]);
+  expect(await page.evaluate(() => globalThis.__violations)).toEqual([]);
 });

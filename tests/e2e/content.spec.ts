@@ -44,7 +44,6 @@ test.describe('content check screen', () => {
     expect(await waiting(page).evaluate((el) => getComputedStyle(el).fontSize)).toBe('27px');
     await expect(top(page).getByRole('progressbar')).toBeVisible();
     await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/content-checking.png' });
 
     await content.release();
     await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
@@ -65,7 +64,6 @@ test.describe('content check screen', () => {
     await page.goBack();
     await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
     expect(content.requests).toBe(1);
-    await page.screenshot({ path: '/tmp/content-ok.png' });
   });
 
   const failureLine = (page: Page) => top(page).getByRole('status');
@@ -213,7 +211,6 @@ test.describe('connectivity watch', () => {
         return [el.getBoundingClientRect().width, el.getBoundingClientRect().height, s.borderRadius, s.backgroundColor];
       }),
     ).toEqual([80, 80, '20px', 'rgb(176, 190, 197)']);
-    await page.screenshot({ path: '/tmp/content-noconnection.png' });
 
     // Still offline at the next checks, and a new opening of the content check: still one.
     await page.clock.runFor(10_500);
@@ -297,7 +294,6 @@ test.describe('connectivity watch', () => {
       radius: '20px',
       padding: '10px 16px',
     });
-    await page.screenshot({ path: '/tmp/content-toast.png' });
 
     await page.clock.runFor(1000);
     // Marked, so that the wait below is for the second toast, not the first still up.

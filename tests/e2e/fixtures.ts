@@ -3,6 +3,7 @@
 // to write (or any uncaught error) fails the test.
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEFAULT_PROBE_URLS } from '../../build/settings';
+import type { TestHooks } from '../../src/testhooks';
 
 export const PROBE_HOSTS = DEFAULT_PROBE_URLS.map((u) => new URL(u).host);
 /** Matches a request to one of the connectivity probes. */
@@ -52,8 +53,9 @@ export { expect };
 
 declare global {
   // The test hooks of a TEST_HOOKS=1 build: constants, content, the host and helpers.
-  // eslint-disable-next-line no-var
-  var __ravelstone: any;
+  var __ravelstone: TestHooks;
+  // Probes on their way, counted page-side by countProbesInFlight.
+  var __probesInFlight: number;
 }
 
 /** Opens the app with its clock paused at the first frame; advance it with page.clock. */
@@ -113,7 +115,7 @@ export const adBox = (page: Page, ad: string) =>
  */
 export const countProbesInFlight = (page: Page) =>
   page.addInitScript(() => {
-    const g = globalThis as any;
+    const g = globalThis;
     g.__probesInFlight = 0;
     const realFetch = globalThis.fetch;
     globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
@@ -130,4 +132,4 @@ export const countProbesInFlight = (page: Page) =>
 
 /** Waits until every probe made so far has its answer (with countProbesInFlight). */
 export const probesAnswered = (page: Page) =>
-  expect.poll(() => page.evaluate(() => (globalThis as any).__probesInFlight)).toBe(0);
+  expect.poll(() => page.evaluate(() => globalThis.__probesInFlight)).toBe(0);

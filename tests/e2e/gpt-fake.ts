@@ -31,10 +31,10 @@ export function installFakeGoogletag(): GptApi {
   const config: FakeGptConfig = w.__gptFakeConfig ?? {};
   const state: FakeGptState = { defined: 0, live: 0, requests: [], privacy: [], safeFrame: null };
   w.__gptFake = state;
-  type Listener = (event: any) => void;
+  type Listener = (event: never) => void;
   const listeners: Record<string, Listener[]> = {};
   const fire = <K extends keyof GptEvents>(type: K, event: GptEvents[K]) => {
-    for (const l of listeners[type] ?? []) l(event);
+    for (const l of listeners[type] ?? []) (l as (event: GptEvents[K]) => void)(event);
   };
   interface FakeSlot extends GptSlot {
     readonly path: string;

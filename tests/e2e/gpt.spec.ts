@@ -17,13 +17,19 @@ import {
 import { fakeGoogletagScript, type FakeGptConfig, type FakeGptState } from './gpt-fake';
 import { GPT_SCRIPT } from '../../src/platform/gpt';
 
+declare global {
+  // Recorded page-side by this file's init scripts.
+  // The content security policy's violation reports.
+  var __violations: string[];
+}
+
 type Library = 'fake' | 'blocked' | 'failing';
 
 /** Routes the library's address (and fails the test on any other Google host). */
 async function serveGpt(page: Page, config: FakeGptConfig = {}, library: Library = 'fake') {
   const scripts: string[] = [];
   const elsewhere: string[] = [];
-  await page.addInitScript((c) => ((globalThis as any).__gptFakeConfig = c), config);
+  await page.addInitScript((c) => ((globalThis as { __gptFakeConfig?: FakeGptConfig }).__gptFakeConfig = c), config);
   await page.route(/^https:\/\/[^/]*(doubleclick\.net|googlesyndication\.com)\//, (route) => {
     const url = route.request().url();
     if (url !== GPT_SCRIPT) {
@@ -38,7 +44,7 @@ async function serveGpt(page: Page, config: FakeGptConfig = {}, library: Library
   return { scripts, elsewhere };
 }
 
-const fake = (page: Page) => page.evaluate(() => (globalThis as any).__gptFake as FakeGptState | undefined);
+const fake = (page: Page) => page.evaluate(() => (globalThis as { __gptFake?: FakeGptState }).__gptFake);
 
 const set = setConstants;
 const openProbe = (page: Page) =>
@@ -198,7 +204,7 @@ test('a GPT build walks the whole chain: ads in every room, an interstitial befo
   page,
 }) => {
   await page.addInitScript(() => {
-    const seen: string[] = ((globalThis as any).__violations = []);
+    const seen: string[] = (globalThis.__violations = []);
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
   });
   const gpt = await serveGpt(page);
@@ -236,7 +242,7 @@ test('a GPT build walks the whole chain: ads in every room, an interstitial befo
   await page.goBack();
   await gated('PLAY', '/Guide');
   await roomsFilled();
-  const title = await page.evaluate(() => __ravelstone.guides[0].title);
+  const title = await page.evaluate(() => __ravelstone.guides[0]!.title);
   await gated(title, null);
   await roomsFilled();
   // Back home: every screen left has destroyed its slots.
@@ -244,5 +250,5 @@ test('a GPT build walks the whole chain: ads in every room, an interstitial befo
   await expect(top(page)).toHaveAttribute('data-route', '/Home');
   await expect.poll(async () => (await fake(page))?.live).toBe(0);
   expect(gpt.elsewhere).toEqual([]);
-  expect(await page.evaluate(() => (globalThis as any).__violations)).toEqual([]);
+  expect(await page.evaluate(() => globalThis.__violations)).toEqual([]);
 });

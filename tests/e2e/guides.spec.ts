@@ -3,6 +3,14 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, openAtHome, top, press } from './fixtures';
 import { seriousViolations } from './a11y';
 
+declare global {
+  // Recorded page-side by this file's init scripts.
+  // Back steps the browser reported.
+  var pops: number;
+  // Set only by markup that ran as script.
+  var __ran: number | undefined;
+}
+
 type GuideData = { title: string; pragraph: unknown[] };
 
 const list = (page: Page) => page.locator('.tk-screen[data-route="/Guide"]');
@@ -105,7 +113,7 @@ test.describe('guide list', () => {
         'request',
         (r) => void (r.url().includes('/ads/admob/mrec.json') && requested.push(new URL(r.url()).search)),
       );
-      await openList(page, guidesWith(...Array(n).fill(1)), { adUnit: 'list-unit' });
+      await openList(page, guidesWith(...Array<number>(n).fill(1)), { adUnit: 'list-unit' });
       expect(await rows(page)).toEqual(expected);
       // Each ad row is a medium rectangle of the list's ad unit.
       await expect(list(page).locator('[data-row="ad"] [data-ad="admob-mrec"]')).toHaveCount(3);
@@ -126,7 +134,6 @@ test.describe('guide list', () => {
       const guideButton = await box(list(page).getByRole('button', { name: 'Guide 1' }));
       expect(guideButton.y - first.y).toBe(8);
       expect(guideButton.x + guideButton.width / 2).toBeCloseTo(200, 0);
-      await page.screenshot({ path: `/tmp/guides-list-${n}.png` });
     });
   }
 
@@ -142,7 +149,7 @@ test.describe('guide list', () => {
   });
 
   test('a new screen size re-measures the rows: the list stays exactly as tall as its rows', async ({ page }) => {
-    await openList(page, guidesWith(...Array(30).fill(1)));
+    await openList(page, guidesWith(...Array<number>(30).fill(1)));
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     await expect.poll(() => scroller.evaluate((e) => e.scrollHeight)).toBe(30 * 96 + 3 * 266);
     await page.setViewportSize({ width: 400, height: 600 });
@@ -273,7 +280,7 @@ test.describe('guide list by keyboard and at other sizes', () => {
   test('Tab and Shift+Tab reach every row and ad in order, also rows not placed yet, wrapping round at the ends', async ({
     page,
   }) => {
-    await openList(page, guidesWith(...Array(8).fill(1)), { adUnit: 'house' });
+    await openList(page, guidesWith(...Array<number>(8).fill(1)), { adUnit: 'house' });
     await expect(list(page).locator('[data-row="ad"]').first()).toContainText('Stuck on a boss?');
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     const expected = [
@@ -320,7 +327,7 @@ test.describe('guide list by keyboard and at other sizes', () => {
   });
 
   test('resizing the window keeps the first row in view where it was', async ({ page }) => {
-    await openList(page, guidesWith(...Array(200).fill(1)));
+    await openList(page, guidesWith(...Array<number>(200).fill(1)));
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     await scroller.evaluate((e) => (e.scrollTop = 59 * 96 + 266 + 30));
     await expect.poll(() => firstInView(page)).toEqual({ row: 'Guide 60', hidden: 30 / 96, height: 96 });
@@ -452,13 +459,11 @@ test.describe('guide reader', () => {
       expect(await readerShows(page)).toEqual(l.first);
       await expect(top(page).locator('footer [data-ad]')).toHaveCount(1);
       await checkPageGeometry(page);
-      await page.screenshot({ path: `/tmp/guides-reader-${l.name.replaceAll(/[ ,]+/g, '-')}.png` });
       if (l.more) {
         await press(page, 'READ MORE');
         await expect(top(page).getByText(l.more[0] ?? '')).toBeVisible();
         expect(await readerShows(page)).toEqual(l.more);
         await checkPageGeometry(page);
-        await page.screenshot({ path: `/tmp/guides-reader-${l.name.replaceAll(/[ ,]+/g, '-')}-more.png` });
       }
       // Paragraphs after the third appear nowhere.
       await expect(page.getByText(/paragraph [45]/)).toHaveCount(0);
@@ -509,7 +514,7 @@ test.describe('guide reader', () => {
     page,
   }) => {
     // Guide 20 runs over two pages; guide 21 has one, so its first page offers NEXT.
-    const content = guidesWith(...Array(30).fill(1));
+    const content = guidesWith(...Array<number>(30).fill(1));
     content[19] = { title: 'Guide 20', pragraph: paras(3, 'G20') };
     let listAds = 0;
     page.on('request', (r) => void (r.url().includes('mrec.json?id=list-unit') && listAds++));
@@ -542,13 +547,13 @@ test.describe('guide reader', () => {
     ]);
 
     await page.evaluate(() => {
-      (globalThis as any).pops = 0;
-      addEventListener('popstate', () => (globalThis as any).pops++);
+      globalThis.pops = 0;
+      addEventListener('popstate', () => globalThis.pops++);
     });
     await press(page, 'HOME');
     await expect(top(page)).toHaveAttribute('data-route', '/Guide');
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide']);
-    expect(await page.evaluate(() => (globalThis as any).pops)).toBe(1);
+    expect(await page.evaluate(() => globalThis.pops)).toBe(1);
     await expect(page.locator('.tk-screen')).toHaveCount(2);
     expect(await scroller.evaluate((e) => e.scrollTop)).toBe(scrolled);
     expect(await rows(page)).toEqual(rowsBefore);
@@ -613,7 +618,7 @@ test.describe('guide reader', () => {
     await press(page, 'READ MORE');
     await expect(top(page).getByText('<script>')).toBeVisible();
     expect(await page.locator('img[src="x"], main b, main script').count()).toBe(0);
-    expect(await page.evaluate(() => (globalThis as any).__ran)).toBeUndefined();
+    expect(await page.evaluate(() => globalThis.__ran)).toBeUndefined();
   });
 
   // Content the reader does not rely on: it opens, shows what it can and offers HOME.

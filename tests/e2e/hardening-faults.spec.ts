@@ -5,7 +5,17 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { test, expect, openAtHome, openPaused, top, press, countProbesInFlight } from './fixtures';
 
-const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8'));
+declare global {
+  // Recorded page-side by this file's init scripts.
+  // Long tasks (ms) since the last read.
+  var __longTasks: number[];
+  // The windows the app asked the browser to open.
+  var opened: unknown[][];
+  // The longest text the name field held.
+  var __longestHeld: number;
+}
+
+const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8')) as object;
 const routes = (page: Page) => page.evaluate(() => __ravelstone.host.routeNames as (string | null)[]);
 const noConnection = (page: Page) => page.locator('.tk-screen:has(.nc-page)');
 const ad = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
@@ -15,13 +25,13 @@ const set = (page: Page, values: Record<string, unknown>) =>
 /** Records long tasks (over 50 ms) from the first script on. */
 const watchLongTasks = (page: Page) =>
   page.addInitScript(() => {
-    const tasks: number[] = ((globalThis as any).__longTasks = []);
+    const tasks: number[] = (globalThis.__longTasks = []);
     new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(Math.round(e.duration)))).observe({
       type: 'longtask',
       buffered: true,
     });
   });
-const longTasks = (page: Page): Promise<number[]> => page.evaluate(() => (globalThis as any).__longTasks.splice(0));
+const longTasks = (page: Page): Promise<number[]> => page.evaluate(() => globalThis.__longTasks.splice(0));
 
 test.describe('the documents directory', () => {
   // `requests`: how many downloads start before the fault shows, per fetch.
@@ -124,10 +134,7 @@ test.describe('ad creatives', () => {
       await page.evaluate(() => __ravelstone.pushAdProbe());
       await expect(page.locator('[data-probe="ads"]')).toBeVisible();
       await page.evaluate(
-        () => (
-          ((globalThis as any).opened = []),
-          (window.open = (...args: unknown[]) => ((globalThis as any).opened.push(args), null))
-        ),
+        () => ((globalThis.opened = []), (window.open = (...args: unknown[]) => (globalThis.opened.push(args), null))),
       );
       await page.getByRole('button', { name: 'Gated', exact: true }).click();
       // Four requests in all (one and three retries). A held request is given its time
@@ -142,7 +149,7 @@ test.describe('ad creatives', () => {
       for (const placement of await page.locator('[data-ad]').all())
         await expect(placement.locator('.ad-creative')).toHaveCount(0);
       await page.locator('[data-ad]').first().click({ force: true });
-      expect(await page.evaluate(() => (globalThis as any).opened)).toEqual([]);
+      expect(await page.evaluate(() => globalThis.opened)).toEqual([]);
       expect(log.lines.filter((l) => l.startsWith('Failed to load a banner ad: ')).length).toBeGreaterThan(0);
     });
   }
@@ -156,8 +163,8 @@ test('the network flapping every second for a minute: one no-connection screen a
   /** What the test reads each second, in one trip to the page. */
   const snapshot = () =>
     page.evaluate(() => ({
-      inFlight: (globalThis as any).__probesInFlight as number,
-      reachable: __ravelstone.connectivityWatch.status as boolean | null,
+      inFlight: globalThis.__probesInFlight,
+      reachable: __ravelstone.connectivityWatch.status,
       shown: document.querySelectorAll('.tk-screen:has(.nc-page)').length,
       routes: __ravelstone.host.routeNames as (string | null)[],
     }));
@@ -245,16 +252,15 @@ test('a paste of 1 MB is cut before the name field takes it: the field never hol
   const field = await focusedNameField(page);
   // The longest text the field held when the page heard of an edit.
   await field.evaluate((el: HTMLInputElement) => {
-    (globalThis as any).__longestHeld = 0;
-    const note = () =>
-      ((globalThis as any).__longestHeld = Math.max((globalThis as any).__longestHeld, el.value.length));
+    globalThis.__longestHeld = 0;
+    const note = () => (globalThis.__longestHeld = Math.max(globalThis.__longestHeld, el.value.length));
     el.addEventListener('input', note, { capture: true });
     el.addEventListener('beforeinput', () => queueMicrotask(note), { capture: true });
   });
   await longTasks(page);
   await page.keyboard.insertText('Ravelstone'.repeat(100_000));
   await expect(field).toHaveValue('Ravelstone');
-  expect(await page.evaluate(() => (globalThis as any).__longestHeld)).toBeLessThanOrEqual(11 * 64);
+  expect(await page.evaluate(() => globalThis.__longestHeld)).toBeLessThanOrEqual(11 * 64);
   // Measured, not asserted: the figure goes to the report.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const tasks = await longTasks(page);

@@ -5,6 +5,12 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect, top, pauseClock } from './fixtures';
 
+declare global {
+  // Recorded page-side by this file's init scripts.
+  // The timers and frames scheduled and not yet run or cancelled, by kind.
+  var __pending: () => Record<string, number>;
+}
+
 test.describe.configure({ timeout: 60_000 });
 
 // Straight to the button: the rounds are about what stays behind, not about taps, so
@@ -18,32 +24,32 @@ function countPending(): void {
     ['interval', new Set()],
     ['frame', new Set()],
   ]);
-  const w = window as any;
+  const w = window as unknown as Record<string, (...args: unknown[]) => unknown>;
   const wrap = (kind: string, set: string, clear: string, once: boolean) => {
-    const schedule = w[set].bind(window);
-    const cancel = w[clear].bind(window);
+    const schedule = w[set]!.bind(window);
+    const cancel = w[clear]!.bind(window);
     const ids = pending.get(kind)!;
     w[set] = (callback: unknown, ...rest: unknown[]) => {
       if (typeof callback !== 'function') return schedule(callback, ...rest);
-      const id: number = schedule(
+      const id = schedule(
         (...args: unknown[]) => {
           if (once) ids.delete(id);
           return (callback as (...a: unknown[]) => unknown)(...args);
         },
         ...rest,
-      );
+      ) as number;
       ids.add(id);
       return id;
     };
-    w[clear] = (id: number) => {
-      ids.delete(id);
+    w[clear] = (id) => {
+      ids.delete(id as number);
       return cancel(id);
     };
   };
   wrap('timeout', 'setTimeout', 'clearTimeout', true);
   wrap('interval', 'setInterval', 'clearInterval', false);
   wrap('frame', 'requestAnimationFrame', 'cancelAnimationFrame', true);
-  w.__pending = () => Object.fromEntries([...pending].map(([k, ids]) => [k, ids.size]));
+  globalThis.__pending = () => Object.fromEntries([...pending].map(([k, ids]) => [k, ids.size]));
 }
 
 async function open(page: Page): Promise<CDPSession> {
@@ -69,7 +75,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<Counts> {
   await page.clock.runFor(500);
   await cdp.send('HeapProfiler.collectGarbage');
   const { documents, nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  return { documents, nodes, jsEventListeners, pending: await page.evaluate(() => (globalThis as any).__pending()) };
+  return { documents, nodes, jsEventListeners, pending: await page.evaluate(() => globalThis.__pending()) };
 }
 
 function expectBack(first: Counts, last: Counts): void {

@@ -175,7 +175,7 @@ test('the category picker through two visits', async ({ page }) => {
   // Twelve rows: ads at 1, 6 and 10, the categories in catalogue order between them.
   const rows = picker().locator('.gc-list > li');
   expect(
-    await rows.evaluateAll((els) => els.map((e) => (e.querySelector('[data-ad]') ? 'ad' : e.textContent!.trim()))),
+    await rows.evaluateAll((els) => els.map((e) => (e.querySelector('[data-ad]') ? 'ad' : e.textContent.trim()))),
   ).toEqual([
     'Adventure',
     'ad',
@@ -201,7 +201,7 @@ test('the category picker through two visits', async ({ page }) => {
   // Two boxes tapped at the same moment at 4: the first ticks, the second changes nothing.
   await picker().evaluate((screen) => {
     const input = (name: string) =>
-      [...screen.querySelectorAll('label')].find((l) => l.textContent!.trim() === name)!.querySelector('input')!;
+      [...screen.querySelectorAll('label')].find((l) => l.textContent.trim() === name)!.querySelector('input')!;
     input('Sports').click();
     input('Simulation').click();
   });
@@ -321,7 +321,7 @@ test('the app is installable: manifest and icons are linked and served', async (
   const href = await page.locator('link[rel="manifest"]').evaluate((l: HTMLLinkElement) => l.href);
   const response = await request.get(href);
   expect(response.ok()).toBe(true);
-  const manifest = await response.json();
+  const manifest = (await response.json()) as { icons: { src: string; sizes: string; purpose: string }[] };
   expect(manifest).toMatchObject({
     name: 'Ravelstone guide',
     start_url: '.',
@@ -330,13 +330,13 @@ test('the app is installable: manifest and icons are linked and served', async (
     theme_color: '#f44336',
     background_color: '#ffffff',
   });
-  expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
     '192x192 any',
     '512x512 any',
     '512x512 maskable',
   ]);
   const icons = [
-    ...manifest.icons.map((i: { src: string }) => new URL(i.src, href).href),
+    ...manifest.icons.map((i) => new URL(i.src, href).href),
     await page.locator('link[rel="apple-touch-icon"]').evaluate((l: HTMLLinkElement) => l.href),
   ];
   for (const icon of icons) {

@@ -3,6 +3,12 @@
 import { test, expect, type AppLog } from './fixtures';
 import type { Page } from '@playwright/test';
 
+declare global {
+  // Recorded page-side by this file's init scripts.
+  // The content security policy's violation reports.
+  var __violations: string[];
+}
+
 const isPolicyReport = (line: string) => /violates the following Content Security Policy directive/.test(line);
 
 function dropProblems(log: AppLog, expected: (line: string) => boolean): void {
@@ -47,16 +53,12 @@ test('the privacy page reaches no other host, framed or opened on its own; its o
   await expect.poll(() => seen.own.length).toBe(1);
 
   await page.addInitScript(() => {
-    (globalThis as any).__violations = [];
-    document.addEventListener('securitypolicyviolation', (e) =>
-      (globalThis as any).__violations.push(e.effectiveDirective),
-    );
+    globalThis.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => globalThis.__violations.push(e.effectiveDirective));
   });
   await page.goto('assets/privcy.html');
   await expect(page.getByText('Meta Audience Network').first()).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => (globalThis as any).__violations.sort()))
-    .toEqual(['img-src', 'style-src-elem']);
+  await expect.poll(() => page.evaluate(() => globalThis.__violations.sort())).toEqual(['img-src', 'style-src-elem']);
   // The page's own styles are admitted by their hashes.
   expect(await page.evaluate(() => document.styleSheets.length)).toBeGreaterThan(0);
   expect(seen.foreign).toEqual([]);

@@ -36,14 +36,12 @@ test('a new folder of three guides becomes a document the app installs, lists an
   // In the order of the file names (2 before 10), each file's title line on its button.
   const titles = top(page).locator('[data-row="guide"] button');
   await expect(titles).toHaveText(['Lighting the Lamps', 'Feeding Your Golem', 'Reading the Old Maps']);
-  await page.screenshot({ path: '/tmp/preview-list.png' });
   await press(page, 'Feeding Your Golem');
   // One paragraph per block of lines, its lines joined by spaces.
   await expect(top(page).locator('main p')).toHaveText([
     'A golem eats chalk. Carry two sticks for each golem you wake.',
     'A hungry golem walks slowly.',
   ]);
-  await page.screenshot({ path: '/tmp/preview-reader.png' });
   await press(page, 'READ MORE');
   await expect(top(page).locator('main p')).toHaveText(['Feed it at a lamp post and it rests until morning.']);
 });
@@ -51,8 +49,8 @@ test('a new folder of three guides becomes a document the app installs, lists an
 test('a document over a limit of the format is refused by the app as by the build: it keeps checking', async ({
   page,
 }) => {
-  const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8'));
-  sample.guides[1].pragraph[0] = 'x'.repeat(20_001);
+  const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8')) as { guides: { pragraph: string[] }[] };
+  sample.guides[1]!.pragraph[0] = 'x'.repeat(20_001);
   let requests = 0;
   await page.route(
     '**/content/guide.json',

@@ -43,7 +43,7 @@ test('headers in time but a body that stalls: the load fails when the limit runs
     });
     return new Response(body, { status: 200 });
   };
-  const pending = requestAd('admob', 'banner', 'u', { fetch: fetch as typeof globalThis.fetch, server: 'ads' });
+  const pending = requestAd('admob', 'banner', 'u', { fetch: fetch, server: 'ads' });
   let settled = false;
   void pending.then(() => (settled = true));
   await vi.advanceTimersByTimeAsync(4_999);

@@ -51,7 +51,7 @@ describe('one ad request', () => {
     const result = await requestAd('audience', 'native', 'p 1&x', { fetch, server: 'ads' });
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(fetch.mock.calls[0]?.[0]).toBe('http://localhost/ads/audience/native.json?id=p%201%26x');
-    expect(result).toEqual({ ok: true, creative: expect.objectContaining({ headline: 'Ravelstone guide' }) });
+    expect(result).toMatchObject({ ok: true, creative: { headline: 'Ravelstone guide' } });
     expect(adAddress('admob', 'mrec', 'u', 'https://ads.example/v1')).toBe(
       'https://ads.example/v1/admob/mrec.json?id=u',
     );
@@ -85,11 +85,11 @@ describe('one ad request', () => {
     const fetch = vi.fn(
       (_url: unknown, init?: RequestInit) =>
         new Promise<Response>((_resolve, reject) =>
-          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error)),
         ),
     );
     const result = await requestAd('admob', 'banner', 'unit', {
-      fetch: fetch as typeof globalThis.fetch,
+      fetch: fetch,
       timeoutMs: 30,
       server: 'ads',
     });

@@ -120,7 +120,10 @@ describe('checkContent', () => {
     const counts = sample.guides.map((g) => g.pragraph.length);
     expect(counts.length).toBeGreaterThanOrEqual(6);
     expect(counts.length).toBeLessThanOrEqual(10);
-    for (const n of counts) (expect(n).toBeGreaterThanOrEqual(1), expect(n).toBeLessThanOrEqual(5));
+    for (const n of counts) {
+      expect(n).toBeGreaterThanOrEqual(1);
+      expect(n).toBeLessThanOrEqual(5);
+    }
     // Every reader layout shows: one, two, three and five paragraphs.
     for (const n of [1, 2, 3, 5]) expect(counts).toContain(n);
   });

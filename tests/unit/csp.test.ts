@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { contentSecurityPolicy } from '../../build/csp';
 import { DEFAULT_PROBE_URLS } from '../../build/settings';
 
-const directives = (policy: string) =>
-  Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+const directives = (policy: string): Record<string, string> =>
+  Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0] ?? '', d.split(' ').slice(1).join(' ')] as const));
 
 describe('content security policy', () => {
   test('relative content and house ads: connections and images stay on the app, probes by origin', () => {

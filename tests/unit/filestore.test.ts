@@ -35,7 +35,7 @@ function way(name: string, fail: Failing = {}) {
     read: async (target) => {
       const text = files.get(key(target));
       if (text === undefined) throw new Error('no such file');
-      return new TextEncoder().encode(text).buffer as ArrayBuffer;
+      return new TextEncoder().encode(text).buffer;
     },
     remove: async (target) => {
       if (!files.delete(key(target))) throw new Error('no such file');
@@ -118,9 +118,7 @@ describe('the fallback file store', () => {
     const store = fallbackFileStore(ways);
     await expect(store.writeStream(PATH, stream(['x']))).rejects.toThrow('memory is full');
     await expect(store.writeStream(PATH, stream(['x']))).rejects.toThrow('memory is full');
-    const raw = fallbackFileStore([
-      { ...way('bytes'), read: async () => new Uint8Array([0xff, 0xfe]).buffer as ArrayBuffer },
-    ]);
+    const raw = fallbackFileStore([{ ...way('bytes'), read: async () => new Uint8Array([0xff, 0xfe]).buffer }]);
     await expect(raw.readText(PATH)).rejects.toBeInstanceOf(NotUtf8Error);
   });
 });

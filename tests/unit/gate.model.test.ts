@@ -161,7 +161,7 @@ class HeldSdks {
           }
         }
         if (this.faults['admob load'] !== 'none') this.lastFailureAt = Date.now();
-        this.fail('admob load');
+        void this.fail('admob load');
         this.admobLoads.push({ cb, retry });
       },
     },

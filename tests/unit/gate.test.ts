@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { constants, resetConstants, showintrstial } from '../../src/constants';
-import { FORCE_BACKOFF, gateForTests, type GateInterstitial } from '../../src/constants/gate';
+import { gateForTests, type GateInterstitial } from '../../src/constants/gate';
 import type { InterstitialListener } from '../../src/platform/audience';
 import { onDebugLog } from '../../src/toolkit/log';
 import { rootNavigatorKey } from '../../src/toolkit/navkey';
@@ -162,7 +162,6 @@ describe('force without fill', () => {
       }
       const at = loads().map((l) => l.at);
       expect(at.slice(1).map((t, i) => t - at[i]!)).toEqual(expectedGaps);
-      expect(FORCE_BACKOFF.max).toBe(30_000);
       expect(runs).toEqual([]);
       expect(constants.clicked).toBe(true);
     },

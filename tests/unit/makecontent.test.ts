@@ -212,7 +212,7 @@ describe('npm run make-content', () => {
       code: 0,
       out: 'wrote out.json: 3 guides, ad network Google AdMob (admange "admob"), showads true, dorceads false\n',
     });
-    expect(JSON.parse(readFileSync(out, 'utf8')).button).toHaveLength(3);
+    expect((JSON.parse(readFileSync(out, 'utf8')) as { button: unknown[] }).button).toHaveLength(3);
     const broken = folder(SETTINGS, { ...GUIDES, '03-golems.md': '' });
     expect(run(join(broken, '..'), join(broken.split('/').pop()!))).toEqual({
       code: 1,

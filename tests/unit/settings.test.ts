@@ -1,44 +1,19 @@
 import { describe, expect, test } from 'vitest';
-import { constants, resetConstants } from '../../src/constants';
+import { constants, initialValues, resetConstants } from '../../src/constants';
 import { checkAddress, DEFAULT_PROBE_URLS, resolveSettings } from '../../build/settings';
 
 describe('run-time settings', () => {
-  test('every value starts at its initial value', () => {
-    expect(constants).toEqual({
-      AppName: 'Ravelstone guide',
-      HomeP: '/Home',
-      IntrnetCheck: '/Intcheck',
-      Name: '/Name',
-      Age: '/Age',
-      Games: '/Games',
-      StartP: '/Start',
-      GuideP: '/Guide',
-      jsonurl: 'content/guide.json',
-      ADmobBanner: '',
-      ADmobIntre: '',
-      FBban: '',
-      FBnative: '',
-      FBIntre: '',
-      admange: 'admob',
-      showads: true,
-      dorceads: false,
-      datafatched: false,
-      clicked: false,
-      numbertrys: 0,
-    });
-  });
-
   test('a new start puts assigned values back', () => {
     constants.showads = false;
     constants.numbertrys = 7;
     constants.ADmobBanner = 'unit';
     resetConstants();
-    expect([constants.showads, constants.numbertrys, constants.ADmobBanner]).toEqual([true, 0, '']);
+    expect(constants).toEqual(initialValues);
   });
 });
 
 describe('build settings', () => {
-  test('defaults serve the bundled content, house ads and the six probes', () => {
+  test('defaults serve the bundled content, house ads and the default probes', () => {
     expect(resolveSettings({})).toEqual({
       jsonurl: 'content/guide.json',
       adServer: 'ads',

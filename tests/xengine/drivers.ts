@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
-// @ts-expect-error plain ES module without types
 import { findChromium, CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 
 export interface ConsoleSeen {
@@ -114,10 +113,10 @@ async function puppeteerEngine(name: string, launch: Parameters<typeof puppeteer
 }
 
 export function chromiumEngine(): Promise<Engine> {
-  const executablePath = (findChromium as () => string | null)();
+  const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium');
   // Chromium refuses to run as root with its sandbox, as the test machines do.
-  const args = [...(CHROMIUM_ARGS as string[]), ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const args = [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   return puppeteerEngine('Chromium', { executablePath, args });
 }
 
@@ -150,7 +149,7 @@ export async function virtualDisplay(): Promise<{ display: string; stop(): void 
   const number = await new Promise<string>((resolve, reject) => {
     xvfb.once('error', reject);
     xvfb.once('exit', (code) => reject(new Error(`Xvfb stopped (${code})`)));
-    xvfb.stdout!.once('data', (d: Buffer) => resolve(d.toString().trim()));
+    xvfb.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
   });
   return { display: `:${number}`, stop: () => void xvfb.kill() };
 }
