@@ -30,7 +30,6 @@ function textOf(argument: unknown, fallback: string): string {
   if (argument === undefined || argument === null) return fallback;
   try {
     // Any value may come as the argument: its own text form, whatever that is, is the name.
-    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return String(argument);
   } catch {
     return fallback;
