@@ -36,7 +36,7 @@ echo "== formatting (npm run format mends it)"
 npx prettier --check --log-level warn .
 
 echo "== lint (and the layers of src/: scripts/layers.mjs)"
-npx eslint .
+npx eslint --max-warnings 0 .
 node scripts/layers.mjs
 
 echo "== unit tests"
