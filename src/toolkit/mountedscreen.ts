@@ -29,8 +29,8 @@ export class MountedScreen {
   #disposed = false;
 
   /**
-   * Puts `screen`'s container on top of `root` and gives it focus (the screen below must
-   * be covered first); `start` then sets up its state and lays it out.
+   * Puts `screen`'s container on top of `root` and gives it focus; `start` then sets up
+   * its state and lays it out.
    */
   constructor(root: HTMLElement, screen: Screen, route: RouteInfo, navigator: Navigator, depth: number) {
     const container = document.createElement('div');
@@ -39,8 +39,9 @@ export class MountedScreen {
     container.dataset['depth'] = String(depth);
     if (route.name) container.dataset['route'] = route.name;
     root.append(container);
-    // Focused while still empty: focusing brings style and layout up to date, which is
-    // cheap now and would be a whole screen's worth once the screen is rendered.
+    // Focused while still empty, before the screen below is covered: focusing brings
+    // style and layout up to date, which costs next to nothing now and a whole screen's
+    // worth once anything has changed.
     container.focus({ preventScroll: true });
     this.#container = container;
     const { width, height } = viewportSize();
@@ -62,11 +63,10 @@ export class MountedScreen {
     return this.#container.inert;
   }
 
-  /** Hides the screen and makes it inert, remembering which of its controls had focus. */
-  cover(): void {
+  /** Hides the screen and makes it inert, remembering which of its controls had focus (`focused`). */
+  cover(focused: Element | null): void {
     if (this.covered) return;
-    const active = document.activeElement;
-    this.#lastFocus = active instanceof HTMLElement && this.#container.contains(active) ? active : null;
+    this.#lastFocus = focused instanceof HTMLElement && this.#container.contains(focused) ? focused : null;
     this.#setInert(true);
     this.#state.covered();
   }

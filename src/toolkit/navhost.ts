@@ -289,20 +289,22 @@ export class NavigationHost implements Navigator {
     this.#mountTop();
   }
 
-  /** Covers every screen but the top one, and mounts or uncovers the top one. */
+  /** Mounts or uncovers the top screen, and covers every other one. */
   #mountTop(): void {
     const entries = this.#stack.entries;
     const top = entries.at(-1);
-    for (const entry of entries) if (entry !== top) this.#mounted.get(entry.key)?.cover();
     if (!top) return;
-    const mounted = this.#mounted.get(top.key);
-    if (mounted) mounted.uncover();
-    else {
+    // Read before a new screen takes focus, so that the screen it covers remembers it.
+    const focused = document.activeElement;
+    let added: MountedScreen | null = null;
+    if (!this.#mounted.has(top.key)) {
       const { screen, route } = top.payload;
-      const added = new MountedScreen(this.root, screen, route, this, entries.length - 1);
+      added = new MountedScreen(this.root, screen, route, this, entries.length - 1);
       this.#mounted.set(top.key, added);
-      added.start();
     }
+    for (const entry of entries) if (entry !== top) this.#mounted.get(entry.key)?.cover(focused);
+    if (added) added.start();
+    else this.#mounted.get(top.key)?.uncover();
   }
 
   #unmount(key: string): void {
