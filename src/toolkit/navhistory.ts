@@ -12,11 +12,15 @@
  *
  * - The system back action goes back one entry: it closes the top overlay, or, with
  *   none open, pops the top screen. One Back is one step.
- * - The host's own pops, and an overlay that closes itself, go back through history
- *   too (`pending`); the popstate that answers shows the place that was asked for.
- *   A screen popped under an overlay leaves the overlay open; an overlay that closes
+ * - The host's own pops, and an overlay that closes itself, are shown at once, and
+ *   history is brought into step behind them (`traversal`): the host goes back and
+ *   the popstate that answers is only its echo. Changes wait until it has come. A
+ *   screen popped under an overlay leaves the overlay open; an overlay that closes
  *   itself takes only its own entry, whatever was pushed while it was open.
- * - If the browser does not answer, the host gives up waiting and shows that place.
+ * - A Back that arrives while the host's own traversal is on its way is a step of its
+ *   own, shown at once too; the host's traversal then lands one entry further back.
+ * - If the browser does not answer, the host stops waiting, and the entry the browser
+ *   is on becomes the one of the place shown.
  */
 
 /** A place in history: the top screen's index and the overlays open above it. */
@@ -25,9 +29,15 @@ export interface Place {
   readonly overlays: number;
 }
 
+/** A traversal of the host's own on its way: the browser is at entry `at`, going to `to`. */
+export interface Traversal {
+  readonly at: number;
+  readonly to: number;
+}
+
 export interface HistoryState extends Place {
-  /** Where a traversal of the host's own is going; changes wait until it is there. */
-  readonly pending: Place | null;
+  /** History not yet in step with the place shown; changes wait until it is. */
+  readonly traversal: Traversal | null;
 }
 
 /** What a popstate landed on. */
@@ -37,6 +47,7 @@ export type HistoryEntry =
   | { readonly kind: 'earlier run'; readonly index: number }
   | { readonly kind: 'foreign' };
 
+/** Push, replace and open overlay come only while history is in step (the host queues them). */
 export type HistoryEvent =
   | { readonly type: 'push' }
   | { readonly type: 'replace' }
@@ -57,13 +68,13 @@ export type HistoryCommand =
 export interface HistoryStep {
   readonly state: HistoryState;
   readonly commands: readonly HistoryCommand[];
-  /** Show this place now (close overlays above it, pop screens above it), then run what waited. */
+  /** Show this place now: close the overlays above it and pop the screens above it. */
   readonly show?: Place;
 }
 
 /** A new run: the bottom screen alone, its entry the current one. */
 export const HISTORY_START: HistoryStep = {
-  state: { top: 0, overlays: 0, pending: null },
+  state: { top: 0, overlays: 0, traversal: null },
   commands: [{ type: 'replaceState', index: 0 }],
 };
 
@@ -75,8 +86,21 @@ function placeAt(state: Place, index: number): Place {
   return index >= state.top ? { top: state.top, overlays: index - state.top } : { top: index, overlays: 0 };
 }
 
-function arrive(state: HistoryState, place: Place, commands: HistoryCommand[] = []): HistoryStep {
-  return { state: { ...place, pending: null }, commands, show: place };
+/** Shows `place` now and goes back to its entry behind it. */
+function goBackTo(state: HistoryState, place: Place): HistoryStep {
+  const at = indexOf(state);
+  const to = indexOf(place);
+  return { state: { ...place, traversal: { at, to } }, commands: [{ type: 'go', delta: to - at }], show: place };
+}
+
+/** The browser is on this run's entry `index`, with no traversal of the host's on its way. */
+function arrive(state: HistoryState, index: number): HistoryStep {
+  const current = indexOf(state);
+  // Forward onto an entry whose screen or overlay is gone: step back to where we are.
+  if (index > current) return { state, commands: [{ type: 'go', delta: current - index }] };
+  if (index === current) return unchanged(state);
+  const place = placeAt(state, index);
+  return { state: { ...place, traversal: null }, commands: [], show: place };
 }
 
 export function stepHistory(state: HistoryState, event: HistoryEvent): HistoryStep {
@@ -94,31 +118,31 @@ export function stepHistory(state: HistoryState, event: HistoryEvent): HistorySt
       };
     case 'close overlay':
       if (state.overlays === 0) return unchanged(state);
-      return {
-        state: { ...state, pending: { top: state.top, overlays: state.overlays - 1 } },
-        commands: [{ type: 'go', delta: -1 }],
-      };
+      return goBackTo(state, { top: state.top, overlays: state.overlays - 1 });
     case 'pop':
       if (event.to < 0 || event.to >= state.top) return unchanged(state);
-      return {
-        state: { ...state, pending: { top: event.to, overlays: state.overlays } },
-        commands: [{ type: 'go', delta: event.to - state.top }],
-      };
+      return goBackTo(state, { top: event.to, overlays: state.overlays });
     case 'popstate': {
       const { entry } = event;
-      if (entry.kind === 'foreign') return unchanged({ ...state, pending: null });
+      const { traversal } = state;
+      if (entry.kind === 'foreign') return unchanged({ ...state, traversal: null });
       // Below this run's bottom screen: going back from it leaves the app, so keep going.
       if (entry.kind === 'earlier run')
-        return { state: { ...state, pending: null }, commands: [{ type: 'go', delta: -(entry.index + 1) }] };
-      if (state.pending && entry.index === indexOf(state.pending)) return arrive(state, state.pending);
-      // Forward onto an entry whose screen or overlay is gone: step back to where we are.
-      if (entry.index > current) return { state, commands: [{ type: 'go', delta: current - entry.index }] };
-      if (entry.index === current) return unchanged(state);
-      return arrive(state, placeAt(state, entry.index));
+        return { state: { ...state, traversal: null }, commands: [{ type: 'go', delta: -(entry.index + 1) }] };
+      if (!traversal) return arrive(state, entry.index);
+      // The echo of the host's own traversal: history is in step with what is shown.
+      if (entry.index === traversal.to) return arrive({ ...state, traversal: null }, entry.index);
+      // A step of the browser's own came first; the host's traversal, still to come,
+      // now lands as much further on.
+      const to = traversal.to + entry.index - traversal.at;
+      const moved = { at: entry.index, to };
+      if (to >= current) return unchanged({ ...state, traversal: moved });
+      const place = placeAt(state, to);
+      return { state: { ...place, traversal: moved }, commands: [], show: place };
     }
     case 'no answer':
-      if (!state.pending) return unchanged(state);
-      return arrive(state, state.pending, [{ type: 'replaceState', index: indexOf(state.pending) }]);
+      if (!state.traversal) return unchanged(state);
+      return { state: { ...state, traversal: null }, commands: [{ type: 'replaceState', index: current }] };
   }
 }
 

@@ -11,19 +11,17 @@
  *   overlay (full-screen ads), above all screens, so Back closes an overlay first. A
  *   push adds an entry inside the tap that pushes, so Chromium does not treat it as
  *   skippable.
- * - Every pop, from a back arrow, HOME or the browser, goes through history: the host
- *   calls history.go(-n) once and the stack follows the single popstate that answers
- *   it. Back on the bottom screen therefore simply leaves the app.
+ * - A pop from a back arrow or HOME is shown at once, and history follows behind it:
+ *   the host calls history.go(-n) once, and the popstate that answers is its echo. A
+ *   pop from the browser is shown when its popstate comes. Back on the bottom screen
+ *   therefore simply leaves the app.
  * - A reload is a new run with a new id: entries left from the old run are recognised
  *   as stale, and going back onto one leaves the app as well.
  * - One change at a time: while a traversal is on its way, further changes wait in a
  *   queue, so a double tap cannot interleave two transitions.
- * - Covered screens stay mounted, hidden and inert, so their DOM and state (typed text,
- *   scroll position) are there unchanged when they are uncovered. Popped screens are
- *   unmounted and their state disposed.
+ * - Each screen on the stack is a MountedScreen (mountedscreen.ts): covered screens stay
+ *   mounted, hidden and inert; popped screens are disposed of.
  */
-import { render, nothing } from 'lit-html';
-import { setCssVars } from './style';
 import {
   HISTORY_START,
   markOf,
@@ -33,11 +31,12 @@ import {
   type HistoryEvent,
   type HistoryState,
   type Place,
+  type Traversal,
 } from './navhistory';
-import { initialStack, popCountUntil, reduceStack, standing, type StackAction, type StackState } from './stack';
-import type { BuildContext, Navigator, RouteInfo, Screen, State } from './screen';
+import { initialStack, popUntilIndex, reduceStack, standing, type StackAction, type StackState } from './stack';
+import type { Navigator, RouteInfo, Screen } from './screen';
 import { debugLog } from './log';
-import { viewportSize } from './viewport';
+import { MountedScreen } from './mountedscreen';
 
 export type { Navigator } from './screen';
 export type RouteTable = Readonly<Record<string, () => Screen>>;
@@ -68,20 +67,6 @@ interface Payload {
   readonly route: RouteInfo;
 }
 
-interface Mounted {
-  readonly key: string;
-  readonly state: State;
-  readonly container: HTMLElement;
-  readonly context: MutableContext;
-  layoutQueued: boolean;
-  lastFocus: HTMLElement | null;
-}
-
-interface MutableContext extends BuildContext {
-  width: number;
-  height: number;
-}
-
 interface OpenOverlay {
   readonly onBack: () => void;
   closed: boolean;
@@ -91,7 +76,7 @@ const TRAVERSAL_FALLBACK_MS = 600;
 
 export class NavigationHost implements Navigator {
   #stack: StackState<Payload>;
-  readonly #mounted = new Map<string, Mounted>();
+  readonly #mounted = new Map<string, MountedScreen>();
   readonly #runId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   readonly #queue: (() => void)[] = [];
   readonly #overlays: OpenOverlay[] = [];
@@ -139,8 +124,8 @@ export class NavigationHost implements Navigator {
 
   popUntil(name: string): void {
     this.#run(() => {
-      const count = popCountUntil(this.#stack, name);
-      if (count !== null) this.#step({ type: 'pop', to: this.#stack.entries.length - 1 - count });
+      const to = popUntilIndex(this.#stack, name);
+      if (to !== null) this.#step({ type: 'pop', to });
     });
   }
 
@@ -212,9 +197,9 @@ export class NavigationHost implements Navigator {
     return factory ? factory() : null;
   }
 
-  /** Runs a change now, or after the traversal that is on its way. */
+  /** Runs a change now, or once history has caught up with the traversal on its way. */
   #run(change: () => void): void {
-    if (this.#history.pending) this.#queue.push(change);
+    if (this.#history.traversal) this.#queue.push(change);
     else change();
   }
 
@@ -246,15 +231,16 @@ export class NavigationHost implements Navigator {
     }
   }
 
-  /** One step of the history protocol: its commands, then what it shows. */
+  /** One step of the history protocol: its commands, what it shows, then what waited. */
   #step(event: HistoryEvent): void {
     const step = stepHistory(this.#history, event);
-    const waited = this.#history.pending;
+    const waited = this.#history.traversal;
     this.#history = step.state;
     step.commands.forEach(this.#command);
-    const pending = step.state.pending;
-    if (pending !== waited) this.#watchTraversal(pending);
+    const { traversal } = step.state;
+    if (traversal !== waited) this.#watchTraversal(traversal);
     if (step.show) this.#show(step.show);
+    while (!this.#history.traversal && this.#queue.length > 0) this.#queue.shift()?.();
   }
 
   #command = (command: HistoryCommand): void => {
@@ -264,16 +250,16 @@ export class NavigationHost implements Navigator {
   };
 
   /** If the browser does not answer a traversal (history out of step), stop waiting for it. */
-  #watchTraversal(pending: Place | null): void {
+  #watchTraversal(traversal: Traversal | null): void {
     if (this.#fallback !== null) clearTimeout(this.#fallback);
-    this.#fallback = pending ? setTimeout(() => this.#step({ type: 'no answer' }), TRAVERSAL_FALLBACK_MS) : null;
+    this.#fallback = traversal ? setTimeout(() => this.#step({ type: 'no answer' }), TRAVERSAL_FALLBACK_MS) : null;
   }
 
   #onPopState = (event: PopStateEvent): void => {
     this.#step({ type: 'popstate', entry: readMark(this.#runId, event.state) });
   };
 
-  /** Closes the overlays above the place and pops the screens above it; then what waited runs. */
+  /** Closes the overlays above the place and pops the screens above it. */
   #show(place: Place): void {
     while (this.#overlays.length > place.overlays) {
       const overlay = this.#overlays.pop();
@@ -292,7 +278,6 @@ export class NavigationHost implements Navigator {
         this.#wake();
       }
     }
-    while (!this.#history.pending && this.#queue.length > 0) this.#queue.shift()?.();
   }
 
   /** Unmounts what left the stack, mounts what joined it, and hides all but the top. */
@@ -304,93 +289,31 @@ export class NavigationHost implements Navigator {
     this.#mountTop();
   }
 
+  /** Mounts or uncovers the top screen, and covers every other one. */
   #mountTop(): void {
     const entries = this.#stack.entries;
-    entries.forEach((entry, index) => {
-      const isTop = index === entries.length - 1;
-      const mounted = this.#mounted.get(entry.key);
-      if (!mounted) {
-        this.#mount(entry.key, entry.payload, index);
-      } else {
-        this.#setCovered(mounted, !isTop);
-      }
-    });
-  }
-
-  #mount(key: string, payload: Payload, depth: number): Mounted {
-    const previousTop = [...this.#mounted.values()].at(-1);
-    if (previousTop) this.#setCovered(previousTop, true);
-    const container = document.createElement('div');
-    container.className = 'tk-screen';
-    container.tabIndex = -1;
-    container.dataset['depth'] = String(depth);
-    if (payload.route.name) container.dataset['route'] = payload.route.name;
-    this.root.append(container);
-    const { width, height } = viewportSize();
-    const context: MutableContext = { width, height, route: payload.route, navigator: this };
-    const state = payload.screen.createState();
-    state.screen = payload.screen;
-    state.context = context;
-    const mounted: Mounted = { key, state, container, context, layoutQueued: false, lastFocus: null };
-    this.#mounted.set(key, mounted);
-    state._attach(() => this.#scheduleLayout(mounted));
-    state.initState();
-    this.#layout(mounted);
-    container.focus({ preventScroll: true });
-    return mounted;
+    const top = entries.at(-1);
+    if (!top) return;
+    // Read before a new screen takes focus, so that the screen it covers remembers it.
+    const focused = document.activeElement;
+    let added: MountedScreen | null = null;
+    if (!this.#mounted.has(top.key)) {
+      const { screen, route } = top.payload;
+      added = new MountedScreen(this.root, screen, route, this, entries.length - 1);
+      this.#mounted.set(top.key, added);
+    }
+    for (const entry of entries) if (entry !== top) this.#mounted.get(entry.key)?.cover(focused);
+    if (added) added.start();
+    else this.#mounted.get(top.key)?.uncover();
   }
 
   #unmount(key: string): void {
     const mounted = this.#mounted.get(key);
-    if (!mounted) return;
     this.#mounted.delete(key);
-    try {
-      mounted.state._detach();
-    } finally {
-      render(nothing, mounted.container); // disconnects stateful elements inside
-      mounted.container.remove();
-    }
-  }
-
-  #setCovered(mounted: Mounted, covered: boolean): void {
-    const wasCovered = mounted.container.inert;
-    if (wasCovered === covered) return;
-    if (covered) {
-      const active = document.activeElement;
-      mounted.lastFocus = active instanceof HTMLElement && mounted.container.contains(active) ? active : null;
-    }
-    mounted.container.inert = covered;
-    mounted.container.classList.toggle('tk-covered', covered);
-    if (covered) mounted.state.covered();
-    else {
-      mounted.state.uncovered();
-      // Size may have changed while covered.
-      this.#layout(mounted);
-      (mounted.lastFocus ?? mounted.container).focus({ preventScroll: true });
-    }
-  }
-
-  #scheduleLayout(mounted: Mounted): void {
-    if (mounted.layoutQueued) return;
-    mounted.layoutQueued = true;
-    queueMicrotask(() => {
-      mounted.layoutQueued = false;
-      if (this.#mounted.get(mounted.key) === mounted) this.#layout(mounted);
-    });
-  }
-
-  #layout(mounted: Mounted): void {
-    const { width, height } = viewportSize();
-    mounted.context.width = width;
-    mounted.context.height = height;
-    // The style sheets size a screen's parts from these, as the layout does from the context.
-    setCssVars(mounted.container, { '--tk-screen-width': width, '--tk-screen-height': height });
-    render(mounted.state.build(mounted.context), mounted.container);
+    mounted?.dispose();
   }
 
   #onResize = (): void => {
-    for (const mounted of this.#mounted.values()) {
-      if (!mounted.container.inert) this.#layout(mounted);
-    }
+    for (const mounted of this.#mounted.values()) if (!mounted.covered) mounted.layout();
   };
 }

@@ -2,7 +2,7 @@
 // bottom bar and an optional floating button.
 import { html, nothing } from 'lit-html';
 import { icon } from './icons';
-import type { Navigator } from './navhost';
+import type { Navigator } from './screen';
 
 export interface PageParts {
   readonly topBar?: unknown;

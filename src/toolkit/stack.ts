@@ -1,5 +1,6 @@
-// The navigation stack as a pure function from state and action to state.
-// The host (navhost.ts) mounts and unmounts screens to follow it.
+// The navigation stack as a pure function from state and action to state, and the
+// questions the host asks of it. The host (navhost.ts) mounts and unmounts screens
+// to follow it; a pop until named is a pop down to `popUntilIndex`.
 
 export interface StackEntry<P> {
   /** Unique within a run; deterministic so tests can name entries. */
@@ -17,8 +18,7 @@ export interface StackState<P> {
 export type StackAction<P> =
   | { readonly type: 'push'; readonly name: string | null; readonly payload: P }
   | { readonly type: 'replace'; readonly name: string | null; readonly payload: P }
-  | { readonly type: 'pop'; readonly count?: number }
-  | { readonly type: 'popUntil'; readonly name: string };
+  | { readonly type: 'pop'; readonly count?: number };
 
 /** What an action did: the new state, or null when it does not apply (nothing changes). */
 export type StackResult<P> = StackState<P> | null;
@@ -44,19 +44,16 @@ export function reduceStack<P>(state: StackState<P>, action: StackAction<P>): St
       if (count < 1 || count > entries.length - 1) return null;
       return { entries: entries.slice(0, entries.length - count), nextKey: state.nextKey };
     }
-    case 'popUntil': {
-      const index = findLastIndex(entries, (e) => e.name === action.name);
-      if (index < 0) return null;
-      if (index === entries.length - 1) return state;
-      return { entries: entries.slice(0, index + 1), nextKey: state.nextKey };
-    }
   }
 }
 
-/** How many entries a popUntil would remove; null when the name is not on the stack. */
-export function popCountUntil<P>(state: StackState<P>, name: string): number | null {
+/**
+ * Pop until named: the index of the entry left on top, the topmost of that name (the
+ * top one itself when it has the name); null when the name is not on the stack.
+ */
+export function popUntilIndex<P>(state: StackState<P>, name: string): number | null {
   const index = findLastIndex(state.entries, (e) => e.name === name);
-  return index < 0 ? null : state.entries.length - 1 - index;
+  return index < 0 ? null : index;
 }
 
 /** Where the entry of this key stands: on top, covered by others, or gone from the stack. */

@@ -38,22 +38,27 @@ test.describe('root navigation stack', () => {
     await expect(top(page).getByTestId('arg')).toHaveText('');
   });
 
-  test('a covered screen keeps its DOM and state; a popped screen is gone', async ({ page }) => {
+  test('a covered screen keeps its DOM, state and focus; a popped screen is gone', async ({ page }) => {
     await page.evaluate(() => __ravelstone.pushProbe('A'));
     const a = page.locator('[data-probe="A"]');
     await a.getByLabel('Text').fill('typed text');
     await a.getByRole('button', { name: 'Tap 0' }).click();
     await a.getByRole('button', { name: 'Tap 1' }).click();
     await a.getByTestId('scroller').evaluate((el) => (el.scrollTop = 300));
-    await a.getByRole('button', { name: 'Push' }).click();
+    await a.getByRole('button', { name: 'Push' }).focus();
+    await page.keyboard.press('Enter');
     await expect(page.locator('[data-probe="A+"]')).toBeVisible();
     await expect(a).toBeHidden();
+    // Keyboard and screen reader go on from the new screen.
+    await expect(top(page)).toBeFocused();
 
     await page.locator('[data-probe="A+"]').getByRole('button', { name: 'Pop' }).click();
     await expect(page.locator('[data-probe="A+"]')).toHaveCount(0);
     await expect(a.getByLabel('Text')).toHaveValue('typed text');
     await expect(a.getByRole('button', { name: 'Tap 2' })).toBeVisible();
     expect(await a.getByTestId('scroller').evaluate((el) => el.scrollTop)).toBe(300);
+    // ...and from the control they left when they come back.
+    await expect(a.getByRole('button', { name: 'Push' })).toBeFocused();
   });
 
   test('system Back pops one screen at a time, then leaves the app from the bottom screen', async ({ page }) => {
@@ -67,12 +72,30 @@ test.describe('root navigation stack', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('two pops in one task take a screen each, and Back goes on from there', async ({ page }) => {
+    for (const label of ['A', 'B', 'C']) await page.evaluate((l) => __ravelstone.pushProbe(l), label);
+    await page.evaluate(() => {
+      __ravelstone.host.pop();
+      __ravelstone.host.pop();
+    });
+    await expect(top(page).locator('[data-probe="A"]')).toBeVisible();
+    expect(await page.locator('.tk-screen').count()).toBe(2);
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/Home');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('after pop-until-named, Back goes on from the named route', async ({ page }) => {
     await page.evaluate(() => __ravelstone.host.pushNamed('/Guide'));
     await page.evaluate(() => __ravelstone.pushProbe('A'));
     await page.locator('[data-probe="A"]').getByRole('button', { name: 'Push' }).click();
-    await page.evaluate(() => __ravelstone.host.popUntil('/Guide'));
-    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+    // Shown at once, in the same task; history follows behind.
+    const shown = await page.evaluate(() => {
+      __ravelstone.host.popUntil('/Guide');
+      return document.querySelector('.tk-screen:not(.tk-covered)')?.getAttribute('data-route');
+    });
+    expect(shown).toBe('/Guide');
     await page.goBack();
     await expect(top(page)).toHaveAttribute('data-route', '/Home');
     expect(await page.locator('.tk-screen').count()).toBe(1);

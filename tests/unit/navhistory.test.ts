@@ -9,12 +9,13 @@ import {
   type Place,
 } from '../../src/toolkit/navhistory';
 
-// A state written as [top, overlays] or [top, overlays, pending top, pending overlays].
+// A state written as [top, overlays] or, with a traversal of the host's own on its way,
+// [top, overlays, the entry the browser is at, the entry it is going to].
 type Short = [number, number] | [number, number, number, number];
-const state = ([top, overlays, pTop, pOverlays]: Short): HistoryState => ({
+const state = ([top, overlays, at, to]: Short): HistoryState => ({
   top,
   overlays,
-  pending: pTop === undefined ? null : { top: pTop, overlays: pOverlays! },
+  traversal: at === undefined ? null : { at, to: to! },
 });
 const place = ([top, overlays]: [number, number]): Place => ({ top, overlays });
 const back = (index: number): HistoryEvent => ({ type: 'popstate', entry: { kind: 'ours', index } });
@@ -45,59 +46,82 @@ describe('history protocol: one event', () => {
       [{ type: 'pushState', index: 4 }],
     ],
     [
-      'an overlay that closes itself takes one entry back',
+      'an overlay that closes itself is gone at once, its entry behind it',
       [4, 1],
       { type: 'close overlay' },
-      [4, 1, 4, 0],
+      [4, 0, 5, 4],
       [{ type: 'go', delta: -1 }],
+      [4, 0],
     ],
     [
       'an overlay under another closing itself: one entry goes, the other stays open',
       [3, 2],
       { type: 'close overlay' },
-      [3, 2, 3, 1],
+      [3, 1, 5, 4],
       [{ type: 'go', delta: -1 }],
+      [3, 1],
     ],
     ['an overlay closing with none open changes nothing', [3, 0], { type: 'close overlay' }, [3, 0], []],
-    ['a pop goes back one entry per screen', [4, 0], { type: 'pop', to: 2 }, [4, 0, 2, 0], [{ type: 'go', delta: -2 }]],
+    [
+      'a pop is shown at once, and goes back one entry per screen behind it',
+      [4, 0],
+      { type: 'pop', to: 2 },
+      [2, 0, 4, 2],
+      [{ type: 'go', delta: -2 }],
+      [2, 0],
+    ],
     [
       'a pop under an open overlay keeps the overlay',
       [4, 1],
       { type: 'pop', to: 3 },
-      [4, 1, 3, 1],
+      [3, 1, 5, 4],
       [{ type: 'go', delta: -1 }],
+      [3, 1],
     ],
     ['the bottom screen is never popped', [0, 0], { type: 'pop', to: -1 }, [0, 0], []],
     ['a pop to the top screen changes nothing', [2, 0], { type: 'pop', to: 2 }, [2, 0], []],
-    ['the answer to an own pop shows its place', [4, 1, 3, 1], back(4), [3, 1], [], [3, 1]],
-    ['the answer to a closing overlay pops no screen', [4, 1, 4, 0], back(4), [4, 0], [], [4, 0]],
+    ["the echo of the host's own pop: history is in step, nothing more to show", [3, 1, 5, 4], back(4), [3, 1], []],
+    ["the echo of a closing overlay's step back", [4, 0, 5, 4], back(4), [4, 0], []],
     ['Back with an overlay open closes the overlay only', [4, 1], back(4), [4, 0], [], [4, 0]],
     ['Back with no overlay pops one screen', [4, 0], back(3), [3, 0], [], [3, 0]],
     ['a jump several entries back pops down to that screen', [4, 1], back(1), [1, 0], [], [1, 0]],
-    ['a Back that races an own pop is taken for what it is', [4, 0, 2, 0], back(3), [3, 0], [], [3, 0]],
+    [
+      "a Back before the host's own traversal: one more step, shown at once; the traversal lands there",
+      [2, 0, 4, 2],
+      back(3),
+      [1, 0, 3, 1],
+      [],
+      [1, 0],
+    ],
+    [
+      "a Forward before the host's own traversal: nothing shown; the landing is stepped back from",
+      [2, 0, 3, 2],
+      back(4),
+      [2, 0, 4, 3],
+      [],
+    ],
     ['forward onto a gone entry steps back to the current one', [4, 1], back(7), [4, 1], [{ type: 'go', delta: -2 }]],
     ['the current entry again changes nothing', [4, 1], back(5), [4, 1], []],
     [
       'an earlier run below the bottom: leave the app',
-      [2, 0, 1, 0],
+      [1, 0, 2, 1],
       { type: 'popstate', entry: { kind: 'earlier run', index: 3 } },
-      [2, 0],
+      [1, 0],
       [{ type: 'go', delta: -4 }],
     ],
     [
       'a foreign entry ends the wait and does nothing',
-      [2, 0, 1, 0],
+      [1, 0, 2, 1],
       { type: 'popstate', entry: { kind: 'foreign' } },
-      [2, 0],
+      [1, 0],
       [],
     ],
     [
-      'no answer from the browser: show the place and mark the entry',
-      [4, 1, 3, 1],
+      'no answer from the browser: its entry becomes that of the place shown',
+      [3, 1, 5, 4],
       { type: 'no answer' },
       [3, 1],
       [{ type: 'replaceState', index: 4 }],
-      [3, 1],
     ],
     ['no answer with nothing on its way changes nothing', [4, 1], { type: 'no answer' }, [4, 1], []],
   ];
@@ -109,11 +133,16 @@ describe('history protocol: one event', () => {
   });
 });
 
-/** The browser's side: entries of marks and a position, moved by the commands. */
-function run(events: (HistoryEvent | 'Back')[]) {
-  let s: HistoryState = { top: 0, overlays: 0, pending: null };
+/**
+ * The browser's side: entries of marks and a position. It answers the host's
+ * traversals (go) later, in order, before the next event; a user's 'Back first' is
+ * taken before the traversals still on their way.
+ */
+function run(events: (HistoryEvent | 'Back' | 'Back first')[]) {
+  let s: HistoryState = { top: 0, overlays: 0, traversal: null };
   let entries = [0];
   let at = 0;
+  const traversals: number[] = [];
   const shown: Place[] = [];
   const apply = (step: HistoryStep) => {
     s = step.state;
@@ -121,43 +150,62 @@ function run(events: (HistoryEvent | 'Back')[]) {
     for (const c of step.commands) {
       if (c.type === 'pushState') entries = [...entries.slice(0, ++at), c.index];
       else if (c.type === 'replaceState') entries[at] = c.index;
-      else {
-        at += c.delta;
-        apply(stepHistory(s, back(entries[at]!)));
-      }
+      else traversals.push(c.delta);
     }
   };
+  const traverse = (delta: number) => {
+    at += delta;
+    apply(stepHistory(s, back(entries[at]!)));
+  };
+  const answer = () => {
+    while (traversals.length > 0) traverse(traversals.shift()!);
+  };
   for (const e of events) {
-    if (e === 'Back') {
-      at -= 1;
-      apply(stepHistory(s, back(entries[at]!)));
-    } else apply(stepHistory(s, e));
+    if (e !== 'Back first') answer();
+    if (e === 'Back' || e === 'Back first') traverse(-1);
+    else apply(stepHistory(s, e));
   }
+  answer();
   return { state: s, shown, entries: entries.slice(0, at + 1) };
 }
 
 describe('history protocol: sequences, with the browser following the commands', () => {
   const push: HistoryEvent = { type: 'push' };
-  test('closing a full-screen ad after the no-connection screen was pushed under it keeps that screen; one Back = one step', () => {
-    // Home, content check, name, age; the ad; the no-connection screen; the ad closed.
-    const r = run([push, push, push, { type: 'open overlay' }, push, { type: 'close overlay' }]);
-    expect(r.state).toEqual({ top: 4, overlays: 0, pending: null });
-    expect(r.shown).toEqual([{ top: 4, overlays: 0 }]);
-    expect(r.entries).toEqual([0, 1, 2, 3, 4]);
-    const after = run([push, push, push, { type: 'open overlay' }, push, { type: 'close overlay' }, 'Back', 'Back']);
-    expect(after.shown.slice(1)).toEqual([
-      { top: 3, overlays: 0 },
-      { top: 2, overlays: 0 },
-    ]);
-  });
-
-  test('the no-connection screen popped while the ad is still up: the ad stays, and Back then closes it', () => {
-    const r = run([push, push, push, { type: 'open overlay' }, push, { type: 'pop', to: 3 }, 'Back']);
-    expect(r.shown).toEqual([
-      { top: 3, overlays: 1 },
-      { top: 3, overlays: 0 },
-    ]);
-    expect(r.entries).toEqual([0, 1, 2, 3]);
+  const pushes = (n: number) => Array.from({ length: n }, () => push);
+  const [open, close] = [{ type: 'open overlay' }, { type: 'close overlay' }] as const;
+  const pop = (to: number): HistoryEvent => ({ type: 'pop', to });
+  // name, events, places shown, entries left up to the current one
+  test.each([
+    [
+      'closing a full-screen ad after the no-connection screen was pushed under it keeps that screen; one Back = one step',
+      [...pushes(3), open, push, close, 'Back', 'Back'],
+      [place([4, 0]), place([3, 0]), place([2, 0])],
+      [0, 1, 2],
+    ],
+    [
+      'the no-connection screen popped while the ad is still up: the ad stays, and Back then closes it',
+      [...pushes(3), open, push, pop(3), 'Back'],
+      [place([3, 1]), place([3, 0])],
+      [0, 1, 2, 3],
+    ],
+    ['HOME, then Back: two steps', [...pushes(4), pop(1), 'Back'], [place([1, 0]), place([0, 0])], [0]],
+    [
+      "HOME, then a Back that overtakes HOME's own traversal: still two steps",
+      [...pushes(4), pop(1), 'Back first'],
+      [place([1, 0]), place([0, 0])],
+      [0],
+    ],
+    [
+      "a pop under an open ad, then a Back that overtakes the pop's traversal: the ad closes",
+      [...pushes(4), open, pop(3), 'Back first'],
+      [place([3, 1]), place([3, 0])],
+      [0, 1, 2, 3],
+    ],
+  ] as const)('%s', (_name, events, shown, entries) => {
+    const r = run([...events]);
+    expect(r.shown).toEqual(shown);
+    expect(r.entries).toEqual(entries);
+    expect(r.state.traversal).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { initialStack, popCountUntil, reduceStack, standing, type StackState } from '../../src/toolkit/stack';
+import { initialStack, popUntilIndex, reduceStack, standing, type StackState } from '../../src/toolkit/stack';
 
 const names = (s: StackState<string> | null) => s?.entries.map((e) => `${e.name ?? '-'}:${e.payload}`);
 
@@ -25,18 +25,13 @@ describe('navigation stack', () => {
     expect(reduceStack(s, { type: 'pop', count })).toBeNull();
   });
 
-  test('pop until named removes every page above the topmost entry of that name', () => {
+  test('pop until named stops at the topmost entry of that name, which may be the top one', () => {
     let s = reduceStack(start, { type: 'push', name: '/Guide', payload: 'list' })!;
-    for (const p of ['p1', 'p2', 'p3', 'p4']) s = reduceStack(s, { type: 'push', name: null, payload: p })!;
-    expect(popCountUntil(s, '/Guide')).toBe(4);
-    expect(names(reduceStack(s, { type: 'popUntil', name: '/Guide' }))).toEqual(['-:splash', '/Guide:list']);
-    expect(reduceStack(s, { type: 'popUntil', name: '/Missing' })).toBeNull();
-    expect(popCountUntil(s, '/Missing')).toBeNull();
-  });
-
-  test('pop until the route that is already on top changes nothing', () => {
-    const s = reduceStack(start, { type: 'push', name: '/Guide', payload: 'list' })!;
-    expect(reduceStack(s, { type: 'popUntil', name: '/Guide' })).toBe(s);
+    s = reduceStack(s, { type: 'push', name: '/Guide', payload: 'list again' })!;
+    expect(popUntilIndex(s, '/Guide')).toBe(2);
+    for (const p of ['p1', 'p2', 'p3']) s = reduceStack(s, { type: 'push', name: null, payload: p })!;
+    expect(popUntilIndex(s, '/Guide')).toBe(2);
+    expect(popUntilIndex(s, '/Missing')).toBeNull();
   });
 
   test('where an entry stands: on top, covered, or gone (popped, or replaced by a new push of its route)', () => {

@@ -1,0 +1,110 @@
+/*
+ * One screen on the root stack, mounted: its container in the root, its state and the
+ * context it lays out with. The host creates one when a screen joins the stack, covers
+ * and uncovers it as screens go on and off above it, and disposes of it when it leaves.
+ *
+ * - A covered screen stays mounted, hidden and inert, so its DOM and state (typed text,
+ *   scroll position) are there unchanged when it is uncovered; focus goes back to the
+ *   control that had it.
+ * - A layout reads the window's size anew, hands it to the style sheets as
+ *   `--tk-screen-width/height`, and renders the state's layout; `setState` asks for one
+ *   at the end of the current task, so several changes lay out once.
+ */
+import { render, nothing } from 'lit-html';
+import type { BuildContext, Navigator, RouteInfo, Screen, State } from './screen';
+import { setCssVars } from './style';
+import { viewportSize } from './viewport';
+
+interface MutableContext extends BuildContext {
+  width: number;
+  height: number;
+}
+
+export class MountedScreen {
+  readonly #container: HTMLElement;
+  readonly #state: State;
+  readonly #context: MutableContext;
+  #lastFocus: HTMLElement | null = null;
+  #disposed = false;
+
+  /**
+   * Puts `screen`'s container on top of `root` and gives it focus; `start` then sets up
+   * its state and lays it out.
+   */
+  constructor(root: HTMLElement, screen: Screen, route: RouteInfo, navigator: Navigator, depth: number) {
+    const container = document.createElement('div');
+    container.className = 'tk-screen';
+    container.tabIndex = -1;
+    container.dataset['depth'] = String(depth);
+    if (route.name) container.dataset['route'] = route.name;
+    root.append(container);
+    // Focused while still empty, before the screen below is covered: focusing brings
+    // style and layout up to date, which costs next to nothing now and a whole screen's
+    // worth once anything has changed.
+    container.focus({ preventScroll: true });
+    this.#container = container;
+    const { width, height } = viewportSize();
+    this.#context = { width, height, route, navigator };
+    const state = screen.createState();
+    state.screen = screen;
+    state.context = this.#context;
+    this.#state = state;
+    // The lifecycle batches setState calls into one layout per microtask.
+    state._attach(() => this.layout());
+  }
+
+  /** Runs the state's initState and the first layout (which may already navigate). */
+  start(): void {
+    this.#state.initState();
+    this.layout();
+  }
+
+  get covered(): boolean {
+    return this.#container.inert;
+  }
+
+  /** Hides the screen and makes it inert, remembering which of its controls had focus (`focused`). */
+  cover(focused: Element | null): void {
+    if (this.covered) return;
+    this.#lastFocus = focused instanceof HTMLElement && this.#container.contains(focused) ? focused : null;
+    this.#setInert(true);
+    this.#state.covered();
+  }
+
+  /** Shows the screen again, laid out for the window's size now, with focus where it was. */
+  uncover(): void {
+    if (!this.covered) return;
+    this.#setInert(false);
+    this.#state.uncovered();
+    // The size may have changed while covered.
+    this.layout();
+    (this.#lastFocus ?? this.#container).focus({ preventScroll: true });
+  }
+
+  layout(): void {
+    if (this.#disposed) return;
+    const { width, height } = viewportSize();
+    this.#context.width = width;
+    this.#context.height = height;
+    // The style sheets size a screen's parts from these, as the layout does from the context.
+    setCssVars(this.#container, { '--tk-screen-width': width, '--tk-screen-height': height });
+    render(this.#state.build(this.#context), this.#container);
+  }
+
+  /** Disposes of the state and takes the screen out of the page; safe to call twice. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    try {
+      this.#state._detach();
+    } finally {
+      render(nothing, this.#container); // disconnects stateful elements inside
+      this.#container.remove();
+    }
+  }
+
+  #setInert(inert: boolean): void {
+    this.#container.inert = inert;
+    this.#container.classList.toggle('tk-covered', inert);
+  }
+}
