@@ -28,6 +28,8 @@ export class RowHeights {
   /** Per kind: the sum and the number of its measured heights. */
   readonly #sum: Float64Array;
   readonly #measured: Float64Array;
+  /** Per kind: what an unmeasured row of it counts as (kept, as every sum asks for it). */
+  readonly #means: Float64Array;
 
   /** `kinds[i]` is the kind of row i, a small number below `kindCount`. */
   constructor(kinds: Uint8Array, kindCount: number) {
@@ -36,24 +38,37 @@ export class RowHeights {
     this.#heights = new Float64Array(this.count);
     this.#sum = new Float64Array(kindCount);
     this.#measured = new Float64Array(kindCount);
+    this.#means = new Float64Array(kindCount).fill(FIRST_GUESS);
     this.#trees = Array.from({ length: kindCount + 1 }, () => new Float64Array(this.count + 1));
-    this.forget();
+    this.#countUnmeasured();
   }
 
   /** Drops every measure (the rows' size depends on the screen's). */
   forget(): void {
     for (const a of [this.#heights, this.#sum, this.#measured, ...this.#trees]) a.fill(0);
+    this.#means.fill(FIRST_GUESS);
+    this.#countUnmeasured();
+  }
+
+  /** Fills the trees of unmeasured rows, every row counting (tree 0 is left empty). */
+  #countUnmeasured(): void {
     const n = this.count;
-    this.#kinds.forEach((kind, i) => (this.#trees[kind + 1]![i + 1] = 1));
+    const kinds = this.#kinds;
+    const trees = this.#trees;
+    for (let i = 0; i < n; i++) trees[kinds[i]! + 1]![i + 1] = 1;
     // Linear-time build: each node passes its sum on to its parent.
-    for (const tree of this.#trees) {
-      for (let i = 1, up = 2; i <= n; up = ++i + (i & -i)) if (up <= n) tree[up]! += tree[i]!;
+    for (let k = 1; k < trees.length; k++) {
+      const tree = trees[k]!;
+      for (let i = 1; i <= n; i++) {
+        const up = i + (i & -i);
+        if (up <= n) tree[up]! += tree[i]!;
+      }
     }
   }
 
   /** What an unmeasured row of this kind counts as. */
   mean(kind: number): number {
-    return this.#measured[kind]! > 0 ? this.#sum[kind]! / this.#measured[kind]! : FIRST_GUESS;
+    return this.#means[kind]!;
   }
 
   height(index: number): number {
@@ -84,6 +99,7 @@ export class RowHeights {
       this.#measured[kind]!++;
       this.#add(kind + 1, index, -1);
     }
+    this.#means[kind] = this.#sum[kind]! / this.#measured[kind]!;
     this.#add(0, index, height - old);
     return Math.abs(before - height) >= 0.01 || Math.abs(this.mean(kind) - meanBefore) >= 0.01;
   }
@@ -105,8 +121,9 @@ export class RowHeights {
   }
 
   #node(i: number): number {
-    let value = this.#trees[0]![i]!;
-    for (let k = 1; k < this.#trees.length; k++) value += this.#trees[k]![i]! * this.mean(k - 1);
+    const trees = this.#trees;
+    let value = trees[0]![i]!;
+    for (let k = 1; k < trees.length; k++) value += trees[k]![i]! * this.#means[k - 1]!;
     return value;
   }
 
