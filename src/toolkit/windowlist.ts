@@ -72,7 +72,8 @@ class WindowedListDirective extends AsyncDirective {
   #before = this.#guard(0);
   #after = this.#guard(-1);
 
-  render(_options: WindowedListOptions<unknown>): unknown {
+  render(options: WindowedListOptions<unknown>): unknown {
+    void options; // the list is built in update()
     return nothing;
   }
 
