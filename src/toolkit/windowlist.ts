@@ -72,8 +72,7 @@ class WindowedListDirective extends AsyncDirective {
   #before = this.#guard(0);
   #after = this.#guard(-1);
 
-  render(options: WindowedListOptions<unknown>): unknown {
-    void options; // the list is built in update()
+  render(_options: WindowedListOptions<unknown>): unknown {
     return nothing;
   }
 
