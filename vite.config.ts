@@ -20,7 +20,11 @@ export default defineConfig(() => {
     // Literals of their own, so that builds fold away the test hooks and, unless they
     // use Google Publisher Tag, every line of its adapter.
     define: {
-      __BUILD_SETTINGS__: JSON.stringify(runtime),
+      // Each field as a literal of its own: the whole object would be inlined at every
+      // use of one of its fields.
+      ...Object.fromEntries(
+        Object.entries(runtime).map(([key, value]) => [`__BUILD_SETTINGS__.${key}`, JSON.stringify(value)]),
+      ),
       __TEST_HOOKS__: JSON.stringify(settings.testHooks),
       __ADMOB_GPT__: JSON.stringify(admobSdk === 'gpt'),
       __GPT_INTERSTITIAL__: JSON.stringify(admobSdk === 'gpt' && gptGameManual),

@@ -403,10 +403,14 @@ async function openList(browser, profile, counts, scroll) {
     const anchor = [];
     let listHtml = null;
     for (let i = 0; i < RUNS; i++) {
-      app.push(
-        await page.evaluate(pressThen('PLAY', () => !!document.querySelector('.tk-screen[data-route="/Guide"]'))),
-      );
-      listHtml ??= await page.locator('.tk-screen[data-route="/Guide"]').evaluate((el) => el.outerHTML);
+      // The anchor's markup is the list screen as its first frame shows it.
+      const shown = () => {
+        const list = document.querySelector('.tk-screen[data-route="/Guide"]');
+        if (list) globalThis.benchFirstFrame ??= list.outerHTML;
+        return !!list;
+      };
+      app.push(await page.evaluate(pressThen('PLAY', shown)));
+      listHtml ??= await page.evaluate(() => globalThis.benchFirstFrame);
       await settle(page);
       if (scroll && count === scroll.count) (out.scroll ??= []).push(await scrollFrames(page, scroll.frames));
       await page.evaluate(() => globalThis.__ravelstone.host.pop());
@@ -421,34 +425,52 @@ async function openList(browser, profile, counts, scroll) {
 }
 
 // Scrolls the list 800 px a frame for `frames` frames; counts frames that came more than
-// 20 ms after the one before. The anchor: as many frames on the same page, unscrolled
-// (what the machine itself drops).
+// 20 ms after the one before. The anchor: the same rows, all of them in the page (no
+// windowing), in a plain scroller over the app, scrolled the same way: what the browser
+// needs to draw rows it already has.
 async function scrollFrames(page, frames) {
-  return {
-    app: await countSlowFrames(page, frames, 800),
-    anchor: await countSlowFrames(page, frames, 0),
-  };
+  const app = await countSlowFrames(page, frames, '.tk-screen:not(.tk-covered) .tk-scroll');
+  await page.evaluate((frames) => {
+    const rows = [...document.querySelectorAll('.tk-screen:not(.tk-covered) .tk-scroll [data-row]')].map(
+      (row) => row.outerHTML,
+    );
+    // As tall as the part of the list the frames scroll through, from its own rows repeated.
+    const tall = Math.min(
+      document.querySelector('.tk-screen:not(.tk-covered) .tk-scroll').scrollHeight,
+      (frames + 2) * 800,
+    );
+    const plain = document.createElement('div');
+    plain.id = 'bench-plain';
+    plain.style.cssText = 'position:fixed;inset:0;overflow:auto;z-index:99;background:#fff';
+    let html = '';
+    for (let i = 0, height = 0; height < tall; i++, height += 96) html += rows[i % rows.length];
+    plain.innerHTML = html;
+    document.body.append(plain);
+  }, frames);
+  await settle(page);
+  const anchor = await countSlowFrames(page, frames, '#bench-plain');
+  await page.evaluate(() => document.getElementById('bench-plain').remove());
+  await settle(page);
+  return { app, anchor };
 }
 
-async function countSlowFrames(page, frames, step) {
+async function countSlowFrames(page, frames, selector) {
   return page.evaluate(
-    async ([n, px]) => {
-      const scroller = [...document.querySelectorAll('.tk-screen:not(.tk-covered) *')].find(
-        (el) => el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
-      );
+    async ([n, selector]) => {
+      const scroller = document.querySelector(selector);
       const frame = () => new Promise((r) => requestAnimationFrame(r));
       let last = await frame();
       let slow = 0;
       let count = 0;
       for (; count < n && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2; count++) {
-        scroller.scrollTop += px;
+        scroller.scrollTop += 800;
         const now = await frame();
         if (now - last > 20) slow++;
         last = now;
       }
       return { slow, count };
     },
-    [frames, step],
+    [frames, selector],
   );
 }
 
@@ -634,8 +656,8 @@ for (const r of rows) {
       };
     };
     const app = total('app');
-    const idle = total('anchor');
-    lines.push(`| ${r.figure} | ${app.text} | ${idle.text} idle | — | 0: ${verdict(app.slow === 0)} |`);
+    const plain = total('anchor');
+    lines.push(`| ${r.figure} | ${app.text} | ${plain.text} plain page | — | 0: ${verdict(app.slow === 0)} |`);
     continue;
   }
   const a = median(r.app);

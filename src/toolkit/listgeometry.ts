@@ -17,43 +17,74 @@ export const MAX_SCROLL_HEIGHT = 15_000_000;
 /**
  * Row heights with their running sums in Fenwick trees, so that measuring a row and
  * finding a row at an offset both cost O(log n). A row not measured yet counts as the
- * mean of the measured rows of its kind: tree 0 holds the measured heights, and tree
- * k + 1 counts the unmeasured rows of kind k.
+ * mean of the measured rows of its kind. The trees hold the measured heights, the
+ * number of measured rows, and for each kind but the most common one its unmeasured
+ * rows; the most common kind's are what is left of a node's rows, so a list mostly of
+ * one kind builds no tree of the length of the list.
  */
 export class RowHeights {
   readonly count: number;
   readonly #kinds: Uint8Array;
   readonly #heights: Float64Array;
-  readonly #trees: Float64Array[];
+  readonly #measuredHeights: Float64Array;
+  readonly #measuredRows: Int32Array;
+  /** Per kind: its unmeasured rows; none for the most common kind. */
+  readonly #unmeasured: (Int32Array | null)[];
+  readonly #common: number;
   /** Per kind: the sum and the number of its measured heights. */
   readonly #sum: Float64Array;
   readonly #measured: Float64Array;
+  /** Per kind: what an unmeasured row of it counts as (kept, as every sum asks for it). */
+  readonly #means: Float64Array;
 
   /** `kinds[i]` is the kind of row i, a small number below `kindCount`. */
   constructor(kinds: Uint8Array, kindCount: number) {
-    this.count = kinds.length;
+    const n = kinds.length;
+    this.count = n;
     this.#kinds = kinds;
-    this.#heights = new Float64Array(this.count);
+    this.#heights = new Float64Array(n);
+    this.#measuredHeights = new Float64Array(n + 1);
+    this.#measuredRows = new Int32Array(n + 1);
     this.#sum = new Float64Array(kindCount);
     this.#measured = new Float64Array(kindCount);
-    this.#trees = Array.from({ length: kindCount + 1 }, () => new Float64Array(this.count + 1));
-    this.forget();
+    this.#means = new Float64Array(kindCount).fill(FIRST_GUESS);
+    const rows = new Int32Array(kindCount);
+    for (let i = 0; i < n; i++) rows[kinds[i]!]!++;
+    this.#common = rows.indexOf(Math.max(...rows));
+    this.#unmeasured = Array.from(rows, (r, k) => (k === this.#common || r === 0 ? null : new Int32Array(n + 1)));
+    this.#countUnmeasured();
   }
 
   /** Drops every measure (the rows' size depends on the screen's). */
   forget(): void {
-    for (const a of [this.#heights, this.#sum, this.#measured, ...this.#trees]) a.fill(0);
+    for (const a of [this.#heights, this.#measuredHeights, this.#measuredRows, this.#sum, this.#measured]) a.fill(0);
+    for (const tree of this.#unmeasured) tree?.fill(0);
+    this.#means.fill(FIRST_GUESS);
+    this.#countUnmeasured();
+  }
+
+  /** Fills the trees of unmeasured rows, every row counting. */
+  #countUnmeasured(): void {
     const n = this.count;
-    this.#kinds.forEach((kind, i) => (this.#trees[kind + 1]![i + 1] = 1));
+    const kinds = this.#kinds;
+    const trees = this.#unmeasured;
+    for (let i = 0; i < n; i++) {
+      const tree = trees[kinds[i]!];
+      if (tree) tree[i + 1] = 1;
+    }
     // Linear-time build: each node passes its sum on to its parent.
-    for (const tree of this.#trees) {
-      for (let i = 1, up = 2; i <= n; up = ++i + (i & -i)) if (up <= n) tree[up]! += tree[i]!;
+    for (const tree of trees) {
+      if (!tree) continue;
+      for (let i = 1; i <= n; i++) {
+        const up = i + (i & -i);
+        if (up <= n) tree[up]! += tree[i]!;
+      }
     }
   }
 
   /** What an unmeasured row of this kind counts as. */
   mean(kind: number): number {
-    return this.#measured[kind]! > 0 ? this.#sum[kind]! / this.#measured[kind]! : FIRST_GUESS;
+    return this.#means[kind]!;
   }
 
   height(index: number): number {
@@ -82,9 +113,12 @@ export class RowHeights {
     this.#sum[kind]! += height - old;
     if (!old) {
       this.#measured[kind]!++;
-      this.#add(kind + 1, index, -1);
+      add(this.#measuredRows, index, 1);
+      const unmeasured = this.#unmeasured[kind];
+      if (unmeasured) add(unmeasured, index, -1);
     }
-    this.#add(0, index, height - old);
+    this.#means[kind] = this.#sum[kind]! / this.#measured[kind]!;
+    add(this.#measuredHeights, index, height - old);
     return Math.abs(before - height) >= 0.01 || Math.abs(this.mean(kind) - meanBefore) >= 0.01;
   }
 
@@ -104,15 +138,20 @@ export class RowHeights {
     return this.rowsInBand(y, y).first;
   }
 
+  /** The height of the rows of node i of the trees. */
   #node(i: number): number {
-    let value = this.#trees[0]![i]!;
-    for (let k = 1; k < this.#trees.length; k++) value += this.#trees[k]![i]! * this.mean(k - 1);
-    return value;
-  }
-
-  #add(tree: number, index: number, delta: number): void {
-    const t = this.#trees[tree]!;
-    for (let i = index + 1; i <= this.count; i += i & -i) t[i]! += delta;
+    const means = this.#means;
+    const trees = this.#unmeasured;
+    let value = this.#measuredHeights[i]!;
+    // The node's rows that are neither measured nor of another kind are of the most common one.
+    let common = (i & -i) - this.#measuredRows[i]!;
+    for (let k = 0; k < trees.length; k++) {
+      const tree = trees[k];
+      if (!tree) continue;
+      value += tree[i]! * means[k]!;
+      common -= tree[i]!;
+    }
+    return value + common * (means[this.#common] ?? 0);
   }
 
   /** The largest p ≤ count with top(p) ≤ y (`inclusive`) or < y; 0 when there is none. */
@@ -140,4 +179,8 @@ export function scrollRatio(total: number, view: number): number {
   return total > MAX_SCROLL_HEIGHT && view < MAX_SCROLL_HEIGHT
     ? Math.max(total - view, 0) / (MAX_SCROLL_HEIGHT - view)
     : 1;
+}
+
+function add(tree: Float64Array | Int32Array, index: number, delta: number): void {
+  for (let i = index + 1; i < tree.length; i += i & -i) tree[i]! += delta;
 }

@@ -7,6 +7,8 @@
  * - Rows are measured once rendered (fractional heights, so long lists do not drift);
  *   a row not measured yet is given the mean height of the measured rows of its kind,
  *   which is exact for lists whose rows of one kind share a height.
+ * - A list's first frame holds only the rows in view; the rows beyond its edges are
+ *   placed a frame later, so the list comes on screen sooner.
  * - Rows leaving the window are removed (their stateful elements disposed) and are
  *   built again when they come back.
  * - The scroll position lives in the DOM, so a covered screen keeps it. A list taller
@@ -63,6 +65,9 @@ class WindowedListDirective extends AsyncDirective {
   #rebuild = false;
   #resize: ResizeObserver | null = null;
   #frame = 0;
+  /** How far beyond the view rows are kept: none until the list's first frame is out (see #widen). */
+  #overscan = 0;
+  #widening = 0;
   /** Tab stops before and after the placed rows while rows are left out there (see #guard). */
   #before = this.#guard(0);
   #after = this.#guard(-1);
@@ -76,6 +81,7 @@ class WindowedListDirective extends AsyncDirective {
     if (options.items !== this.#options?.items) {
       this.#release();
       this.#geometry = geometryOf(options);
+      this.#overscan = 0;
     }
     this.#options = options;
     // A layout of the screen builds its rows again; scrolling only builds the new ones.
@@ -206,9 +212,46 @@ class WindowedListDirective extends AsyncDirective {
       const map = this.#map();
       const offset = this.#scrollOffset();
       const top = offset * map.ratio;
-      this.#place(this.#geometry.rowsInBand(top - OVERSCAN, top + map.view + OVERSCAN), map, offset - top);
+      this.#place(this.#band(top, top + map.view), map, offset - top);
+      if (laidOut) this.#widen();
       if (!measure || !laidOut || !this.#measure()) return;
     }
+  }
+
+  /**
+   * The rows to place for the view [top, bottom): those within #overscan of it, and the
+   * rows already placed within OVERSCAN of it, which stay while they run on from the
+   * others (a row measured shorter than guessed must not take out, and so build again,
+   * the row it pushed out of a narrow band).
+   */
+  #band(top: number, bottom: number): { first: number; end: number } {
+    let { first, end } = this.#geometry.rowsInBand(top - this.#overscan, bottom + this.#overscan);
+    const placed = this.#range;
+    if (this.#overscan < OVERSCAN && placed.end > placed.first) {
+      const near = this.#geometry.rowsInBand(top - OVERSCAN, bottom + OVERSCAN);
+      const from = Math.max(placed.first, near.first);
+      const to = Math.min(placed.end, near.end);
+      if (from <= end && to >= first) {
+        first = Math.min(first, from);
+        end = Math.max(end, to);
+      }
+    }
+    return { first, end };
+  }
+
+  /**
+   * Places the rows beyond the view once the list's first frame has been drawn: a
+   * callback of the next frame, which comes after the first one is out.
+   */
+  #widen(): void {
+    if (this.#overscan || this.#widening) return;
+    this.#widening = requestAnimationFrame(() => {
+      this.#widening = requestAnimationFrame(() => {
+        this.#widening = 0;
+        this.#overscan = OVERSCAN;
+        this.#refresh(false);
+      });
+    });
   }
 
   /** `shift` is how far the view's place in the scroll range is from its place in the list. */
@@ -351,7 +394,8 @@ class WindowedListDirective extends AsyncDirective {
   protected override disconnected(): void {
     this.#resize?.disconnect();
     if (this.#frame) cancelAnimationFrame(this.#frame);
-    this.#frame = 0;
+    if (this.#widening) cancelAnimationFrame(this.#widening);
+    this.#frame = this.#widening = 0;
     this.#release();
   }
 
@@ -380,7 +424,8 @@ function geometryOf(options: WindowedListOptions<unknown>): RowHeights {
     }
     kinds[i] = lastKind;
   }
-  return new RowHeights(kinds, Math.min(Math.max(names.size, 1), 256));
+  // An empty list has no kind, and needs none.
+  return new RowHeights(kinds, Math.min(names.size, 256));
 }
 
 /** A list that fills its parent, scrolls, and keeps only the rows near view in the DOM. */

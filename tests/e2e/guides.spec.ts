@@ -114,7 +114,7 @@ test.describe('guide list', () => {
         (r) => void (r.url().includes('/ads/admob/mrec.json') && requested.push(new URL(r.url()).search)),
       );
       await openList(page, guidesWith(...Array<number>(n).fill(1)), { adUnit: 'list-unit' });
-      expect(await rows(page)).toEqual(expected);
+      await expect.poll(() => rows(page)).toEqual(expected);
       // Each ad row is a medium rectangle of the list's ad unit.
       await expect(list(page).locator('[data-row="ad"] [data-ad="admob-mrec"]')).toHaveCount(3);
       await expect(list(page).locator('[data-row="ad"]').last()).toContainText('Stuck on a boss?');
