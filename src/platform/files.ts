@@ -35,6 +35,15 @@ export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
   }
 }
 
+/**
+ * Frees the bytes of a file once read, rather than at some later garbage collection:
+ * the caller decodes a large document next, and the bytes, the text and the decoded
+ * document alive at once would need half as much memory again.
+ */
+function discard(bytes: ArrayBuffer): void {
+  (bytes as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+}
+
 export const ROOT = '/opfs';
 
 export type Target = { dirs: string[]; name: string };
@@ -207,7 +216,11 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
         leave(way, error);
         throw error;
       }
-      return decodeUtf8(bytes);
+      try {
+        return decodeUtf8(bytes);
+      } finally {
+        discard(bytes);
+      }
     },
 
     async deleteFile(path) {

@@ -156,7 +156,7 @@ export function workerWay(): FileWay {
       }
     },
 
-    // Read on the page where the worker cannot read it: the file is the same.
+    // Read and removed on the page where the worker cannot do it: the file is the same.
     async read(target) {
       const bytes = await worker()
         .ask({ read: target })
@@ -167,6 +167,14 @@ export function workerWay(): FileWay {
       return bytes ?? readOnPage(target);
     },
 
-    remove: removeOnPage,
+    async remove(target) {
+      const removed = await worker()
+        .ask({ remove: target })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!removed) await removeOnPage(target);
+    },
   };
 }
