@@ -27,21 +27,37 @@ export interface FileStore {
 /** The bytes of a file are not UTF-8 text. */
 export class NotUtf8Error extends Error {}
 
-export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new NotUtf8Error('the file is not UTF-8 text');
+/**
+ * UTF-8 text decoded strictly a piece of bytes at a time, so that a file is never in
+ * memory whole as bytes and as text at once.
+ */
+export class Utf8Text {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private readonly pieces: string[] = [];
+
+  add(bytes: Uint8Array): void {
+    this.decode(bytes, true);
+  }
+
+  /** The whole text; fails when the bytes ended within a character. */
+  end(): string {
+    this.decode(undefined, false);
+    return this.pieces.join('');
+  }
+
+  private decode(bytes: Uint8Array | undefined, stream: boolean): void {
+    try {
+      this.pieces.push(this.decoder.decode(bytes, { stream }));
+    } catch {
+      throw new NotUtf8Error('the file is not UTF-8 text');
+    }
   }
 }
 
-/**
- * Frees the bytes of a file once read, rather than at some later garbage collection:
- * the caller decodes a large document next, and the bytes, the text and the decoded
- * document alive at once would need half as much memory again.
- */
-function discard(bytes: ArrayBuffer): void {
-  (bytes as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
+  const text = new Utf8Text();
+  text.add(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
+  return text.end();
 }
 
 export const ROOT = '/opfs';
@@ -67,7 +83,8 @@ export interface FileWay {
   ready(): Promise<void>;
   /** Writes the stream into the file; a failure before it was read leaves it for the next way. */
   write(target: Target, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void>;
-  read(target: Target): Promise<ArrayBuffer>;
+  /** The file's bytes a piece at a time; a piece may be reused once the next is asked for. */
+  read(target: Target): AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
   remove(target: Target): Promise<void>;
 }
 
@@ -84,16 +101,10 @@ function memoryWay(): FileWay {
       await body.pipeTo(new WritableStream({ write: (chunk) => void chunks.push(chunk) }), signal ? { signal } : {});
       files.set(key(target), chunks);
     },
-    async read(target) {
+    read(target) {
       const chunks = files.get(key(target));
       if (!chunks) throw new Error('no such file');
-      const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
-      let at = 0;
-      for (const c of chunks) {
-        bytes.set(c, at);
-        at += c.byteLength;
-      }
-      return bytes.buffer;
+      return chunks;
     },
     async remove(target) {
       if (!files.delete(key(target))) throw new Error('no such file');
@@ -209,18 +220,15 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
     async readText(path) {
       const target = locate(path);
       const way = await holder(path);
-      let bytes: ArrayBuffer;
+      const text = new Utf8Text();
       try {
-        bytes = await way.read(target);
+        for await (const piece of way.read(target)) text.add(piece);
       } catch (error) {
-        leave(way, error);
+        // Bytes that are not text are no fault of the way.
+        if (!(error instanceof NotUtf8Error)) leave(way, error);
         throw error;
       }
-      try {
-        return decodeUtf8(bytes);
-      } finally {
-        discard(bytes);
-      }
+      return text.end();
     },
 
     async deleteFile(path) {

@@ -6,10 +6,15 @@
 // Messages (the page's opfs.ts sends them), each with the id of one operation:
 //   { id, probe: true }            opens, closes and removes a file of its own; answered { id, ok }
 //   { id, open: { dirs, name } }   creates or empties the file; answered { id, ok }
-//   { id, chunk }                  appends the bytes; answered only when it fails
+//   { id, chunk }                  appends the bytes; answered only when it fails, but every
+//                                  MiB or so reported { id, ok, written } (bytes in the file)
 //   { id, close: true }            ends the write, keeping the file open for its read; answered { id, ok }
 //   { id, close: false }           closes the file as it is (an abandoned download); answered { id, ok }
-//   { id, read: { dirs, name } }   answered { id, ok, bytes } with the whole file, which is then closed
+//   { id, read: { dirs, name }, into }
+//                                  reads the next bytes of the file into the buffer `into`;
+//                                  answered { id, ok, bytes: into, length, done }, and once
+//                                  `done` (the file's end) the file is closed
+//   { id, end: true }              closes a file read in part; answered { id, ok }
 //   { id, remove: { dirs, name } } closes the file if open and deletes it; answered { id, ok }
 // A failure is answered { id, ok: false, error } once, and the file is closed.
 //
@@ -32,6 +37,8 @@ type Message = {
   chunk?: Uint8Array;
   close?: boolean;
   read?: Target;
+  into?: ArrayBuffer;
+  end?: boolean;
   remove?: Target;
 };
 export {}; // a module: its names stay its own
@@ -42,7 +49,10 @@ const scope = globalThis as unknown as {
 };
 
 /** The files open for writing by id; null once one failed (its later chunks are dropped). */
-const open = new Map<number, { handle: SyncHandle; at: number; key: string } | null>();
+const open = new Map<number, { handle: SyncHandle; at: number; reported: number; key: string } | null>();
+const REPORT_EVERY = 1 << 20;
+/** The files being read by id, and how far. */
+const reading = new Map<number, { handle: SyncHandle; at: number; size: number }>();
 /** Files whose write has ended, by path, still open for their read. */
 const written = new Map<string, SyncHandle>();
 let queue: Promise<void> = Promise.resolve();
@@ -71,6 +81,8 @@ function fail(id: number, error: unknown): void {
     open.set(id, null);
     closeQuietly(file.handle);
   }
+  closeQuietly(reading.get(id)?.handle);
+  reading.delete(id);
   scope.postMessage({ id, ok: false, error: reason(error) });
 }
 
@@ -100,25 +112,34 @@ async function probe(id: number): Promise<void> {
   scope.postMessage({ id, ok: true });
 }
 
-async function readWhole(id: number, target: Target): Promise<void> {
-  const key = keyOf(target);
-  const handle = written.get(key) ?? (await syncHandle(target, false));
-  written.delete(key);
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(handle.getSize());
-    let at = 0;
-    while (at < bytes.byteLength) {
-      const n = handle.read(bytes.subarray(at), { at });
-      if (n <= 0) throw new Error('the file ended early');
-      at += n;
-    }
-  } finally {
-    handle.close();
+async function readPiece(id: number, target: Target, into: ArrayBuffer): Promise<void> {
+  let file = reading.get(id);
+  if (!file) {
+    const key = keyOf(target);
+    const handle = written.get(key) ?? (await syncHandle(target, false));
+    written.delete(key);
+    file = { handle, at: 0, size: 0 };
+    reading.set(id, file);
+    file.size = handle.getSize();
   }
-  // Only once the file is closed: the page deletes it as soon as it has the bytes, and
-  // a file still open here cannot be deleted.
-  scope.postMessage({ id, ok: true, bytes: bytes.buffer }, [bytes.buffer]);
+  const piece = new Uint8Array(into);
+  let length = 0;
+  while (length < piece.byteLength && file.at < file.size) {
+    const n = file.handle.read(piece.subarray(length), { at: file.at });
+    if (n <= 0) throw new Error('the file ended early');
+    length += n;
+    file.at += n;
+  }
+  const done = file.at >= file.size;
+  // The file is closed before its last piece is answered: the page deletes it as soon as
+  // it has the text, and a file still open here cannot be deleted.
+  if (done) stopReading(id);
+  scope.postMessage({ id, ok: true, bytes: into, length, done }, [into]);
+}
+
+function stopReading(id: number): void {
+  reading.get(id)?.handle.close();
+  reading.delete(id);
 }
 
 function write(id: number, chunk: Uint8Array): void {
@@ -132,6 +153,10 @@ function write(id: number, chunk: Uint8Array): void {
       written += n;
     }
     file.at += written;
+    if (file.at - file.reported >= REPORT_EVERY) {
+      file.reported = file.at;
+      scope.postMessage({ id, ok: true, written: file.at });
+    }
   } catch (e) {
     fail(id, e);
   }
@@ -161,13 +186,16 @@ async function handle(message: Message): Promise<void> {
     else if (message.open) {
       release(message.open);
       const handle = await syncHandle(message.open, true);
-      open.set(id, { handle, at: 0, key: keyOf(message.open) });
+      open.set(id, { handle, at: 0, reported: 0, key: keyOf(message.open) });
       handle.truncate(0);
       scope.postMessage({ id, ok: true });
     } else if (message.chunk) write(id, message.chunk);
     else if (message.close !== undefined) close(id, message.close);
-    else if (message.read) await readWhole(id, message.read);
-    else if (message.remove) {
+    else if (message.read && message.into) await readPiece(id, message.read, message.into);
+    else if (message.end) {
+      stopReading(id);
+      scope.postMessage({ id, ok: true });
+    } else if (message.remove) {
       release(message.remove);
       const { dirs, name } = message.remove;
       await (await directory(dirs)).removeEntry(name);
