@@ -81,6 +81,11 @@ export interface FileWay {
   readonly shared: boolean;
   /** Fails, with the reason, where this way cannot work in this browser. */
   ready(): Promise<void>;
+  /**
+   * The quick first part of ready(), where there is one: where it fails, ready() fails
+   * too. It tells early whether the files will be shared.
+   */
+  reachable?(): Promise<void>;
   /** Writes the stream into the file; a failure before it was read leaves it for the next way. */
   write(target: Target, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void>;
   /** The file's bytes a piece at a time; a piece may be reused once the next is asked for. */
@@ -155,42 +160,72 @@ class Source {
  */
 export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
   let chosen = 0;
-  /** The way being made ready, for the index it was chosen at. */
-  let choice: { at: number; way: Promise<FileWay> } | null = null;
+  /** The way being chosen and made ready, or chosen. */
+  let choice: Promise<FileWay> | null = null;
+  /** The chosen way, once it is ready. */
+  let settled: FileWay | null = null;
   /** Which way holds each file written in this run. */
   const holders = new Map<string, FileWay>();
 
   function leave(way: FileWay, error: unknown): void {
     if (ways[chosen] !== way || chosen === ways.length - 1) return;
     chosen++;
+    // A way that failed once ready makes the next one be chosen; one that failed to
+    // become ready is left by the choice in progress.
+    if (settled === way) {
+      settled = null;
+      choice = null;
+    }
     debugLog(`files: ${way.name} failed (${describeError(error)}); from now on ${ways[chosen]!.name}`);
   }
 
   function current(): Promise<FileWay> {
-    if (choice?.at === chosen) return choice.way;
-    const way = (async () => {
+    choice ??= (async () => {
       for (;;) {
         const way = ways[chosen]!;
         try {
           await way.ready();
           debugLog(`files: kept through ${way.name}`);
+          settled = way;
           return way;
         } catch (error) {
           leave(way, error);
-          if (ways[chosen] === way) return way; // the last way has nowhere to go
+          if (ways[chosen] === way) {
+            settled = way; // the last way has nowhere to go
+            return way;
+          }
         }
       }
     })();
-    choice = { at: chosen, way };
-    way.then(() => (choice = { at: chosen, way }));
-    return way;
+    return choice;
+  }
+
+  /**
+   * Whether the way being chosen keeps files that other tabs share; known before it is
+   * ready where the ways in line can tell it early.
+   */
+  async function sharing(): Promise<boolean> {
+    if (settled) return settled.shared;
+    const way = current();
+    for (const next of ways.slice(chosen)) {
+      if (!next.shared || !next.reachable) break;
+      if (
+        await next.reachable().then(
+          () => true,
+          () => false,
+        )
+      )
+        return true;
+    }
+    return (await way).shared;
   }
 
   const holder = async (path: string) => holders.get(path) ?? (await current());
 
   return {
     async documentsDirectory() {
-      await current(); // chooses the way (and starts it) before the download begins
+      // Starts choosing the way (and starting it): the download goes out meanwhile.
+      void current();
       return ROOT;
     },
 
@@ -241,7 +276,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       // Memory is this page's own: there is nothing to share. The private file system
       // is only used where Web Locks are there (opfs.ts).
       const locks = globalThis.navigator?.locks;
-      if (!(await current()).shared || !locks || typeof locks.request !== 'function') return task();
+      if (!locks || typeof locks.request !== 'function' || !(await sharing())) return task();
       return locks.request(`ravelstone-file:${path}`, { mode: 'exclusive' }, task) as Promise<
         Awaited<ReturnType<typeof task>>
       >;

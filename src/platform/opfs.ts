@@ -39,6 +39,10 @@ async function directoryOf(dirs: readonly string[]): Promise<FileSystemDirectory
   return dir;
 }
 
+async function reachable(): Promise<void> {
+  await directoryOf([]);
+}
+
 async function fileHandle({ dirs, name }: Target, create: boolean): Promise<FileSystemFileHandle> {
   return (await directoryOf(dirs)).getFileHandle(name, { create });
 }
@@ -64,6 +68,7 @@ export function pageWay(): FileWay {
   return {
     name: 'a writable stream on the page',
     shared: true,
+    reachable,
     async ready() {
       await directoryOf([]);
       if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype))
@@ -164,6 +169,7 @@ export function workerWay(): FileWay {
   return {
     name: 'sync access handles in the file worker',
     shared: true,
+    reachable,
     async ready() {
       await directoryOf([]);
       // A sync handle on a file of its own, so that an engine without them (it may
