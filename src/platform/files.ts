@@ -30,12 +30,37 @@ export interface FileStore {
 /** The bytes of a file are not UTF-8 text. */
 export class NotUtf8Error extends Error {}
 
-export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new NotUtf8Error('the file is not UTF-8 text');
+/**
+ * UTF-8 text decoded strictly a piece of bytes at a time, so that a file is never in
+ * memory whole as bytes and as text at once.
+ */
+export class Utf8Text {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private readonly pieces: string[] = [];
+
+  add(bytes: Uint8Array): void {
+    this.decode(bytes, true);
   }
+
+  /** The whole text; fails when the bytes ended within a character. */
+  end(): string {
+    this.decode(undefined, false);
+    return this.pieces.join('');
+  }
+
+  private decode(bytes: Uint8Array | undefined, stream: boolean): void {
+    try {
+      this.pieces.push(this.decoder.decode(bytes, { stream }));
+    } catch {
+      throw new NotUtf8Error('the file is not UTF-8 text');
+    }
+  }
+}
+
+export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
+  const text = new Utf8Text();
+  text.add(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
+  return text.end();
 }
 
 export const ROOT = '/opfs';
@@ -62,16 +87,10 @@ function memoryWay(): FileWay {
       await body.pipeTo(new WritableStream({ write: (chunk) => void chunks.push(chunk) }), signal ? { signal } : {});
       files.set(key(target), chunks);
     },
-    async read(target) {
+    read(target) {
       const chunks = files.get(key(target));
       if (!chunks) throw new Error('no such file');
-      const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
-      let at = 0;
-      for (const c of chunks) {
-        bytes.set(c, at);
-        at += c.byteLength;
-      }
-      return bytes.buffer;
+      return chunks;
     },
     async remove(target) {
       if (!files.delete(key(target))) throw new Error('no such file');
@@ -122,42 +141,72 @@ class Source {
  */
 export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
   let chosen = 0;
-  /** The way being made ready, for the index it was chosen at. */
-  let choice: { at: number; way: Promise<FileWay> } | null = null;
+  /** The way being chosen and made ready, or chosen. */
+  let choice: Promise<FileWay> | null = null;
+  /** The chosen way, once it is ready. */
+  let settled: FileWay | null = null;
   /** Which way holds each file written in this run. */
   const holders = new Map<string, FileWay>();
 
   function leave(way: FileWay, error: unknown): void {
     if (ways[chosen] !== way || chosen === ways.length - 1) return;
     chosen++;
+    // A way that failed once ready makes the next one be chosen; one that failed to
+    // become ready is left by the choice in progress.
+    if (settled === way) {
+      settled = null;
+      choice = null;
+    }
     debugLog(`files: ${way.name} failed (${describeError(error)}); from now on ${ways[chosen]!.name}`);
   }
 
   function current(): Promise<FileWay> {
-    if (choice?.at === chosen) return choice.way;
-    const way = (async () => {
+    choice ??= (async () => {
       for (;;) {
         const way = ways[chosen]!;
         try {
           await way.ready();
           debugLog(`files: kept through ${way.name}`);
+          settled = way;
           return way;
         } catch (error) {
           leave(way, error);
-          if (ways[chosen] === way) return way; // the last way has nowhere to go
+          if (ways[chosen] === way) {
+            settled = way; // the last way has nowhere to go
+            return way;
+          }
         }
       }
     })();
-    choice = { at: chosen, way };
-    void way.then(() => (choice = { at: chosen, way }));
-    return way;
+    return choice;
+  }
+
+  /**
+   * Whether the way being chosen keeps files that other tabs share; known before it is
+   * ready where the ways in line can tell it early.
+   */
+  async function sharing(): Promise<boolean> {
+    if (settled) return settled.shared;
+    const way = current();
+    for (const next of ways.slice(chosen)) {
+      if (!next.shared || !next.reachable) break;
+      if (
+        await next.reachable().then(
+          () => true,
+          () => false,
+        )
+      )
+        return true;
+    }
+    return (await way).shared;
   }
 
   const holder = async (path: string) => holders.get(path) ?? (await current());
 
   return {
     async documentsDirectory() {
-      await current(); // chooses the way (and starts it) before the download begins
+      // Starts choosing the way (and starting it): the download goes out meanwhile.
+      void current();
       return ROOT;
     },
 
@@ -187,14 +236,15 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
     async readText(path) {
       const target = locate(path);
       const way = await holder(path);
-      let bytes: ArrayBuffer;
+      const text = new Utf8Text();
       try {
-        bytes = await way.read(target);
+        for await (const piece of way.read(target)) text.add(piece);
       } catch (error) {
-        leave(way, error);
+        // Bytes that are not text are no fault of the way.
+        if (!(error instanceof NotUtf8Error)) leave(way, error);
         throw error;
       }
-      return decodeUtf8(bytes);
+      return text.end();
     },
 
     async deleteFile(path) {
@@ -207,7 +257,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       // Memory is this page's own: there is nothing to share. The private file system
       // is only used where Web Locks are there (opfs.ts).
       const locks = globalThis.navigator?.locks;
-      if (!(await current()).shared || !locks || typeof locks.request !== 'function') return task();
+      if (!locks || typeof locks.request !== 'function' || !(await sharing())) return task();
       return locks.request(`ravelstone-file:${path}`, { mode: 'exclusive' }, task) as Promise<
         Awaited<ReturnType<typeof task>>
       >;

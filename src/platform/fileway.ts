@@ -11,8 +11,14 @@ export interface FileWay {
   readonly shared: boolean;
   /** Fails, with the reason, where this way cannot work in this browser. */
   ready(): Promise<void>;
+  /**
+   * The quick first part of ready(), where there is one: where it fails, ready() fails
+   * too. It tells early whether the files will be shared.
+   */
+  reachable?(): Promise<void>;
   /** Writes the stream into the file; a failure before it was read leaves it for the next way. */
   write(target: Target, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void>;
-  read(target: Target): Promise<ArrayBuffer>;
+  /** The file's bytes a piece at a time; a piece may be reused once the next is asked for. */
+  read(target: Target): AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
   remove(target: Target): Promise<void>;
 }

@@ -31,13 +31,19 @@ export class DownloadError extends Error {
   }
 }
 
-/** The body, and whether reading it failed (the connection broke off). */
-function watched(body: ReadableStream<Uint8Array>) {
-  const reader = body.getReader();
+/**
+ * The body of a response still to come, so that the file can be opened while the
+ * request is on its way: reading it waits for the response, and a response that failed
+ * fails the read with its fault. `broke` says whether reading the body itself failed
+ * (the connection broke off).
+ */
+function bodyOf(response: Promise<Response>) {
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   const state = { broke: false };
   const stream = new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
+        reader ??= ((await response).body ?? emptyStream()).getReader();
         try {
           const next = await reader.read();
           if (next.done) controller.close();
@@ -47,11 +53,30 @@ function watched(body: ReadableStream<Uint8Array>) {
           throw error;
         }
       },
-      cancel: (reason) => reader.cancel(reason),
+      cancel: async (reason) => {
+        if (reader) return reader.cancel(reason);
+        const body = (await response.catch(() => null))?.body;
+        await body?.cancel(reason).catch(() => undefined);
+      },
     },
     { highWaterMark: 0 },
   );
   return { stream, state };
+}
+
+/** The response, or the fault of the network or the server. */
+async function answer(request: Promise<Response>): Promise<Response> {
+  let response: Response;
+  try {
+    response = await request;
+  } catch (error) {
+    throw new DownloadError('network', error);
+  }
+  if (response.status < 200 || response.status > 299) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new DownloadError('server', null, response.status);
+  }
+  return response;
 }
 
 export function createFetchClient(options: HttpClientOptions = {}): HttpClient {
@@ -61,31 +86,27 @@ export function createFetchClient(options: HttpClientOptions = {}): HttpClient {
       const files = fileStore();
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(new Error('download took too long')), limit);
+      // no-store: always the document as it is now, never an older copy from a cache.
+      const response = answer(fetch(url, { signal: controller.signal, cache: 'no-store', redirect: 'follow' }));
+      // A fault of the network or the server is the download's, whatever the file did.
+      const fault = response.then(
+        () => null,
+        (error: unknown) => error as DownloadError,
+      );
+      const body = bodyOf(response);
       try {
-        let response: Response;
-        try {
-          // no-store: always the document as it is now, never an older copy from a cache.
-          response = await fetch(url, { signal: controller.signal, cache: 'no-store', redirect: 'follow' });
-        } catch (error) {
-          throw new DownloadError('network', error);
-        }
-        if (response.status < 200 || response.status > 299) {
-          await response.body?.cancel().catch(() => undefined);
-          throw new DownloadError('server', null, response.status);
-        }
-        const body = watched(response.body ?? emptyStream());
-        try {
-          await files.writeStream(path, body.stream, controller.signal);
-        } catch (error) {
-          await files.deleteFile(path).catch(() => undefined);
-          const network = body.state.broke || controller.signal.aborted;
-          throw new DownloadError(
-            network ? 'network' : 'storage',
-            network ? (controller.signal.reason ?? error) : error,
-          );
-        }
+        await files.writeStream(path, body.stream, controller.signal);
+      } catch (error) {
+        await files.deleteFile(path).catch(() => undefined);
+        const network = body.state.broke || controller.signal.aborted;
+        throw (
+          (await fault) ??
+          new DownloadError(network ? 'network' : 'storage', network ? (controller.signal.reason ?? error) : error)
+        );
       } finally {
         clearTimeout(timer);
+        // Stops a request that the file did not wait for (it could not be written).
+        controller.abort();
       }
     },
   };

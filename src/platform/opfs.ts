@@ -3,7 +3,28 @@
 // writable stream and a File read on the page. files.ts chooses between them.
 import type { FileWay, Target } from './fileway';
 
-type Reply = { id: number; ok: boolean; error?: string; bytes?: ArrayBuffer };
+/**
+ * `written`: how many bytes of a write are in the file so far (a progress report, not an
+ * answer); `bytes`, `length`, `done`: a piece of a read, and whether it was the last.
+ */
+type Reply = {
+  id: number;
+  ok: boolean;
+  error?: string;
+  bytes?: ArrayBuffer;
+  length?: number;
+  done?: boolean;
+  written?: number;
+};
+
+/**
+ * Bytes a write may send ahead of what the worker has written: without a bound, a
+ * network faster than the file would queue the whole download in the worker's memory.
+ */
+const WRITE_AHEAD = 4 << 20;
+
+/** Bytes of a file read back at a time, into one buffer that goes to the worker and back. */
+const READ_PIECE = 4 << 20;
 
 /**
  * Fails where the private file system cannot serve the app: missing, refused (private
@@ -18,12 +39,25 @@ async function directoryOf(dirs: readonly string[]): Promise<FileSystemDirectory
   return dir;
 }
 
+async function reachable(): Promise<void> {
+  await directoryOf([]);
+}
+
 async function fileHandle({ dirs, name }: Target, create: boolean): Promise<FileSystemFileHandle> {
   return (await directoryOf(dirs)).getFileHandle(name, { create });
 }
 
-async function readOnPage(target: Target): Promise<ArrayBuffer> {
-  return (await (await fileHandle(target, false)).getFile()).arrayBuffer();
+async function* readOnPage(target: Target): AsyncIterable<Uint8Array> {
+  const reader = (await (await fileHandle(target, false)).getFile()).stream().getReader();
+  try {
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
 }
 
 async function removeOnPage({ dirs, name }: Target): Promise<void> {
@@ -34,6 +68,7 @@ export function pageWay(): FileWay {
   return {
     name: 'a writable stream on the page',
     shared: true,
+    reachable,
     async ready() {
       await directoryOf([]);
       if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype))
@@ -75,8 +110,16 @@ class FileWorker {
     const id = ++this.lastId;
     let failure: Error | null = this.stopped ? new Error(this.stopped) : null;
     let waiting: ((reply: Reply) => void) | null = null;
+    let written = 0;
+    let behind: { bytes: number; resume: () => void } | null = null;
     this.listeners.set(id, (reply) => {
+      if (reply.ok && reply.written !== undefined) {
+        written = reply.written;
+        if (behind && written >= behind.bytes) behind.resume();
+        return;
+      }
       if (!reply.ok) failure ??= new Error(reply.error ?? 'file operation failed');
+      behind?.resume();
       const answer = waiting;
       waiting = null;
       if (answer) answer(reply);
@@ -88,6 +131,18 @@ class FileWorker {
         new Promise<Reply>((resolve, reject) => {
           if (failure) return reject(failure);
           waiting = (reply) => (reply.ok ? resolve(reply) : reject(failure!));
+        }),
+      /** Waits until the worker has written `bytes` (or failed: the failure is the caller's to see). */
+      caughtUp: (bytes: number) =>
+        new Promise<void>((resolve) => {
+          if (failure || written >= bytes) return resolve();
+          behind = {
+            bytes,
+            resume: () => {
+              behind = null;
+              resolve();
+            },
+          };
         }),
       end: () => this.listeners.delete(id),
     };
@@ -114,6 +169,7 @@ export function workerWay(): FileWay {
   return {
     name: 'sync access handles in the file worker',
     shared: true,
+    reachable,
     async ready() {
       await directoryOf([]);
       // A sync handle on a file of its own, so that an engine without them (it may
@@ -124,6 +180,7 @@ export function workerWay(): FileWay {
     async write(target, body, signal) {
       let stop = (_error: Error): void => undefined;
       const op = worker().operation((error) => stop(error));
+      let sent = 0;
       try {
         op.send({ open: target });
         await op.next();
@@ -134,10 +191,13 @@ export function workerWay(): FileWay {
             },
             // A chunk that shares its buffer with others is copied, so that handing its
             // buffer over detaches nothing else.
-            write(chunk) {
+            async write(chunk) {
               const own =
                 chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
               op.send({ chunk: own }, [own.buffer as ArrayBuffer]);
+              sent += own.byteLength;
+              // A failure meanwhile errors the stream through stop().
+              await op.caughtUp(sent - WRITE_AHEAD);
             },
             async close() {
               op.send({ close: true });
@@ -156,17 +216,47 @@ export function workerWay(): FileWay {
       }
     },
 
-    // Read on the page where the worker cannot read it: the file is the same.
-    async read(target) {
-      const bytes = await worker()
-        .ask({ read: target })
-        .then(
-          (reply) => reply.bytes ?? null,
-          () => null,
-        );
-      return bytes ?? readOnPage(target);
+    // Read and removed on the page where the worker cannot do it: the file is the same.
+    async *read(target) {
+      const op = worker().operation(() => undefined);
+      let buffer = new ArrayBuffer(READ_PIECE);
+      let begun = false;
+      let done = false;
+      try {
+        while (!done) {
+          op.send({ read: target, into: buffer }, [buffer]);
+          let reply: Reply;
+          try {
+            reply = await op.next();
+          } catch (error) {
+            if (begun) throw error;
+            yield* readOnPage(target);
+            return;
+          }
+          begun = true;
+          done = reply.done === true;
+          buffer = reply.bytes ?? new ArrayBuffer(READ_PIECE);
+          yield new Uint8Array(buffer, 0, reply.length ?? 0);
+        }
+      } finally {
+        // A read given up midway (bytes that are not text) closes the file before
+        // anything else is done with it.
+        if (begun && !done) {
+          op.send({ end: true });
+          await op.next().catch(() => undefined);
+        }
+        op.end();
+      }
     },
 
-    remove: removeOnPage,
+    async remove(target) {
+      const removed = await worker()
+        .ask({ remove: target })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!removed) await removeOnPage(target);
+    },
   };
 }

@@ -4,24 +4,43 @@
 // file back several times faster than a File read on the page.
 //
 // Messages (the page's opfs.ts sends them), each with the id of one operation:
-//   { id, probe: true }           opens, closes and removes a file of its own; answered { id, ok }
-//   { id, open: { dirs, name } }  creates or empties the file; answered { id, ok }
-//   { id, chunk }                 appends the bytes; answered only when it fails
-//   { id, close: true }           flushes and closes the file; answered { id, ok }
-//   { id, close: false }          closes the file as it is (an abandoned download); answered { id, ok }
-//   { id, read: { dirs, name } }  answered { id, ok, bytes } with the whole file
+//   { id, probe: true }            opens, closes and removes a file of its own; answered { id, ok }
+//   { id, open: { dirs, name } }   creates or empties the file; answered { id, ok }
+//   { id, chunk }                  appends the bytes; answered only when it fails, but every
+//                                  MiB or so reported { id, ok, written } (bytes in the file)
+//   { id, close: true }            ends the write, keeping the file open for its read; answered { id, ok }
+//   { id, close: false }           closes the file as it is (an abandoned download); answered { id, ok }
+//   { id, read: { dirs, name }, into }
+//                                  reads the next bytes of the file into the buffer `into`;
+//                                  answered { id, ok, bytes: into, length, done }, and once
+//                                  `done` (the file's end) the file is closed
+//   { id, end: true }              closes a file read in part; answered { id, ok }
+//   { id, remove: { dirs, name } } closes the file if open and deletes it; answered { id, ok }
 // A failure is answered { id, ok: false, error } once, and the file is closed.
+//
+// The content file is written, read back at once and deleted, so a finished write stays
+// open for the read that follows (no second open), and it is never flushed to the disk:
+// the same handle and the same process's file cache serve the read.
 
 interface SyncHandle {
   getSize(): number;
   read(into: Uint8Array, options: { at: number }): number;
   write(data: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
-  flush(): void;
   close(): void;
 }
 type Target = { dirs: string[]; name: string };
-type Message = { id: number; probe?: boolean; open?: Target; chunk?: Uint8Array; close?: boolean; read?: Target };
+type Message = {
+  id: number;
+  probe?: boolean;
+  open?: Target;
+  chunk?: Uint8Array;
+  close?: boolean;
+  read?: Target;
+  into?: ArrayBuffer;
+  end?: boolean;
+  remove?: Target;
+};
 export {}; // a module: its names stay its own
 
 const scope = globalThis as unknown as {
@@ -30,28 +49,57 @@ const scope = globalThis as unknown as {
 };
 
 /** The files open for writing by id; null once one failed (its later chunks are dropped). */
-const open = new Map<number, { handle: SyncHandle; at: number } | null>();
+const open = new Map<number, { handle: SyncHandle; at: number; reported: number; key: string } | null>();
+const REPORT_EVERY = 1 << 20;
+/** The files being read by id, and how far. */
+const reading = new Map<number, { handle: SyncHandle; at: number; size: number }>();
+/** Files whose write has ended, by path, still open for their read. */
+const written = new Map<string, SyncHandle>();
 let queue: Promise<void> = Promise.resolve();
 
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const keyOf = ({ dirs, name }: Target) => [...dirs, name].join('/');
+
+function closeQuietly(handle: SyncHandle | undefined): void {
+  try {
+    handle?.close();
+  } catch {
+    // already closed
+  }
+}
+
+/** Closes a finished write of this path that no read has taken. */
+function release(target: Target): void {
+  const key = keyOf(target);
+  closeQuietly(written.get(key));
+  written.delete(key);
+}
 
 function fail(id: number, error: unknown): void {
   const file = open.get(id);
   if (file) {
     open.set(id, null);
-    try {
-      file.handle.close();
-    } catch {
-      // already closed
-    }
+    closeQuietly(file.handle);
   }
+  closeQuietly(reading.get(id)?.handle);
+  reading.delete(id);
   scope.postMessage({ id, ok: false, error: reason(error) });
 }
 
-async function syncHandle({ dirs, name }: Target, create: boolean): Promise<SyncHandle> {
-  let dir = await navigator.storage.getDirectory();
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+async function directory(dirs: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory();
+  let dir = await root.catch((e: unknown) => {
+    root = null;
+    throw e;
+  });
   for (const d of dirs) dir = await dir.getDirectoryHandle(d);
-  const file = await dir.getFileHandle(name, { create });
+  return dir;
+}
+
+async function syncHandle({ dirs, name }: Target, create: boolean): Promise<SyncHandle> {
+  const file = await (await directory(dirs)).getFileHandle(name, { create });
   return (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
 }
 
@@ -60,26 +108,38 @@ const PROBE = '.sync-handle-probe';
 /** Whether this engine gives sync access handles at all, tried on a file of its own. */
 async function probe(id: number): Promise<void> {
   (await syncHandle({ dirs: [], name: PROBE }, true)).close();
-  await (await navigator.storage.getDirectory()).removeEntry(PROBE);
+  await (await directory([])).removeEntry(PROBE);
   scope.postMessage({ id, ok: true });
 }
 
-async function readWhole(id: number, target: Target): Promise<void> {
-  const handle = await syncHandle(target, false);
-  const bytes = new Uint8Array(handle.getSize());
-  try {
-    let at = 0;
-    while (at < bytes.byteLength) {
-      const n = handle.read(bytes.subarray(at), { at });
-      if (n <= 0) throw new Error('the file ended early');
-      at += n;
-    }
-  } finally {
-    handle.close();
+async function readPiece(id: number, target: Target, into: ArrayBuffer): Promise<void> {
+  let file = reading.get(id);
+  if (!file) {
+    const key = keyOf(target);
+    const handle = written.get(key) ?? (await syncHandle(target, false));
+    written.delete(key);
+    file = { handle, at: 0, size: 0 };
+    reading.set(id, file);
+    file.size = handle.getSize();
   }
-  // Only once the file is closed: the page deletes it as soon as it has the bytes, and
-  // a file still open here cannot be deleted.
-  scope.postMessage({ id, ok: true, bytes: bytes.buffer }, [bytes.buffer]);
+  const piece = new Uint8Array(into);
+  let length = 0;
+  while (length < piece.byteLength && file.at < file.size) {
+    const n = file.handle.read(piece.subarray(length), { at: file.at });
+    if (n <= 0) throw new Error('the file ended early');
+    length += n;
+    file.at += n;
+  }
+  const done = file.at >= file.size;
+  // The file is closed before its last piece is answered: the page deletes it as soon as
+  // it has the text, and a file still open here cannot be deleted.
+  if (done) stopReading(id);
+  scope.postMessage({ id, ok: true, bytes: into, length, done }, [into]);
+}
+
+function stopReading(id: number): void {
+  reading.get(id)?.handle.close();
+  reading.delete(id);
 }
 
 function write(id: number, chunk: Uint8Array): void {
@@ -93,6 +153,10 @@ function write(id: number, chunk: Uint8Array): void {
       written += n;
     }
     file.at += written;
+    if (file.at - file.reported >= REPORT_EVERY) {
+      file.reported = file.at;
+      scope.postMessage({ id, ok: true, written: file.at });
+    }
   } catch (e) {
     fail(id, e);
   }
@@ -101,11 +165,15 @@ function write(id: number, chunk: Uint8Array): void {
 function close(id: number, keep: boolean): void {
   const file = open.get(id);
   open.delete(id);
+  // A file that failed before was closed then, and its failure already answered.
+  if (!file) {
+    if (!keep) scope.postMessage({ id, ok: true });
+    return;
+  }
   try {
-    if (file && keep) file.handle.flush();
-    file?.handle.close();
-    // A file that failed before was closed then, and its failure already answered.
-    if (file || !keep) scope.postMessage({ id, ok: true });
+    if (keep) written.set(file.key, file.handle);
+    else file.handle.close();
+    scope.postMessage({ id, ok: true });
   } catch (e) {
     scope.postMessage({ id, ok: false, error: reason(e) });
   }
@@ -116,13 +184,23 @@ async function handle(message: Message): Promise<void> {
   try {
     if (message.probe) await probe(id);
     else if (message.open) {
+      release(message.open);
       const handle = await syncHandle(message.open, true);
+      open.set(id, { handle, at: 0, reported: 0, key: keyOf(message.open) });
       handle.truncate(0);
-      open.set(id, { handle, at: 0 });
       scope.postMessage({ id, ok: true });
     } else if (message.chunk) write(id, message.chunk);
     else if (message.close !== undefined) close(id, message.close);
-    else if (message.read) await readWhole(id, message.read);
+    else if (message.read && message.into) await readPiece(id, message.read, message.into);
+    else if (message.end) {
+      stopReading(id);
+      scope.postMessage({ id, ok: true });
+    } else if (message.remove) {
+      release(message.remove);
+      const { dirs, name } = message.remove;
+      await (await directory(dirs)).removeEntry(name);
+      scope.postMessage({ id, ok: true });
+    }
   } catch (e) {
     fail(id, e);
   }

@@ -233,6 +233,24 @@ describe('getjsonfile', () => {
     expect(constants.datafatched).toBe(false);
   });
 
+  it('a good document whose file cannot be deleted installs nothing: the delete comes first', async () => {
+    guides.push(new Guides(0, 'earlier'));
+    guide.push(new Guide('earlier', ['text']));
+    const before = snapshot();
+    const deleteFile = store.deleteFile.bind(store);
+    store.deleteFile = async (path) => {
+      await deleteFile(path);
+      throw new Error('the disk went read-only');
+    };
+    const lines: string[] = [];
+    const stop = onDebugLog((line) => lines.push(line));
+    expect(await fetchFrom(json(good))).toBe(false);
+    stop();
+    expect(snapshot()).toEqual({ ...before, constants: { ...before.constants, jsonurl: constants.jsonurl } });
+    expect([lastFetchFailure(), constants.datafatched]).toEqual(['storage', false]);
+    expect(lines).toEqual(['content: the fetch failed (storage): Error: the disk went read-only']);
+  });
+
   it('after two failures, a success appends once with ids from 0', async () => {
     expect(await fetchFrom(json(withGuide(2, { title: 7 })))).toBe(false);
     expect(await fetchFrom(json(good, 404))).toBe(false);

@@ -32,10 +32,10 @@ function way(name: string, fail: Failing = {}) {
       );
       files.set(key(target), text);
     },
-    read: async (target) => {
+    read(target) {
       const text = files.get(key(target));
       if (text === undefined) throw new Error('no such file');
-      return new TextEncoder().encode(text).buffer;
+      return [new TextEncoder().encode(text)];
     },
     remove: async (target) => {
       if (!files.delete(key(target))) throw new Error('no such file');
@@ -113,12 +113,44 @@ describe('the fallback file store', () => {
     expect(lines.filter((l) => l.includes('failed'))).toEqual([]);
   });
 
-  it('bytes that are not UTF-8 fail the read as such, and the last way is never left', async () => {
+  it('the last way is never left', async () => {
     const ways = [way('memory', { midway: true })];
     const store = fallbackFileStore(ways);
     await expect(store.writeStream(PATH, stream(['x']))).rejects.toThrow('memory is full');
     await expect(store.writeStream(PATH, stream(['x']))).rejects.toThrow('memory is full');
-    const raw = fallbackFileStore([{ ...way('bytes'), read: async () => new Uint8Array([0xff, 0xfe]).buffer }]);
-    await expect(raw.readText(PATH)).rejects.toBeInstanceOf(NotUtf8Error);
+  });
+
+  // A file is read back a piece at a time: a character may be split between pieces.
+  const é = [0xc3, 0xa9];
+  const pieces: [string, number[][], string | typeof NotUtf8Error][] = [
+    [
+      'a character split between pieces',
+      [
+        [0x61, é[0]!],
+        [é[1]!, 0x62],
+      ],
+      'aéb',
+    ],
+    [
+      'a byte order mark, dropped',
+      [
+        [0xef, 0xbb],
+        [0xbf, 0x61],
+      ],
+      'a',
+    ],
+    ['no pieces at all', [], ''],
+    ['bytes that are not UTF-8', [[0x61], [0xff, 0xfe]], NotUtf8Error],
+    ['a file that ends within a character', [[0x61, é[0]!]], NotUtf8Error],
+  ];
+  it.each(pieces)('decodes pieces of bytes: %s', async (_case, parts, expected) => {
+    const bytes = way('bytes');
+    const store = fallbackFileStore([{ ...bytes, read: () => parts.map((p) => new Uint8Array(p)) }, way('next')]);
+    const read = store.readText(PATH);
+    if (typeof expected === 'string') expect(await read).toBe(expected);
+    else await expect(read).rejects.toBeInstanceOf(expected);
+    // Bytes that are not text are no fault of the way: it stays in use.
+    await store.writeStream(PATH, stream(['next']));
+    expect(bytes.stats.opened).toBe(1);
   });
 });
