@@ -20,6 +20,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { freePortSync } from './freeport.mjs';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 9;
@@ -28,7 +29,8 @@ const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 9;
 const onlyArg = process.argv.indexOf('--only');
 const ONLY = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : null;
 const wanted = (name) => !ONLY || ONLY.has(name);
-const PORT = 4370;
+// A port of its own, so that two benches (or a bench beside the tests) never meet.
+const PORT = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : freePortSync();
 const PROD = '.cache/bench-prod';
 const HOOKED = '.cache/bench-hooked';
 const BASE = `http://127.0.0.1:${PORT}`;
