@@ -2,6 +2,7 @@
 // run's state, so tests can read and set the shared values the way the app does,
 // and a probe screen for the navigation tests. Folded away in deployment builds.
 import { html } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import * as constantsModule from './constants';
 import * as content from './content';
 import * as widget from './widget';
@@ -9,6 +10,13 @@ import { fileStore } from './platform/files';
 import { connectivityWatch } from './platform/connectivity';
 import type { NavigationHost } from './toolkit/navhost';
 import { Screen, State, type BuildContext } from './toolkit/screen';
+import { gap } from './toolkit/style';
+
+// Inline styles through the CSSOM: the content security policy refuses style attributes.
+const styled = (style: Partial<CSSStyleDeclaration>) =>
+  ref((element) => {
+    if (element instanceof HTMLElement) Object.assign(element.style, style);
+  });
 
 class ProbeScreen extends Screen {
   constructor(readonly label: string) {
@@ -35,7 +43,7 @@ class ProbeState extends State<ProbeScreen> {
       <button @click=${() => this.setState(() => this.taps++)}>Tap ${this.taps}</button>
       <button @click=${() => nav.push(new ProbeScreen(`${this.widget.label}+`))}>Push</button>
       <button @click=${() => nav.pop()}>Pop</button>
-      <div class="tk-scroll" style="height:100px" data-testid="scroller"><div style="height:1000px"></div></div>
+      <div class="tk-scroll" ${styled({ height: '100px' })} data-testid="scroller">${gap(1000)}</div>
     </div>`;
   }
 }
@@ -56,7 +64,7 @@ class AdProbeState extends State<AdProbeScreen> {
     const go = (named?: { id?: number }) =>
       this.setState(() => this.ran.push(named === undefined ? 'action()' : `action(id: ${named.id})`));
     return html`<div class="tk-page" data-probe="ads">
-      <main class="tk-body" style="overflow:auto">
+      <main class="tk-body" ${styled({ overflow: 'auto' })}>
         <button @click=${() => this.setState(() => this.layouts++)}>Layout ${this.layouts}</button>
         <button @click=${() => void constantsModule.showintrstial(go)}>Gated</button>
         <button @click=${() => void constantsModule.showintrstial(go, { index: 0 })}>Gated 0</button>
