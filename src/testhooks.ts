@@ -2,7 +2,6 @@
 // run's state, so tests can read and set the shared values the way the app does,
 // and a probe screen for the navigation tests. Folded away in deployment builds.
 import { html } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
 import * as constantsModule from './constants';
 import * as content from './content';
 import * as widget from './widget';
@@ -10,13 +9,7 @@ import { fileStore } from './platform/files';
 import { connectivityWatch } from './platform/connectivity';
 import type { NavigationHost } from './toolkit/navhost';
 import { Screen, State, type BuildContext } from './toolkit/screen';
-import { gap } from './toolkit/style';
-
-// Inline styles through the CSSOM: the content security policy refuses style attributes.
-const styled = (style: Partial<CSSStyleDeclaration>) =>
-  ref((element) => {
-    if (element instanceof HTMLElement) Object.assign(element.style, style);
-  });
+import { cssVars, gap } from './toolkit/style';
 
 class ProbeScreen extends Screen {
   constructor(readonly label: string) {
@@ -43,7 +36,8 @@ class ProbeState extends State<ProbeScreen> {
       <button @click=${() => this.setState(() => this.taps++)}>Tap ${this.taps}</button>
       <button @click=${() => nav.push(new ProbeScreen(`${this.widget.label}+`))}>Push</button>
       <button @click=${() => nav.pop()}>Pop</button>
-      <div class="tk-scroll" ${styled({ height: '100px' })} data-testid="scroller">${gap(1000)}</div>
+      <!-- A box 100 high that scrolls content 1000 high: both heights through the gap class. -->
+      <div class="tk-scroll tk-gap" ${cssVars({ '--tk-gap': 100 })} data-testid="scroller">${gap(1000)}</div>
     </div>`;
   }
 }
@@ -64,7 +58,7 @@ class AdProbeState extends State<AdProbeScreen> {
     const go = (named?: { id?: number }) =>
       this.setState(() => this.ran.push(named === undefined ? 'action()' : `action(id: ${named.id})`));
     return html`<div class="tk-page" data-probe="ads">
-      <main class="tk-body" ${styled({ overflow: 'auto' })}>
+      <main class="tk-body tk-scroll">
         <button @click=${() => this.setState(() => this.layouts++)}>Layout ${this.layouts}</button>
         <button @click=${() => void constantsModule.showintrstial(go)}>Gated</button>
         <button @click=${() => void constantsModule.showintrstial(go, { index: 0 })}>Gated 0</button>
