@@ -9,8 +9,12 @@
 // - images: the app's own, the ad server's, and with a remote ad server any https:
 //   image, because a third-party creative names its picture on the advertiser's own
 //   host, which no build can list; an image runs no code;
-// - styles: the bundled stylesheet, plus style attributes (the layout sets sizes
-//   computed from the screen in `style="..."`); no inline <style> element.
+// - styles: the bundled stylesheet only: no inline <style> element and no style
+//   attribute (sizes computed at run time reach the sheets as custom properties set
+//   through the CSSOM, which the policy does not govern). GPT builds still admit
+//   style attributes: the frames the tag draws carry them, and whether it writes
+//   them as attributes or through the CSSOM is up to Google's code, which no test
+//   here can run.
 // Every origin is checked by policyOrigin first, so no setting can add a source or a
 // directive of its own. `frame-ancestors` cannot be set from a meta element: the
 // host's headers carry it.
@@ -80,7 +84,7 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['img-src', sources(...images, ...(gpt ? GPT_SOURCES.img : []))],
     ['font-src', "'self'"],
     ['style-src', "'self'"],
-    ['style-src-attr', "'unsafe-inline'"],
+    ...(gpt ? [['style-src-attr', "'unsafe-inline'"] as [string, string]] : []),
     ['media-src', "'none'"],
     ['form-action', "'none'"],
   ];

@@ -11,6 +11,7 @@ import { whenRoutesLoaded } from './toolkit/app';
 import { whenLayoutComplete } from './toolkit/lifecycle';
 import type { NavigationHost } from './toolkit/navhost';
 import { Screen, State, type BuildContext } from './toolkit/screen';
+import { cssVars, gap } from './toolkit/style';
 
 class ProbeScreen extends Screen {
   constructor(readonly label: string) {
@@ -37,7 +38,8 @@ class ProbeState extends State<ProbeScreen> {
       <button @click=${() => this.setState(() => this.taps++)}>Tap ${this.taps}</button>
       <button @click=${() => nav.push(new ProbeScreen(`${this.screen.label}+`))}>Push</button>
       <button @click=${() => nav.pop()}>Pop</button>
-      <div class="tk-scroll" style="height:100px" data-testid="scroller"><div style="height:1000px"></div></div>
+      <!-- A box 100 high that scrolls content 1000 high: both heights through the gap class. -->
+      <div class="tk-scroll tk-gap" ${cssVars({ '--tk-gap': 100 })} data-testid="scroller">${gap(1000)}</div>
     </div>`;
   }
 }
@@ -58,7 +60,7 @@ class AdProbeState extends State<AdProbeScreen> {
     const go = (named?: { id?: number }) =>
       this.setState(() => this.ran.push(named === undefined ? 'action()' : `action(id: ${named.id})`));
     return html`<div class="tk-page" data-probe="ads">
-      <main class="tk-body" style="overflow:auto">
+      <main class="tk-body tk-scroll">
         <button @click=${() => this.setState(() => this.layouts++)}>Layout ${this.layouts}</button>
         <button @click=${() => void constantsModule.showintrstial(go)}>Gated</button>
         <button @click=${() => void constantsModule.showintrstial(go, { index: 0 })}>Gated 0</button>

@@ -6,6 +6,7 @@ import { AdRequest, AdSize } from '../platform/admob';
 import { createBannerAd, type AdmobBanner } from '../platform/admobsdk';
 import { Component, ComponentState } from '../toolkit/component';
 import { debugLog } from '../toolkit/log';
+import { cssVars } from '../toolkit/style';
 
 export class AdmobBan extends Component {
   constructor(
@@ -38,7 +39,11 @@ export class _AdmobBanState extends ComponentState<AdmobBan> {
 
   build() {
     const { width, height } = this._bannerAd.size;
-    return html`<div data-ad=${this.component.isbanner ? 'admob-banner' : 'admob-mrec'} style="width:${width}px;height:${height}px">
+    return html`<div
+      class="ad-box"
+      data-ad=${this.component.isbanner ? 'admob-banner' : 'admob-mrec'}
+      ${cssVars({ '--ad-width': width, '--ad-height': height })}
+    >
       ${this._bannerAd.view()}
     </div>`;
   }

@@ -6,7 +6,9 @@ import { constants, getjsonfile, lastFetchFailure, type FetchFailure } from '../
 import { startConnectivityWatch } from '../platform/connectivity';
 import { spinner } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
+import { gap } from '../toolkit/style';
 import { button, logoname } from '../widget';
+import './CheckerNet.css';
 
 const FAILURE_LINES: Record<FetchFailure, string> = {
   network: 'The last try failed: no network.',
@@ -48,23 +50,17 @@ export class _IntrnetcheckerState extends State<Intrnetchecker> {
   }
 
   build(context: BuildContext) {
-    return html`<div class="tk-page tk-scroll" style="display:block">
-      <div style="display:flex;flex-direction:column;align-items:center;padding:0 15px 15px">
+    return html`<div class="tk-page tk-scroll">
+      <div class="check-column">
         ${logoname(context)}
-        ${
-          this.ready
-            ? nothing
-            : html`<p style="margin:0;font-size:27px;line-height:1.25;text-align:center">
-              Checking your internet connection
-            </p>`
-        }
-        <div style="height:30px;flex:none"></div>
+        ${this.ready ? nothing : html`<p class="check-waiting">Checking your internet connection</p>`} ${gap(30)}
         ${this.ready ? button(context, 'OK', () => this.navigate(), { showad: false }) : spinner()}
         ${
           !this.ready && this.failure
-            ? html`<p role="status" style="margin:24px 0 0;font-size:16px;line-height:1.4;text-align:center">
-              ${FAILURE_LINES[this.failure]} Go back and press START to try again.
-            </p>`
+            ? html`${gap(24)}
+                <p class="check-failure" role="status">
+                  ${FAILURE_LINES[this.failure]} Go back and press START to try again.
+                </p>`
             : nothing
         }
       </div>

@@ -5,7 +5,9 @@ import { constants } from '../constants';
 import { guide, guides, type Guide } from '../content';
 import { page, topBar } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
+import { gap } from '../toolkit/style';
 import { banner, mrec, smallbutton } from '../widget';
+import './Howtoplay.css';
 
 export class GuidePage extends Screen {
   constructor(
@@ -77,9 +79,7 @@ export class _GuideState extends State<GuidePage> {
       topBar: topBar(
         title === undefined ? { back: context.navigator } : { title, centreTitle: true, back: context.navigator },
       ),
-      body: html`<div class="tk-scroll" style="position:absolute;inset:0;padding:15px 15px 0;display:flex;flex-direction:column">
-        ${body}
-      </div>`,
+      body: html`<div class="reader-body tk-scroll">${body}</div>`,
       bottomBar: banner(),
     });
   }
@@ -87,24 +87,15 @@ export class _GuideState extends State<GuidePage> {
 
 function paragraph(value: unknown) {
   const text = shownText(value);
-  return text === undefined
-    ? html`<div></div>`
-    : html`<p
-        class="tk-headline-small"
-        style="margin:0;font-family:var(--tk-font-cairo);font-weight:400;line-height:1.5;text-align:left;white-space:pre-wrap;overflow-wrap:anywhere;flex:none"
-      >${text}</p>`;
-}
-
-function gap(height: number) {
-  return html`<div style="height:${height}px;flex:none"></div>`;
+  return text === undefined ? html`<div></div>` : html`<p class="tk-headline-small reader-paragraph">${text}</p>`;
 }
 
 function ad() {
-  return html`<div style="display:flex;justify-content:center;flex:none">${mrec()}</div>`;
+  return html`<div class="reader-ad">${mrec()}</div>`;
 }
 
 function buttonRow(arrangement: 'space-around' | 'flex-end', first: unknown, second: unknown) {
-  return html`<div style="display:flex;justify-content:${arrangement};align-items:center;flex:none">
+  return html`<div class="reader-row reader-row-${arrangement}">
     <div>${first}</div>
     <div>${second}</div>
   </div>`;

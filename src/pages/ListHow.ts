@@ -9,6 +9,7 @@ import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { windowedList } from '../toolkit/windowlist';
 import { button, insertAdSlots, isAdSlot, makeAdSlots, mrec, type AdSlotMarker } from '../widget';
 import { GuidePage } from './Howtoplay';
+import './ListHow.css';
 
 export class GuidesPage extends Screen {
   createState(): State {
@@ -42,7 +43,7 @@ export class _GuideState extends State<GuidesPage> {
         label: 'Guides',
         kind: (row) => (isAdSlot(row) ? 'ad' : 'guide'),
         renderItem: (row) =>
-          html`<div data-row=${isAdSlot(row) ? 'ad' : 'guide'} style="padding:8px 0;display:flex;justify-content:center">
+          html`<div class="guides-row" data-row=${isAdSlot(row) ? 'ad' : 'guide'}>
             ${isAdSlot(row) ? mrec({ adId: row.id }) : button(context, row.title, this.navigate, { guideid: row.id })}
           </div>`,
       }),

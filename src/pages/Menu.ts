@@ -1,7 +1,9 @@
 import { html } from 'lit-html';
 import { constants } from '../constants';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
+import { gap } from '../toolkit/style';
 import { banner, button, logoname } from '../widget';
+import './Menu.css';
 import { pravacy } from './PrivacyPolicyPage';
 
 /** The start menu that ends the onboarding: PLAY, ABOUT, Privacy Policy and a banner. */
@@ -10,8 +12,6 @@ export class Start extends Screen {
     return new _StartState();
   }
 }
-
-const gap = (height: number) => html`<div style="height:${height}px;flex:none"></div>`;
 
 export class _StartState extends State<Start> {
   navigate(): void {
@@ -24,12 +24,12 @@ export class _StartState extends State<Start> {
     // The column fills the page, so the banner sits at the bottom; on a short screen
     // the page scrolls and the banner follows the last gap. The banner's row spans the
     // column, so a banner as wide as its space (Audience Network's) gets all of it.
-    return html`<div class="tk-page tk-scroll" style="display:block" data-testid="menu-scroll">
-      <div style="min-height:100%;padding:15px;display:flex;flex-direction:column;align-items:center">
+    return html`<div class="tk-page tk-scroll" data-testid="menu-scroll">
+      <div class="tk-column">
         ${logoname(context)} ${gap(20)} ${button(context, 'PLAY', navigate)} ${gap(15)}
         ${button(context, 'ABOUT', navigate)} ${gap(15)} ${button(context, 'Privacy Policy', privacy)} ${gap(15)}
-        <div style="flex:1 1 0"></div>
-        <div data-testid="menu-banner" style="flex:none;align-self:stretch">${banner()}</div>
+        <div class="tk-spacer"></div>
+        <div class="menu-banner" data-testid="menu-banner">${banner()}</div>
       </div>
     </div>`;
   }

@@ -4,6 +4,7 @@
 // (./adcallback.ts).
 import { html, nothing } from 'lit-html';
 import { Component, ComponentState } from '../toolkit/component';
+import { cssVars } from '../toolkit/style';
 import { guardListener } from './adcallback';
 import { requestAd, type AdFormat, type Creative } from './adserver';
 import { inlineCreative, openFullScreen } from './adviews';
@@ -117,7 +118,8 @@ class BannerViewState extends AdViewState<FacebookBannerAd> {
   readonly format = 'banner';
   build() {
     const c = this.creative;
-    return html`<div data-ad="audience-banner" style="width:100%;height:${c ? this.component.bannerSize.height : 0.5}px">
+    const box = { '--ad-width': '100%', '--ad-height': c ? this.component.bannerSize.height : 0.5 } as const;
+    return html`<div class="ad-box" data-ad="audience-banner" ${cssVars(box)}>
       ${c ? inlineCreative(c, 'banner', this.clicked) : nothing}
     </div>`;
   }
@@ -161,14 +163,18 @@ class NativeViewState extends AdViewState<FacebookNativeAd> {
   #media = () => this.event('media downloaded');
   build() {
     const s = this.component.settings;
-    // The settings are the app's own fixed values, never outside input.
-    const width = Number.isFinite(s.width) ? `${s.width}px` : '100%';
-    const style =
-      `width:${width};height:${s.height}px;--ad-background:${s.backgroundColor};--ad-title:${s.titleColor};` +
-      `--ad-description:${s.descriptionColor};--ad-button:${s.buttonColor};--ad-button-title:${s.buttonTitleColor};` +
-      `--ad-button-border:${s.buttonBorderColor}`;
+    const look = {
+      '--ad-width': Number.isFinite(s.width) ? s.width : '100%',
+      '--ad-height': s.height,
+      '--ad-background': s.backgroundColor,
+      '--ad-title': s.titleColor,
+      '--ad-description': s.descriptionColor,
+      '--ad-button': s.buttonColor,
+      '--ad-button-title': s.buttonTitleColor,
+      '--ad-button-border': s.buttonBorderColor,
+    } as const;
     const c = this.creative;
-    return html`<div data-ad="audience-native" style=${style}>
+    return html`<div class="ad-box" data-ad="audience-native" ${cssVars(look)}>
       ${c ? inlineCreative(c, 'native', this.clicked, this.#media) : nothing}
     </div>`;
   }

@@ -5,6 +5,7 @@
 // app and no way to navigate the app away. A new frame is made for each screen that
 // shows one, so every visit loads the file anew.
 import { html } from 'lit-html';
+import './webview.css';
 
 export interface WebViewOptions {
   /** Accessible name of the frame. */
@@ -18,6 +19,5 @@ export function webView(assetPath: string, options: WebViewOptions) {
     title=${options.title}
     sandbox=""
     referrerpolicy="no-referrer"
-    style="display:block;width:100%;height:100%;border:0;background:#fff"
   ></iframe>`;
 }

@@ -36,11 +36,7 @@ export function topBar(parts: TopBarParts) {
         ? html`<h1 class="tk-topbar-title ${parts.centreTitle ? 'tk-centred' : ''}">${title}</h1>`
         : nothing
     }
-    ${
-      parts.back && parts.centreTitle && title !== undefined
-        ? html`<span style="width:48px;flex:none"></span>`
-        : nothing
-    }
+    ${parts.back && parts.centreTitle && title !== undefined ? html`<span class="tk-topbar-balance"></span>` : nothing}
   </header>`;
 }
 

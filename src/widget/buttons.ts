@@ -4,7 +4,9 @@ import { html } from 'lit-html';
 import { constants, showintrstial, type Action } from '../constants';
 import { assetImage } from '../toolkit/image';
 import type { BuildContext } from '../toolkit/screen';
+import { cssVars, gap } from '../toolkit/style';
 import { measured, type FontSpec, type Measure } from '../toolkit/textmeasure';
+import './buttons.css';
 
 /** What one press does: hand the action to the interstitial gate, or run it now. */
 export type PressPlan =
@@ -33,7 +35,8 @@ export interface ButtonOptions {
   readonly showad?: boolean;
 }
 
-// The large button's label face (the tk-label-large style) and its line height.
+// The large button's label face (the tk-label-large style) and its line height, and
+// its corners: buttons.css draws them with the same values.
 const LABEL_FONT: FontSpec = { family: 'Cairo', weight: 500 };
 const LINE_HEIGHT = 1.2;
 const CORNER_RADIUS = 35;
@@ -104,18 +107,21 @@ export function fitLabel(
   return Math.min(preferred, MIN_LABEL_SIZE);
 }
 
-/** A large raised button: label H / 20 in a (H / 10 × 3) by H / 10 box, corners of 35. */
+/**
+ * A large raised button: label H / 20 in a (H / 10 × 3) by H / 10 box, corners of 35.
+ * The box is sized in buttons.css from the screen's height; the label's size is
+ * measured here.
+ */
 export function button(context: BuildContext, label: string, action: Action, options: ButtonOptions = {}) {
   const { guideid, showad = true } = options;
   const h = Math.max(0, context.height);
   const width = (h / 10) * 3;
   // `showads` is read when the press happens, so a change takes effect on the next press.
   const press = () => carryOut(planPress(constants.showads, showad, guideid), action);
-  const box = `width:${width}px;height:${h / 10}px;padding:0;min-width:0;min-height:0;border-radius:${CORNER_RADIUS}px;flex:none`;
-  return html`<button class="tk-raised tk-label-large" type="button" style=${box} @click=${press}>
+  return html`<button class="tk-raised tk-label-large button-large" type="button" @click=${press}>
     ${measured(LABEL_FONT, (measure) => {
       const size = fitLabel(label, width, h / 10, h / 20, measure);
-      return html`<span style="font-size:${size}px;line-height:${LINE_HEIGHT};text-align:center;overflow-wrap:anywhere">${label}</span>`;
+      return html`<span class="button-label" ${cssVars({ '--button-label-size': size })}>${label}</span>`;
     })}
   </button>`;
 }
@@ -128,17 +134,15 @@ export function gatedPress(action: Action): () => void {
 /** A raised button sized by its label in the body-large style, same rounded outline. */
 export function smallbutton(_context: BuildContext, label: string, action: Action) {
   const press = gatedPress(action);
-  return html`<button class="tk-raised" type="button" style="border-radius:35px;flex:none" @click=${press}>
+  return html`<button class="tk-raised button-small" type="button" @click=${press}>
     <span class="tk-body-large">${label}</span>
   </button>`;
 }
 
 /** The logo header: a column packed to its bottom, H / 10 gap, the logo, a 15 gap. */
 export function logoname(context: BuildContext) {
-  const top = Math.max(0, context.height / 10);
-  return html`<div class="logoname" style="display:flex;flex-direction:column;justify-content:flex-end;align-items:center;flex:none">
-    <div style="height:${top}px;flex:none"></div>
-    ${assetImage('assets/images/logo.png', { alt: 'Ravelstone guide' })}
-    <div style="height:15px;flex:none"></div>
+  return html`<div class="logoname">
+    ${gap(Math.max(0, context.height / 10))} ${assetImage('assets/images/logo.png', { alt: 'Ravelstone guide' })}
+    ${gap(15)}
   </div>`;
 }

@@ -82,6 +82,30 @@ test('a policy violation is written to the debug log', async ({ page, log }) => 
   dropProblems(log, isPolicyReport);
 });
 
+test('a style attribute is refused and written to the debug log; styles set through the CSSOM apply', async ({
+  page,
+  log,
+}) => {
+  await page.goto('./');
+  const home = page.locator('.tk-screen[data-route="/Home"]');
+  await expect(home).toBeVisible({ timeout: 6000 });
+  const applied = await home.evaluate((screen) => {
+    const probe = document.createElement('div');
+    screen.append(probe);
+    probe.setAttribute('style', 'z-index: 7');
+    probe.style.setProperty('order', '9');
+    const { zIndex, order } = getComputedStyle(probe);
+    probe.remove();
+    return { zIndex, order };
+  });
+  expect(applied).toEqual({ zIndex: 'auto', order: '9' });
+  await expect
+    .poll(() => log.lines.filter((l) => l.startsWith('Content security policy blocked')))
+    .toEqual(['Content security policy blocked inline (style-src-attr)']);
+  await expect.poll(() => log.problems.filter(isPolicyReport).length).toBe(1);
+  dropProblems(log, isPolicyReport);
+});
+
 test('the default build ships none of the Google Publisher Tag adapter and admits none of its hosts', async ({
   request,
 }) => {

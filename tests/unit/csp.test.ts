@@ -24,7 +24,6 @@ describe('content security policy', () => {
       'img-src': "'self'",
       'font-src': "'self'",
       'style-src': "'self'",
-      'style-src-attr': "'unsafe-inline'",
       'media-src': "'none'",
       'form-action': "'none'",
     });
@@ -65,5 +64,7 @@ describe('content security policy', () => {
     expect(gpt['frame-src']).toContain('https://*.safeframe.googlesyndication.com');
     expect(gpt['connect-src']).toContain('https://securepubads.g.doubleclick.net');
     expect(gpt['default-src']).toBe("'self'");
+    expect(plain).not.toContain('style-src-attr');
+    expect(gpt['style-src-attr']).toBe("'unsafe-inline'");
   });
 });

@@ -4,7 +4,8 @@ import { html } from 'lit-html';
 import { icon } from '../../toolkit/icons';
 import { assetImage } from '../../toolkit/image';
 import type { NavigatorKey } from '../../toolkit/navkey';
-import { Screen, State, type BuildContext } from '../../toolkit/screen';
+import { Screen, State } from '../../toolkit/screen';
+import { gap } from '../../toolkit/style';
 import { showToast } from '../../toolkit/toast';
 import type { ConnectivityWatch } from './watch';
 
@@ -121,12 +122,12 @@ class NoConnectionState extends State<NoConnectionScreen> {
     });
   }
 
-  build(context: BuildContext) {
-    const side = Math.max(0, Math.min(context.width - 40, 400));
+  build() {
+    // The picture's box is sized from the screen's width in noconnection.css.
     return html`<div class="nc-page">
       <div class="nc-scroll tk-scroll">
         <div class="nc-content">
-          ${assetImage(PICTURE, { fit: { width: side, height: Math.round(side * 0.75) }, alt: 'No internet connection' })}
+          ${assetImage(PICTURE, { className: 'tk-image-fit nc-picture', alt: 'No internet connection' })} ${gap(24)}
           <button
             class="nc-retry"
             type="button"
