@@ -275,8 +275,8 @@ test('a screen takes no taps at first, whether pushed or uncovered by a pop', as
     page.evaluate(async (during) => {
       if (during === 'push') __ravelstone.host.pushNamed('/Start');
       else {
-        // A pop goes through history: the screen below is uncovered once the host has
-        // handled the popstate (its listener runs before this one).
+        // A pop is shown at once; history follows behind it, and the test waits for that
+        // too so that nothing of the pop is still under way when the screen is read.
         const popped = new Promise((r) => addEventListener('popstate', r, { once: true }));
         __ravelstone.host.pop();
         await popped;
