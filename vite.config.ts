@@ -3,6 +3,7 @@ import { resolveSettings } from './build/settings.ts';
 import { privacyPage } from './build/publisher-contact.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
 import { plainDynamicImports } from './build/chunks.ts';
+import { tightHtmlTemplates } from './build/templates.ts';
 
 export default defineConfig(() => {
   let settings;
@@ -30,7 +31,12 @@ export default defineConfig(() => {
       __GPT_INTERSTITIAL__: JSON.stringify(admobSdk === 'gpt' && gptGameManual),
       __GPT_PERSONALISED_ADS__: JSON.stringify(personalisedAds),
     },
-    plugins: [privacyPage(settings), contentSecurityPolicyPlugin(settings), plainDynamicImports()],
+    plugins: [
+      privacyPage(settings),
+      contentSecurityPolicyPlugin(settings),
+      plainDynamicImports(),
+      tightHtmlTemplates(),
+    ],
     // Every browser the app supports preloads modules itself: no polyfill in the bundle.
     build: {
       target: 'es2022',
