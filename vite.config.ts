@@ -4,6 +4,7 @@ import { privacyPage } from './build/publisher-contact.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
 import { plainDynamicImports } from './build/chunks.ts';
 import { tightHtmlTemplates } from './build/templates.ts';
+import { terserCompress } from './build/minify.ts';
 
 export default defineConfig(() => {
   let settings;
@@ -36,7 +37,10 @@ export default defineConfig(() => {
       contentSecurityPolicyPlugin(settings),
       plainDynamicImports(),
       tightHtmlTemplates(),
+      terserCompress(),
     ],
+    // The file worker is bundled on its own, and minified the same way.
+    worker: { plugins: () => [terserCompress()] },
     // Every browser the app supports preloads modules itself: no polyfill in the bundle.
     build: {
       target: 'es2022',
