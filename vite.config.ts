@@ -3,6 +3,8 @@ import { resolveSettings } from './build/settings.ts';
 import { privacyPage } from './build/publisher-contact.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
 import { plainDynamicImports } from './build/chunks.ts';
+import { tightHtmlTemplates } from './build/templates.ts';
+import { terserCompress } from './build/minify.ts';
 
 export default defineConfig(() => {
   let settings;
@@ -30,7 +32,15 @@ export default defineConfig(() => {
       __GPT_INTERSTITIAL__: JSON.stringify(admobSdk === 'gpt' && gptGameManual),
       __GPT_PERSONALISED_ADS__: JSON.stringify(personalisedAds),
     },
-    plugins: [privacyPage(settings), contentSecurityPolicyPlugin(settings), plainDynamicImports()],
+    plugins: [
+      privacyPage(settings),
+      contentSecurityPolicyPlugin(settings),
+      plainDynamicImports(),
+      tightHtmlTemplates(),
+      terserCompress(),
+    ],
+    // The file worker is bundled on its own, and minified the same way.
+    worker: { plugins: () => [terserCompress()] },
     // Every browser the app supports preloads modules itself: no polyfill in the bundle.
     build: {
       target: 'es2022',
