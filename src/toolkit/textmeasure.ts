@@ -56,12 +56,24 @@ function measurer(font: FontSpec): Measure {
   };
 }
 
+// Fonts seen loaded: one stays loaded for the run, and asking the font set again costs
+// a font match for every label laid out. Kept only once a face of the font is seen
+// loaded: the set also answers yes while it holds no face of that font at all.
+const loadedFonts = new Set<string>();
+const faceLoaded = (font: FontSpec): boolean =>
+  [...document.fonts].some(
+    (f) => f.status === 'loaded' && f.family.replace(/["']/g, '') === font.family && f.weight === String(font.weight),
+  );
 const fontLoaded = (font: FontSpec): boolean => {
+  const css = cssFont(font, 16);
+  if (loadedFonts.has(css)) return true;
   try {
-    return document.fonts.check(cssFont(font, 16));
+    if (!document.fonts.check(css)) return false;
+    if (faceLoaded(font)) loadedFonts.add(css);
   } catch {
-    return true;
+    // A font set that cannot answer: measure in whatever face the page has.
   }
+  return true;
 };
 
 // One measure per font and face (its fallback, or the font once loaded): a caller may
