@@ -46,7 +46,8 @@ const SIZE_STEP = 0.5;
 const SLACK = 1;
 
 /** One fit's measures at one size, each text measured once. */
-function measuresAt(measure: Measure, size: number): (text: string) => LineMetrics {
+type MeasureAt = (text: string) => LineMetrics;
+function measuresAt(measure: Measure, size: number): MeasureAt {
   const seen = new Map<string, LineMetrics>();
   return (text) => {
     let m = seen.get(text);
@@ -69,7 +70,6 @@ function wrap(words: string[], width: number, boxHeight: number, line: number, m
   }
   return lines;
 }
-type MeasureAt = (text: string) => LineMetrics;
 
 /** How far a rounded corner of radius r cuts into the box at y from its top (or bottom). */
 const cornerInset = (r: number, y: number) => (y >= r ? 0 : r - Math.sqrt(r * r - (r - Math.max(0, y)) ** 2));
@@ -103,7 +103,7 @@ function linesAt(
     const top = (boxHeight - lines.length * line) / 2;
     const inkTop = top + baseline - inkAbove;
     const inkBottom = top + (lines.length - 1) * line + baseline + inkBelow;
-    // The lines' own boxes stay inside the button, and so does every letter's ink.
+    // Every letter's ink stays inside the button (the lines' own boxes do: see wrap).
     if (inkTop < SLACK || inkBottom > boxHeight - SLACK) return null;
     const room = boxWidth - 2 * (SLACK + Math.max(cornerInset(r, inkTop), cornerInset(r, boxHeight - inkBottom)));
     if (room >= width) return lines;
@@ -128,7 +128,7 @@ const fits = new WeakMap<Measure, Map<string, LabelFit>>();
  * measured in its own font; otherwise the largest size (in steps of 0.5 px) at which it
  * fits, whole words on as many lines as the box holds, with no part of a letter clipped.
  */
-export function fitLabelLines(
+export function fitLabel(
   label: string,
   boxWidth: number,
   boxHeight: number,
@@ -144,9 +144,6 @@ export function fitLabelLines(
   known.set(key, (fit ??= search(label, boxWidth, boxHeight, preferred, measure)));
   return fit;
 }
-
-/** The size alone of `fitLabelLines`. */
-export const fitLabel = (...args: Parameters<typeof fitLabelLines>): number => fitLabelLines(...args).size;
 
 // Every size from the preferred one down, in the label's steps: whether a label fits
 // need not shrink with its size (a smaller size can wrap into lines that the corners
@@ -174,7 +171,7 @@ export function button(context: BuildContext, label: string, action: Action, opt
   const press = () => carryOut(planPress(constants.showads, showad, guideid), action);
   return html`<button class="tk-raised tk-label-large button-large" type="button" @click=${press}>
     ${measured(LABEL_FONT, (measure) => {
-      const { size, lines } = fitLabelLines(label, width, h / 10, h / 20, measure);
+      const { size, lines } = fitLabel(label, width, h / 10, h / 20, measure);
       // Lines as the fit broke them: the page, wrapping at the full box, could put a
       // word back on a line where the corners cut it.
       const text =

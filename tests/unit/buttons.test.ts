@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TemplateResult } from 'lit-html';
 import { constants, resetConstants, showintrstial, type Action } from '../../src/constants';
 import type { BuildContext } from '../../src/toolkit/screen';
-import { button, fitLabel, fitLabelLines, smallbutton } from '../../src/widget/buttons';
+import { button, fitLabel, smallbutton } from '../../src/widget/buttons';
 import type { LineMetrics, Measure } from '../../src/toolkit/textmeasure';
 
 // The gate is replaced by a spy: these tests are about what the buttons hand to it.
@@ -116,18 +116,18 @@ describe('label size of the large button', () => {
     // Too long for one line above 20 px, it takes two at 28 px.
     ['AAAAAAA BBBBBBB CCCCCCC', 800, 28],
   ])('%s at H = %i: %f px', (label, h, size) => {
-    expect(fitLabel(label, ...box(h), face())).toBe(size);
+    expect(fitLabel(label, ...box(h), face()).size).toBe(size);
   });
 
   test('letters whose ink rises above the line box get the room for it', () => {
     // Ink 1.3 em above the baseline: a single 40 px line would lose its tops.
-    const size = fitLabel('GO', ...box(800), face(1.3));
+    const { size } = fitLabel('GO', ...box(800), face(1.3));
     expect(size).toBeLessThan(40);
     expect(size).toBeGreaterThan(20);
   });
 
   test('a label that fits at no size gets the smallest size', () => {
-    expect(fitLabel('W'.repeat(80), ...box(800), face())).toBe(10);
+    expect(fitLabel('W'.repeat(80), ...box(800), face()).size).toBe(10);
   });
 });
 
@@ -214,14 +214,14 @@ describe('the label fit, against trying every size in full', () => {
   test.each(heights)('every label at H = %i: the same size and lines', (h) => {
     for (const label of labels) {
       const box = [(h / 10) * 3, h / 10, h / 20] as const;
-      expect(fitLabelLines(label, ...box, face), `${label} at ${h}`).toEqual(referenceFit(label, ...box, face));
+      expect(fitLabel(label, ...box, face), `${label} at ${h}`).toEqual(referenceFit(label, ...box, face));
     }
   });
 
   test('a fit made before is not measured again; a new face is measured anew', () => {
     const calls: string[] = [];
     const counting: Measure = (text, size) => (calls.push(text), face(text, size));
-    const fit = () => fitLabel('lantern stone ravel granite ch', 240, 80, 40, counting);
+    const fit = () => fitLabel('lantern stone ravel granite ch', 240, 80, 40, counting).size;
     const size = fit();
     const first = calls.length;
     expect(first).toBeGreaterThan(0);
@@ -229,7 +229,7 @@ describe('the label fit, against trying every size in full', () => {
     expect(calls.length).toBe(first);
 
     const other: Measure = (text, size) => (calls.push(text), face(text, size));
-    expect(fitLabel('lantern stone ravel granite ch', 240, 80, 40, other)).toBe(size);
+    expect(fitLabel('lantern stone ravel granite ch', 240, 80, 40, other).size).toBe(size);
     expect(calls.length).toBe(2 * first);
   });
 });
