@@ -26,11 +26,13 @@ export type Measure = (text: string, size: number) => LineMetrics;
 const cssFont = (font: FontSpec, size: number) => `${font.weight} ${size}px ${font.family}`;
 
 let context: CanvasRenderingContext2D | null | undefined;
+// The font last given to the canvas: setting it again costs a parse and a face lookup.
+let contextFont = '';
 const canvas = (): CanvasRenderingContext2D | null =>
   context === undefined ? (context = document.createElement('canvas').getContext('2d')) : context;
 
 /** Measures lines in `font`, in whatever face the browser has for it right now. */
-export function measurer(font: FontSpec): Measure {
+function measurer(font: FontSpec): Measure {
   return (text, size) => {
     const c = canvas();
     if (!c)
@@ -41,7 +43,8 @@ export function measurer(font: FontSpec): Measure {
         ascent: size,
         descent: size * 0.3,
       };
-    c.font = cssFont(font, size);
+    const wanted = cssFont(font, size);
+    if (wanted !== contextFont) c.font = contextFont = wanted;
     const m = c.measureText(text);
     return {
       width: Math.max(m.width, m.actualBoundingBoxLeft + m.actualBoundingBoxRight),
@@ -53,13 +56,35 @@ export function measurer(font: FontSpec): Measure {
   };
 }
 
+// Fonts seen loaded: one stays loaded for the run, and asking the font set again costs
+// a font match for every label laid out. Kept only once a face of the font is seen
+// loaded: the set also answers yes while it holds no face of that font at all.
+const loadedFonts = new Set<string>();
+const faceLoaded = (font: FontSpec): boolean =>
+  [...document.fonts].some(
+    (f) => f.status === 'loaded' && f.family.replace(/["']/g, '') === font.family && f.weight === String(font.weight),
+  );
 const fontLoaded = (font: FontSpec): boolean => {
+  const css = cssFont(font, 16);
+  if (loadedFonts.has(css)) return true;
   try {
-    return document.fonts.check(cssFont(font, 16));
+    if (!document.fonts.check(css)) return false;
+    if (faceLoaded(font)) loadedFonts.add(css);
   } catch {
-    return true;
+    // A font set that cannot answer: measure in whatever face the page has.
   }
+  return true;
 };
+
+// One measure per font and face (its fallback, or the font once loaded): a caller may
+// keep what it worked out with a measure for as long as it is handed the same one.
+const measures = new Map<string, Measure>();
+function measureNow(font: FontSpec, loaded: boolean): Measure {
+  const key = `${loaded ? 'loaded' : 'fallback'} ${cssFont(font, 16)}`;
+  let measure = measures.get(key);
+  if (!measure) measures.set(key, (measure = measurer(font)));
+  return measure;
+}
 
 class MeasuredDirective extends AsyncDirective {
   #waiting: FontSpec | null = null;
@@ -67,17 +92,18 @@ class MeasuredDirective extends AsyncDirective {
 
   render(font: FontSpec, view: (measure: Measure) => unknown): unknown {
     this.#latest = { font, view };
-    if (!fontLoaded(font) && this.#waiting !== font) {
+    const loaded = fontLoaded(font);
+    if (!loaded && this.#waiting !== font) {
       this.#waiting = font;
       // A font that loads late (or only once a label uses it): measure again with it.
       const again = () => {
         this.#waiting = null;
         const latest = this.#latest;
-        if (latest && this.isConnected) this.setValue(latest.view(measurer(latest.font)));
+        if (latest && this.isConnected) this.setValue(latest.view(measureNow(latest.font, fontLoaded(latest.font))));
       };
       document.fonts.load(cssFont(font, 16)).then(again, again);
     }
-    return view(measurer(font));
+    return view(measureNow(font, loaded));
   }
 }
 

@@ -5,7 +5,7 @@ import { constants, showintrstial, type Action } from '../constants';
 import { assetImage } from '../toolkit/image';
 import type { BuildContext } from '../toolkit/screen';
 import { cssVars, gap } from '../toolkit/style';
-import { measured, type FontSpec, type Measure } from '../toolkit/textmeasure';
+import { measured, type FontSpec, type LineMetrics, type Measure } from '../toolkit/textmeasure';
 import './buttons.css';
 
 /** What one press does: hand the action to the interstitial gate, or run it now. */
@@ -45,13 +45,27 @@ const SIZE_STEP = 0.5;
 // Room for the difference between a measured line and the one the page lays out.
 const SLACK = 1;
 
-/** Lines of `words` as the page wraps them at spaces within `width`; null if a word alone is wider. */
-function wrap(words: string[], width: number, size: number, measure: Measure): string[] | null {
+/** One fit's measures at one size, each text measured once. */
+type MeasureAt = (text: string) => LineMetrics;
+function measuresAt(measure: Measure, size: number): MeasureAt {
+  const seen = new Map<string, LineMetrics>();
+  return (text) => {
+    let m = seen.get(text);
+    if (!m) seen.set(text, (m = measure(text, size)));
+    return m;
+  };
+}
+
+/**
+ * Lines of `words` as the page wraps them at spaces within `width`; null if a word
+ * alone is wider, or once there are more lines than `boxHeight` holds at `line` each.
+ */
+function wrap(words: string[], width: number, boxHeight: number, line: number, measure: MeasureAt): string[] | null {
   const lines: string[] = [];
   for (const word of words) {
     const joined = lines.length > 0 ? `${lines[lines.length - 1]} ${word}` : '';
-    if (joined && measure(joined, size).width <= width) lines[lines.length - 1] = joined;
-    else if (measure(word, size).width <= width) lines.push(word);
+    if (joined && measure(joined).width <= width) lines[lines.length - 1] = joined;
+    else if (measure(word).width <= width && boxHeight - (lines.length + 1) * line >= 0) lines.push(word);
     else return null;
   }
   return lines;
@@ -60,37 +74,59 @@ function wrap(words: string[], width: number, size: number, measure: Measure): s
 /** How far a rounded corner of radius r cuts into the box at y from its top (or bottom). */
 const cornerInset = (r: number, y: number) => (y >= r ? 0 : r - Math.sqrt(r * r - (r - Math.max(0, y)) ** 2));
 
-/** Whether `label` fits the box at `size`, whole words on lines, no ink outside the box. */
-function fitsAt(words: string[], boxWidth: number, boxHeight: number, size: number, measure: Measure): boolean {
+/**
+ * The lines of `words` in the box at one size, whole words on lines, no ink outside
+ * the box; null if they do not fit.
+ */
+function linesAt(
+  words: string[],
+  boxWidth: number,
+  boxHeight: number,
+  size: number,
+  measure: MeasureAt,
+): string[] | null {
   const line = LINE_HEIGHT * size;
-  const { ascent, descent } = measure(words.join(' '), size);
+  const label = measure(words.join(' '));
+  // Where the box holds one line only, that line is the whole label.
+  if (boxHeight - 2 * line < 0 && label.width > boxWidth - 2 * SLACK) return null;
   // Where a line box puts its baseline: the content area centred in the line.
-  const baseline = (line - ascent - descent) / 2 + ascent;
+  const baseline = (line - label.ascent - label.descent) / 2 + label.ascent;
   const r = Math.min(CORNER_RADIUS, boxHeight / 2);
   // Trying widths from the full box down: each try's lines tell how much the corners cut.
   let width = boxWidth - 2 * SLACK;
   for (let round = 0; round < 3; round++) {
-    const lines = wrap(words, width, size, measure);
-    if (!lines) return false;
-    const inks = lines.map((l) => measure(l, size));
+    const lines = wrap(words, width, boxHeight, line, measure);
+    if (!lines) return null;
+    const inks = lines.map((l) => measure(l));
     const inkAbove = Math.max(...inks.map((m) => m.inkAscent));
     const inkBelow = Math.max(...inks.map((m) => m.inkDescent));
     const top = (boxHeight - lines.length * line) / 2;
     const inkTop = top + baseline - inkAbove;
     const inkBottom = top + (lines.length - 1) * line + baseline + inkBelow;
-    // The lines' own boxes stay inside the button, and so does every letter's ink.
-    if (top < 0 || inkTop < SLACK || inkBottom > boxHeight - SLACK) return false;
+    // Every letter's ink stays inside the button (the lines' own boxes do: see wrap).
+    if (inkTop < SLACK || inkBottom > boxHeight - SLACK) return null;
     const room = boxWidth - 2 * (SLACK + Math.max(cornerInset(r, inkTop), cornerInset(r, boxHeight - inkBottom)));
-    if (room >= width) return true;
+    if (room >= width) return lines;
     width = room;
   }
-  return false;
+  return null;
 }
 
+/** A label's size and, where it fits, the lines it is shown on (else null: the page wraps it). */
+export interface LabelFit {
+  readonly size: number;
+  readonly lines: readonly string[] | null;
+}
+
+// Fits already worked out, per measure (one per font and face), so laying a screen out
+// again measures nothing. The most recently used are kept.
+const KEPT_FITS = 2000;
+const fits = new WeakMap<Measure, Map<string, LabelFit>>();
+
 /**
- * The label size of `button`: H / 20 when the label fits its fixed box at that size,
- * measured in its own font; otherwise the largest size at which it fits, whole words
- * on as many lines as the box holds, with no part of a letter clipped.
+ * The label of `button` in its box: H / 20 when it fits its fixed box at that size,
+ * measured in its own font; otherwise the largest size (in steps of 0.5 px) at which it
+ * fits, whole words on as many lines as the box holds, with no part of a letter clipped.
  */
 export function fitLabel(
   label: string,
@@ -98,13 +134,28 @@ export function fitLabel(
   boxHeight: number,
   preferred: number,
   measure: Measure,
-): number {
+): LabelFit {
+  let known = fits.get(measure);
+  if (!known) fits.set(measure, (known = new Map<string, LabelFit>()));
+  const key = `${boxWidth} ${boxHeight} ${preferred} ${label}`;
+  let fit = known.get(key);
+  if (fit) known.delete(key);
+  else if (known.size >= KEPT_FITS) known.delete(known.keys().next().value as string);
+  known.set(key, (fit ??= search(label, boxWidth, boxHeight, preferred, measure)));
+  return fit;
+}
+
+// Every size from the preferred one down, in the label's steps: whether a label fits
+// need not shrink with its size (a smaller size can wrap into lines that the corners
+// cut more), so the first that fits is the answer, and each try is made cheap instead.
+function search(label: string, boxWidth: number, boxHeight: number, preferred: number, measure: Measure): LabelFit {
   const words = label.split(/\s+/).filter(Boolean);
-  if (words.length === 0) return preferred;
+  if (words.length === 0) return { size: preferred, lines: null };
   for (let size = preferred; size >= MIN_LABEL_SIZE; size -= SIZE_STEP) {
-    if (fitsAt(words, boxWidth, boxHeight, size, measure)) return size;
+    const lines = linesAt(words, boxWidth, boxHeight, size, measuresAt(measure, size));
+    if (lines) return { size, lines };
   }
-  return Math.min(preferred, MIN_LABEL_SIZE);
+  return { size: Math.min(preferred, MIN_LABEL_SIZE), lines: null };
 }
 
 /**
@@ -120,8 +171,14 @@ export function button(context: BuildContext, label: string, action: Action, opt
   const press = () => carryOut(planPress(constants.showads, showad, guideid), action);
   return html`<button class="tk-raised tk-label-large button-large" type="button" @click=${press}>
     ${measured(LABEL_FONT, (measure) => {
-      const size = fitLabel(label, width, h / 10, h / 20, measure);
-      return html`<span class="button-label" ${cssVars({ '--button-label-size': size })}>${label}</span>`;
+      const { size, lines } = fitLabel(label, width, h / 10, h / 20, measure);
+      // Lines as the fit broke them: the page, wrapping at the full box, could put a
+      // word back on a line where the corners cut it.
+      const text =
+        lines && lines.length > 1
+          ? lines.map((l, i) => html`<span class="button-line">${i < lines.length - 1 ? `${l} ` : l}</span>`)
+          : label;
+      return html`<span class="button-label" ${cssVars({ '--button-label-size': size })}>${text}</span>`;
     })}
   </button>`;
 }

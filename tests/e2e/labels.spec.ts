@@ -3,7 +3,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openAtHome, top } from './fixtures';
 
-const TITLES = ['Getting Started', 'Seams and Veins', 'Weather Report', 'MMMMMMMM'];
+// Among them, titles whose longest first line the page would lay out into the corners.
+const TITLES = [
+  'lantern stone ravel granite ch',
+  'Getting Started',
+  'rune quarry golem chisel grani',
+  'Weather Report',
+  'MMMMMMMM',
+];
 
 async function openList(page: Page, titles: string[]) {
   await page.evaluate((titles) => {
@@ -15,9 +22,12 @@ async function openList(page: Page, titles: string[]) {
   await expect(top(page)).toHaveAttribute('data-route', '/Guide');
 }
 
-type Label = { text: string; size: number; fits: boolean; words: boolean };
+type Label = { text: string; size: number; fits: boolean; words: boolean; corners: boolean };
 
-/** Each large button's label: its size, whether its box lies in the button's, whether no word is broken. */
+/**
+ * Each large button's label: its size, whether its box lies in the button's, whether no
+ * word is broken, and whether each line clears the rounded corners at its middle.
+ */
 const labels = (page: Page): Promise<Label[]> =>
   top(page)
     .locator('button.tk-label-large')
@@ -31,22 +41,40 @@ const labels = (page: Page): Promise<Label[]> =>
           inner.right <= outer.right + 0.5 &&
           inner.top >= outer.top - 0.5 &&
           inner.bottom <= outer.bottom + 0.5;
-        // A word broken across lines has a rect on each line.
-        const text = span.firstChild?.nodeType === Node.TEXT_NODE ? span.firstChild : span.lastChild!;
-        let at = 0;
-        const words = (span.textContent ?? '').split(' ').every((word) => {
-          const start = (text.textContent ?? '').indexOf(word, at);
-          at = start + word.length;
-          const range = document.createRange();
-          range.setStart(text, start);
-          range.setEnd(text, at);
-          return range.getClientRects().length === 1;
-        });
+        // Every word's rects; a word broken across lines has a rect on each line.
+        const rects: DOMRect[][] = [];
+        const walker = document.createTreeWalker(span, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          for (const m of text.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, m.index);
+            range.setEnd(node, m.index + m[0].length);
+            rects.push([...range.getClientRects()]);
+          }
+        }
+        const words = rects.every((r) => r.length === 1);
+        // The lines, by where they sit: each one's ends against the outline there.
+        const lines = new Map<number, { left: number; right: number; mid: number }>();
+        for (const r of rects.flat()) {
+          const key = Math.round(r.top);
+          const line = lines.get(key) ?? { left: r.left, right: r.right, mid: (r.top + r.bottom) / 2 };
+          lines.set(key, { ...line, left: Math.min(line.left, r.left), right: Math.max(line.right, r.right) });
+        }
+        const radius = parseFloat(getComputedStyle(b).borderTopLeftRadius);
+        const cut = (y: number) => {
+          const d = Math.max(0, radius - Math.min(y - outer.top, outer.bottom - y));
+          return radius - Math.sqrt(Math.max(0, radius * radius - d * d));
+        };
+        const corners = [...lines.values()].every(
+          (l) => l.left >= outer.left + cut(l.mid) - 0.5 && l.right <= outer.right - cut(l.mid) + 0.5,
+        );
         return {
           text: (span.textContent ?? '').trim(),
           size: parseFloat(getComputedStyle(span).fontSize),
           fits,
           words,
+          corners,
         };
       }),
     );
@@ -61,12 +89,14 @@ for (const [width, height] of [
     test('guide titles fit their buttons, words whole; short labels keep H / 20', async ({ page }) => {
       await openAtHome(page);
       await page.evaluate(() => document.fonts.ready);
-      expect(await labels(page)).toEqual([{ text: 'START', size: height / 20, fits: true, words: true }]);
+      expect(await labels(page)).toEqual([
+        { text: 'START', size: height / 20, fits: true, words: true, corners: true },
+      ]);
       await openList(page, TITLES);
       const found = await labels(page);
       expect(found.map((l) => l.text)).toEqual(TITLES);
       for (const l of found) {
-        expect(l, l.text).toMatchObject({ fits: true, words: true });
+        expect(l, l.text).toMatchObject({ fits: true, words: true, corners: true });
         expect(l.size, l.text).toBeGreaterThan(height / 20 / 2);
       }
     });
