@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { resolveSettings } from './build/settings.ts';
 import { privacyPage } from './build/publisher-contact.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
-import { plainDynamicImports } from './build/chunks.ts';
+import { namedRouteStyles, plainDynamicImports } from './build/chunks.ts';
 
 export default defineConfig(() => {
   let settings;
@@ -30,16 +30,16 @@ export default defineConfig(() => {
       __GPT_INTERSTITIAL__: JSON.stringify(admobSdk === 'gpt' && gptGameManual),
       __GPT_PERSONALISED_ADS__: JSON.stringify(personalisedAds),
     },
-    plugins: [privacyPage(settings), contentSecurityPolicyPlugin(settings), plainDynamicImports()],
+    plugins: [privacyPage(settings), contentSecurityPolicyPlugin(settings), plainDynamicImports(), namedRouteStyles()],
     // Every browser the app supports preloads modules itself: no polyfill in the bundle.
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,
       reportCompressedSize: true,
       modulePreload: false,
-      // One stylesheet, linked from the page: the screens' chunk then needs no loader of
-      // its own for styles, and no screen waits for one.
-      cssCodeSplit: false,
+      // A stylesheet per chunk: the page waits only for the splash's, the screens' chunk's
+      // is linked with it (build/chunks.ts names it in the page).
+      cssCodeSplit: true,
       rollupOptions: {
         // The app's modules do nothing when imported but define things, so one whose
         // exports go unused (those the test hooks name, in a deployment build) stays

@@ -1,7 +1,6 @@
-import './toolkit/theme.css';
 import { constants } from './constants/settings';
 import { SplashScreen } from './pages/PageSplach';
-import { runApp, type AppConfig } from './toolkit/app';
+import { afterPagePainted, runApp, type AppConfig } from './toolkit/app';
 import { rootNavigatorKey } from './toolkit/navkey';
 import { installTestHooks } from './testhooks';
 import { logPolicyViolations } from './platform/policy';
@@ -42,4 +41,6 @@ export function main(): void {
   installTestHooks(host);
 }
 
-main();
+// The page draws the splash itself; the app starts in the task after that frame, so
+// no script ever holds it up.
+afterPagePainted(main);

@@ -1,3 +1,4 @@
+import './base.css';
 import { NavigationHost, type RouteTable } from './navhost';
 import type { NavigatorKey } from './navkey';
 import type { Screen } from './screen';
@@ -45,8 +46,9 @@ class AppHost extends NavigationHost {
   }
 
   load(routes: () => Promise<RouteTable>): void {
-    routes().then(
-      (loaded) => {
+    // No named screen is shown before its styles are in, nor before its code.
+    Promise.all([routes(), loadRouteStyles()]).then(
+      ([loaded]) => {
         Object.assign(this.table, loaded);
         this.#loaded = true;
         for (const push of this.#waiting.splice(0)) push();
@@ -71,6 +73,44 @@ class AppHost extends NavigationHost {
       if (this.topScreen === top) super.pushReplacementNamed(name, argument);
     });
   }
+}
+
+// ---- The named routes' styles ------------------------------------------------------
+// The build names the screens' chunk's stylesheets in the page (meta name="route-styles",
+// see build/chunks.ts), so that the page's first frame waits only for the first screen's
+// sheet; they are linked with the chunk. Without such names (the dev server) each
+// module brings its own styles.
+
+const routeStyles = new Map<string, Promise<void>>();
+
+function linkStylesheet(href: string): Promise<void> {
+  let loaded = routeStyles.get(href);
+  if (!loaded) {
+    loaded = new Promise<void>((resolve, reject) => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = href;
+      link.addEventListener('load', () => resolve(), { once: true });
+      link.addEventListener(
+        'error',
+        () => {
+          // Asked for again, with a new link, when the chunk is.
+          link.remove();
+          routeStyles.delete(href);
+          reject(new Error(`stylesheet not loaded: ${href}`));
+        },
+        { once: true },
+      );
+      document.head.append(link);
+    });
+    routeStyles.set(href, loaded);
+  }
+  return loaded;
+}
+
+function loadRouteStyles(): Promise<unknown> {
+  const named = document.querySelectorAll<HTMLMetaElement>('meta[name="route-styles"]');
+  return Promise.all([...named].map((meta) => linkStylesheet(meta.content)));
 }
 
 /** Shows the application: title, locale, and the root stack with its first screen. */
@@ -120,6 +160,26 @@ export function pageFrame(): PageFrame {
     cover: (covered) => frame?.classList.toggle('tk-covered', covered),
     remove: () => frame?.remove(),
   };
+}
+
+/**
+ * Runs `start` in the task after the page's first frame, so that it never holds that
+ * frame up. A resize observer reports within a frame's rendering, before its paint, and
+ * the message is taken after it; neither goes through timers or animation frames, which
+ * a page clock may hold. A hidden page renders no frame: it starts at once.
+ */
+export function afterPagePainted(start: () => void): void {
+  const { port1, port2 } = new MessageChannel();
+  port1.onmessage = () => {
+    port1.close();
+    start();
+  };
+  if (document.visibilityState === 'hidden') return port2.postMessage(null);
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    port2.postMessage(null);
+  });
+  observer.observe(document.documentElement);
 }
 
 let firstFrame: Promise<void> | null = null;

@@ -72,6 +72,8 @@ export async function pauseClock(page: Page): Promise<void> {
 export async function openPaused(page: Page, path = './'): Promise<void> {
   await pauseClock(page);
   await page.goto(path);
+  // The app starts after the page's first frame, which may come after its load event.
+  await page.locator('#app > .tk-screen').waitFor({ state: 'attached' });
 }
 
 /** Opens the app and lets the splash hand over to home, with the clock under test control. */
