@@ -163,23 +163,33 @@ export function pageFrame(): PageFrame {
 }
 
 /**
- * Runs `start` in the task after the page's first frame, so that it never holds that
- * frame up. A resize observer reports within a frame's rendering, before its paint, and
- * the message is taken after it; neither goes through timers or animation frames, which
- * a page clock may hold. A hidden page renders no frame: it starts at once.
+ * Resolves in the task after the page's next frame: a resize observer reports within a
+ * frame's rendering, before its paint, and the message is taken after it. Neither goes
+ * through timers or animation frames, which a page clock may hold.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      port2.postMessage(null);
+    });
+    observer.observe(document.documentElement);
+  });
+}
+
+/**
+ * Runs `start` once the page has drawn its first screen (its first frame, with its
+ * images), so that no script holds that up: the logo's first paint comes in a frame or
+ * two after the page's first (it grows from nothing), and a task run before it would
+ * delay it.
  */
 export function afterPagePainted(start: () => void): void {
-  const { port1, port2 } = new MessageChannel();
-  port1.onmessage = () => {
-    port1.close();
-    start();
-  };
-  if (document.visibilityState === 'hidden') return port2.postMessage(null);
-  const observer = new ResizeObserver(() => {
-    observer.disconnect();
-    port2.postMessage(null);
-  });
-  observer.observe(document.documentElement);
+  void Promise.all([afterNextFrame(), afterFirstFrame()]).then(start);
 }
 
 let firstFrame: Promise<void> | null = null;
