@@ -8,12 +8,25 @@
 // first frame waits for.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-// At renderChunk: `__vitePreload(() => import("./x.js"), __VITE_PRELOAD__<id>, import.meta.url)`.
+// At renderChunk: `__vitePreload(() => import("./x.js"), __VITE_PRELOAD__<id>, import.meta.url)`,
+// the import possibly followed by the pick of its module from the chunk's exports
+// (`.then((m) => m.t)`), and the dependencies possibly already filled in as none (`[]`).
 const WRAPPED =
-  /\b__vitePreload\(\s*\(\)\s*=>\s*(import\((["'`])[^"'`]+\2\))\s*,\s*__VITE_PRELOAD__[\da-f]*\s*,\s*import\.meta\.url\s*\)/g;
+  /\b__vitePreload\(\s*\(\)\s*=>\s*(import\((["'`])[^"'`]+\2\)(?:\.then\(\s*\(?(\w+)\)?\s*=>\s*\3\.\w+\s*\))?)\s*,\s*(?:__VITE_PRELOAD__[\da-f]*|\[\])\s*,\s*import\.meta\.url\s*\)/g;
 
+// An import or export clause, and the helper's specifier in one (under a chunk's name for it).
+const CLAUSE = /^(?:import|export)\s*\{[^}]*\}/gm;
+const HELPER_SPECIFIER = /(?:\w+\s+as\s+)?\b__vitePreload\b(?:\s+as\s+\w+)?\s*,?\s*/g;
+
+/**
+ * Unwraps the calls, and drops the helper from the import and export clauses that pass it
+ * between chunks (the app's first chunk defines it when a later chunk imports another),
+ * so that it is unused everywhere and the minifier removes it.
+ */
 export function unwrapDynamicImports(code: string): string {
-  return code.replace(WRAPPED, (_all, call: string) => call);
+  const out = code.replace(WRAPPED, (_all, call: string) => call);
+  if (/\b__vitePreload\s*\(/.test(out)) throw new Error('a dynamic import() is left in the preload helper');
+  return out.replace(CLAUSE, (clause) => clause.replace(HELPER_SPECIFIER, ''));
 }
 
 export function plainDynamicImports(): Plugin {

@@ -1,6 +1,6 @@
 import { constants } from './constants/settings';
 import { SplashScreen } from './pages/PageSplach';
-import { afterPagePainted, runApp, type AppConfig } from './toolkit/app';
+import { runApp, type AppConfig } from './toolkit/app';
 import { rootNavigatorKey } from './toolkit/navkey';
 import { installTestHooks } from './testhooks';
 import { logPolicyViolations } from './platform/policy';
@@ -33,6 +33,7 @@ export class MyApp {
   }
 }
 
+/** Starts the app (src/boot.ts calls it once the page has drawn the splash). */
 export function main(): void {
   const root = document.getElementById('app');
   if (!root) return;
@@ -40,7 +41,3 @@ export function main(): void {
   const host = runApp(new MyApp().build(), root);
   installTestHooks(host);
 }
-
-// The page draws the splash itself; the app starts in the task after that frame, so
-// no script ever holds it up.
-afterPagePainted(main);

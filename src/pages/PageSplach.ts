@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { constants } from '../constants/settings';
-import { afterFirstFrame, fetchAhead, pageFrame, whenRoutesLoaded, type PageFrame } from '../toolkit/app';
+import { fetchAhead, whenRoutesLoaded } from '../toolkit/app';
+import { afterFirstFrame, pageFrame, type PageFrame } from '../toolkit/pageframe';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { oneShot } from '../toolkit/timers';
 
