@@ -121,7 +121,7 @@ test("home waits for the screens' styles as for their code: never shown unstyled
     new MutationObserver((records, observer) => {
       const home = records.flatMap((r) => [...r.addedNodes]).find((n) => n instanceof HTMLElement);
       if (!home) return;
-      g.homeFontAtEntry = getComputedStyle(home as HTMLElement).fontFamily;
+      g.homeFontAtEntry = getComputedStyle(home).fontFamily;
       observer.disconnect();
     }).observe(document.getElementById('app')!, { childList: true });
   });
