@@ -13,6 +13,11 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 // (`.then((m) => m.t)`), and the dependencies possibly already filled in as none (`[]`).
 const WRAPPED =
   /\b__vitePreload\(\s*\(\)\s*=>\s*(import\((["'`])[^"'`]+\2\)(?:\.then\(\s*\(?(\w+)\)?\s*=>\s*\3\.\w+\s*\))?)\s*,\s*(?:__VITE_PRELOAD__[\da-f]*|\[\])\s*,\s*import\.meta\.url\s*\)/g;
+// Any other call (its whole `.then(…)` chain moved into the arrow) by its two ends: the
+// call becomes the arrow called at once.
+const CALL_HEAD = /\b__vitePreload\(\s*\(\)\s*=>/g;
+const CALL_TAIL = /,\s*(?:__VITE_PRELOAD__[\da-f]*|\[\])\s*,\s*import\.meta\.url\s*\)/g;
+const count = (code: string, re: RegExp) => code.match(re)?.length ?? 0;
 
 // An import or export clause, and the helper's specifier in one (under a chunk's name for it).
 const CLAUSE = /^(?:import|export)\s*\{[^}]*\}/gm;
@@ -24,8 +29,11 @@ const HELPER_SPECIFIER = /(?:\w+\s+as\s+)?\b__vitePreload\b(?:\s+as\s+\w+)?\s*,?
  * so that it is unused everywhere and the minifier removes it.
  */
 export function unwrapDynamicImports(code: string): string {
-  const out = code.replace(WRAPPED, (_all, call: string) => call);
-  if (/\b__vitePreload\s*\(/.test(out)) throw new Error('a dynamic import() is left in the preload helper');
+  let out = code.replace(WRAPPED, (_all, call: string) => call);
+  const calls = count(out, /\b__vitePreload\s*\(/g);
+  if (calls !== count(out, CALL_HEAD) || calls !== count(out, CALL_TAIL))
+    throw new Error('a dynamic import() is left in the preload helper');
+  out = out.replace(CALL_HEAD, '(() =>').replace(CALL_TAIL, ')()');
   return out.replace(CLAUSE, (clause) => clause.replace(HELPER_SPECIFIER, ''));
 }
 

@@ -14,6 +14,11 @@ describe('dynamic imports without the preload helper', () => {
       '__vitePreload(() => import("./main.js").then((m) => m.t), [], import.meta.url)',
       'import("./main.js").then((m) => m.t)',
     ],
+    [
+      'a whole chain moved into the arrow',
+      '__vitePreload(() => import("./gpt.js").then((g) => g.load(a, (b) => b), () => fail()), __VITE_PRELOAD__, import.meta.url)',
+      '(() => import("./gpt.js").then((g) => g.load(a, (b) => b), () => fail()))()',
+    ],
   ])('unwraps %s', (_name, wrapped, plain) => {
     expect(unwrapDynamicImports(`const a = await ${wrapped};`)).toBe(`const a = await ${plain};`);
   });
