@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { resolveSettings } from './build/settings.ts';
 import { privacyPage } from './build/publisher-contact.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
-import { plainDynamicImports } from './build/chunks.ts';
+import { namedRouteStyles, plainDynamicImports } from './build/chunks.ts';
 import { tightHtmlTemplates } from './build/templates.ts';
 import { terserCompress } from './build/minify.ts';
 
@@ -36,6 +36,7 @@ export default defineConfig(() => {
       privacyPage(settings),
       contentSecurityPolicyPlugin(settings),
       plainDynamicImports(),
+      namedRouteStyles(),
       tightHtmlTemplates(),
       terserCompress(),
     ],
@@ -47,9 +48,9 @@ export default defineConfig(() => {
       assetsInlineLimit: 0,
       reportCompressedSize: true,
       modulePreload: false,
-      // One stylesheet, linked from the page: the screens' chunk then needs no loader of
-      // its own for styles, and no screen waits for one.
-      cssCodeSplit: false,
+      // A stylesheet per chunk: the page waits only for the splash's, the screens' chunk's
+      // is linked with it (build/chunks.ts names it in the page).
+      cssCodeSplit: true,
       rollupOptions: {
         // The app's modules do nothing when imported but define things, so one whose
         // exports go unused (those the test hooks name, in a deployment build) stays

@@ -1,4 +1,3 @@
-import './toolkit/theme.css';
 import { constants } from './constants/settings';
 import { SplashScreen } from './pages/PageSplach';
 import { runApp, type AppConfig } from './toolkit/app';
@@ -34,6 +33,7 @@ export class MyApp {
   }
 }
 
+/** Starts the app (src/boot.ts calls it once the page has drawn the splash). */
 export function main(): void {
   const root = document.getElementById('app');
   if (!root) return;
@@ -41,5 +41,3 @@ export function main(): void {
   const host = runApp(new MyApp().build(), root);
   installTestHooks(host);
 }
-
-main();

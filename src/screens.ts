@@ -1,5 +1,7 @@
 // Every screen after the splash, in a chunk of its own: the app fetches it while the
-// splash shows, so that only the splash's code runs before the first frame.
+// splash shows, so that only the splash's code runs before the first frame. Their
+// styles (the theme first, then each screen's) come in a stylesheet of their own too.
+import './toolkit/theme.css';
 export { Home } from './pages/BeginPage';
 export { Intrnetchecker } from './pages/CheckerNet';
 export { GuidesPage } from './pages/ListHow';

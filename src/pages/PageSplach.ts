@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { constants } from '../constants/settings';
-import { afterFirstFrame, fetchAhead, pageFrame, whenRoutesLoaded, type PageFrame } from '../toolkit/app';
+import { fetchAhead, whenRoutesLoaded } from '../toolkit/app';
+import { afterFirstFrame, pageFrame, type PageFrame } from '../toolkit/pageframe';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { oneShot } from '../toolkit/timers';
 
@@ -29,8 +30,10 @@ export class SplashScreenState extends State<SplashScreen> {
     this.frame = pageFrame();
     this.own(() => this.frame.remove());
     this.startTime();
-    // Home's logo and its text's font, while the splash has the network to itself.
-    void afterFirstFrame().then(() => fetchAhead(['assets/images/logo.png'], ['500 25px Cairo']));
+    // Home's logo and its text's font, while the splash has the network to itself (the
+    // font's face is declared in the screens' styles, which come with their chunk).
+    void afterFirstFrame().then(() => fetchAhead(['assets/images/logo.png'], []));
+    void whenRoutesLoaded().then(() => fetchAhead([], ['500 25px Cairo']));
   }
 
   startTime(): void {

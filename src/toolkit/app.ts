@@ -1,4 +1,5 @@
 import { NavigationHost, type RouteTable } from './navhost';
+import { afterFirstFrame, CHUNK_RETRY_MS } from './pageframe';
 import type { NavigatorKey } from './navkey';
 import type { Screen } from './screen';
 import { oneShot } from './timers';
@@ -16,9 +17,6 @@ export interface AppConfig {
   readonly navigatorKey: NavigatorKey;
   readonly home: () => Screen;
 }
-
-// A chunk that failed to arrive (the network dropped just after the page) is asked for again.
-const RETRY_MS = 3000;
 
 let routesIn: () => void;
 const routesLoaded = new Promise<void>((resolve) => (routesIn = resolve));
@@ -45,14 +43,15 @@ class AppHost extends NavigationHost {
   }
 
   load(routes: () => Promise<RouteTable>): void {
-    routes().then(
-      (loaded) => {
+    // No named screen is shown before its styles are in, nor before its code.
+    Promise.all([routes(), loadRouteStyles()]).then(
+      ([loaded]) => {
         Object.assign(this.table, loaded);
         this.#loaded = true;
         for (const push of this.#waiting.splice(0)) push();
         routesIn();
       },
-      () => oneShot(RETRY_MS, () => this.load(routes)),
+      () => oneShot(CHUNK_RETRY_MS, () => this.load(routes)),
     );
   }
 
@@ -73,6 +72,44 @@ class AppHost extends NavigationHost {
   }
 }
 
+// ---- The named routes' styles ------------------------------------------------------
+// The build names the screens' chunk's stylesheets in the page (meta name="route-styles",
+// see build/chunks.ts), so that the page's first frame waits only for the first screen's
+// sheet; they are linked with the chunk. Without such names (the dev server) each
+// module brings its own styles.
+
+const routeStyles = new Map<string, Promise<void>>();
+
+function linkStylesheet(href: string): Promise<void> {
+  let loaded = routeStyles.get(href);
+  if (!loaded) {
+    loaded = new Promise<void>((resolve, reject) => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = href;
+      link.addEventListener('load', () => resolve(), { once: true });
+      link.addEventListener(
+        'error',
+        () => {
+          // Asked for again, with a new link, when the chunk is.
+          link.remove();
+          routeStyles.delete(href);
+          reject(new Error(`stylesheet not loaded: ${href}`));
+        },
+        { once: true },
+      );
+      document.head.append(link);
+    });
+    routeStyles.set(href, loaded);
+  }
+  return loaded;
+}
+
+function loadRouteStyles(): Promise<unknown> {
+  const named = document.querySelectorAll<HTMLMetaElement>('meta[name="route-styles"]');
+  return Promise.all([...named].map((meta) => linkStylesheet(meta.content)));
+}
+
 /** Shows the application: title, locale, and the root stack with its first screen. */
 export function runApp(config: AppConfig, root: HTMLElement): NavigationHost {
   document.title = config.title;
@@ -84,82 +121,6 @@ export function runApp(config: AppConfig, root: HTMLElement): NavigationHost {
   config.navigatorKey.currentState = host;
   void afterFirstFrame().then(() => host.load(config.routes));
   return host;
-}
-
-// ---- The page's own first frame ------------------------------------------------------
-// index.html draws the first screen's look itself (the element marked data-page-frame,
-// inside the root and beneath the screens), so it is on screen before any script has
-// run; the first screen takes it over and removes it when it leaves.
-
-export interface PageFrame {
-  /** Milliseconds since its animation started: 0 while its first frame is still to come. */
-  readonly elapsed: number;
-  /** Hidden while a screen covers the one it belongs to, shown again when uncovered. */
-  cover(covered: boolean): void;
-  remove(): void;
-}
-
-/** Calls back once the image has failed to load (at once if it already has). */
-function whenFailed(img: HTMLImageElement, failed: () => void): void {
-  if (img.complete && img.naturalWidth === 0) failed();
-  else img.addEventListener('error', failed, { once: true });
-}
-
-const pageFrameElement = () => document.querySelector<HTMLElement>('[data-page-frame]');
-
-export function pageFrame(): PageFrame {
-  const frame = pageFrameElement();
-  // The page could not say what to do with an image that fails: no broken-image icon.
-  for (const img of frame?.querySelectorAll('img') ?? []) whenFailed(img, () => img.classList.add('tk-image-missing'));
-  const animation = frame?.getAnimations({ subtree: true })[0];
-  return {
-    get elapsed() {
-      const t = animation?.currentTime;
-      return typeof t === 'number' ? t : 0;
-    },
-    cover: (covered) => frame?.classList.toggle('tk-covered', covered),
-    remove: () => frame?.remove(),
-  };
-}
-
-let firstFrame: Promise<void> | null = null;
-
-/**
- * Resolves once the page's first frame is on screen with its images: when the browser
- * reports their paint (element timing), or else once they are decoded; an image that
- * fails counts as done. At once when the page draws no image of its own.
- */
-export function afterFirstFrame(): Promise<void> {
-  firstFrame ??= new Promise<void>((resolve) => {
-    const images = [...(pageFrameElement()?.querySelectorAll('img') ?? [])];
-    const done = new Set<Element>();
-    const settle = (img: Element) => {
-      done.add(img);
-      if (done.size === images.length) resolve();
-    };
-    if (images.length === 0) return resolve();
-    const timed =
-      PerformanceObserver.supportedEntryTypes?.includes('element') &&
-      images.every((img) => img.hasAttribute('elementtiming'));
-    if (timed) {
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
-          if (entry.element && images.includes(entry.element as HTMLImageElement)) settle(entry.element);
-        }
-        if (done.size === images.length) observer.disconnect();
-      });
-      observer.observe({ type: 'element', buffered: true });
-    }
-    for (const img of images) {
-      whenFailed(img, () => settle(img));
-      if (!timed)
-        img.decode().then(
-          () => settle(img),
-          () => undefined,
-        );
-    }
-  });
-  return firstFrame;
 }
 
 // ---- Fetching ahead --------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // Accessibility scans of the screens the other suites do not scan: the splash, the
 // content check in both states, and the no-connection screen with its toast; and the
 // one focus ring of every control.
-import { test, expect, TOP_SCREEN, openAtHome, top } from './fixtures';
+import { test, expect, TOP_SCREEN, appStarted, openAtHome, top } from './fixtures';
 import { seriousViolations } from './a11y';
 
 test('splash, content check and no-connection screens have no serious findings', async ({ page, probes }) => {
@@ -14,6 +14,7 @@ test('splash, content check and no-connection screens have no serious findings',
   // its three seconds.
   await page.clock.install(); // flowing at real speed until the test runs it ahead
   await page.goto('./');
+  await appStarted(page);
   const found = await seriousViolations(page, 'splash');
   await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible({ timeout: 5000 });
 

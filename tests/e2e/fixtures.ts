@@ -72,7 +72,11 @@ export async function pauseClock(page: Page): Promise<void> {
 export async function openPaused(page: Page, path = './'): Promise<void> {
   await pauseClock(page);
   await page.goto(path);
+  await appStarted(page);
 }
+
+/** Waits for the app to start: once the page has painted the splash, which may come after its load event. */
+export const appStarted = (page: Page) => page.locator('#app > .tk-screen').waitFor({ state: 'attached' });
 
 /** Opens the app and lets the splash hand over to home, with the clock under test control. */
 export async function openAtHome(page: Page): Promise<void> {

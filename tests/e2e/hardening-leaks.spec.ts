@@ -3,7 +3,7 @@
 // collection) are back within a few percent of the first round, and no timer or
 // animation frame of a popped screen is still scheduled.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, top, pauseClock } from './fixtures';
+import { test, expect, top, pauseClock, appStarted } from './fixtures';
 
 declare global {
   // Recorded page-side by this file's init scripts.
@@ -56,6 +56,7 @@ async function open(page: Page): Promise<CDPSession> {
   await pauseClock(page);
   await page.addInitScript(countPending);
   await page.goto('./');
+  await appStarted(page);
   await page.clock.runFor(3100);
   await page.clock.resume();
   await expect(top(page)).toHaveAttribute('data-route', '/Home');

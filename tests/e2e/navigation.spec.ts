@@ -1,4 +1,4 @@
-import { test, expect, openAtHome, top } from './fixtures';
+import { test, expect, appStarted, openAtHome, top } from './fixtures';
 
 test.describe('root navigation stack', () => {
   test.beforeEach(async ({ page }) => {
@@ -108,6 +108,7 @@ test.describe('root navigation stack', () => {
       __ravelstone.pushProbe('A');
     });
     await page.reload();
+    await appStarted(page);
     await expect(page.getByTestId('splash-logo-box')).toBeVisible();
     expect(await page.evaluate(() => __ravelstone.constants.showads)).toBe(true);
     expect(await page.locator('.tk-screen').count()).toBe(1);

@@ -97,6 +97,46 @@ for (const when of ['before the timer fires', "after it, with home's chunk still
   });
 }
 
+test("home waits for the screens' styles as for their code: never shown unstyled, and a stylesheet that fails is asked for again", async ({
+  page,
+}) => {
+  let sheetRequests = 0;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/screens-[^/]+\.css$/, async (route) => {
+    // The first request fails (the network dropped), the second is held.
+    if (++sheetRequests === 1) return route.abort('internetdisconnected');
+    await held;
+    await route.continue();
+  });
+  const chunkIn = page.waitForResponse(/\/assets\/screens-[^/]+\.js$/);
+  await openPaused(page);
+  // The first request has failed, and the page has seen it fail.
+  const linked = () => page.evaluate(() => document.querySelectorAll('link[href*="/screens-"]').length);
+  await expect.poll(async () => sheetRequests === 1 && (await linked()) === 0).toBe(true);
+  await chunkIn;
+  // How home's text is set at the moment its screen enters the page.
+  await page.evaluate(() => {
+    const g = globalThis as { homeFontAtEntry?: string };
+    new MutationObserver((records, observer) => {
+      const home = records.flatMap((r) => [...r.addedNodes]).find((n) => n instanceof HTMLElement);
+      if (!home) return;
+      g.homeFontAtEntry = getComputedStyle(home).fontFamily;
+      observer.disconnect();
+    }).observe(document.getElementById('app')!, { childList: true });
+  });
+  // The splash's time is up, and the retry three seconds after the failure asks again.
+  await page.clock.runFor(3100);
+  await expect.poll(() => sheetRequests).toBe(2);
+  await page.evaluate(() => __ravelstone.layoutComplete());
+  await expect(page.locator('.tk-screen[data-route="/Home"]')).toHaveCount(0);
+  release();
+  await expect(top(page)).toHaveAttribute('data-route', '/Home');
+  expect(await page.evaluate(() => (globalThis as { homeFontAtEntry?: string }).homeFontAtEntry)).toContain(
+    'RobotoCondensed',
+  );
+});
+
 test('a splash logo that cannot be loaded leaves no broken image, and home still comes', async ({ page, log }) => {
   await page.route('**/assets/images/dev.png', (route) => route.fulfill({ status: 404, body: '' }));
   await openPaused(page);
