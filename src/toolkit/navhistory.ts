@@ -19,6 +19,11 @@
  *   itself takes only its own entry, whatever was pushed while it was open.
  * - A Back that arrives while the host's own traversal is on its way is a step of its
  *   own, shown at once too; the host's traversal then lands one entry further back.
+ * - A browser may aim a Back at the entry below the one it last knew of (WebKit does,
+ *   when the Back comes while the host's traversal is still reaching it), so that it
+ *   lands after the echo, on the entry below the one the traversal left: forward of
+ *   the place shown, or on it. Until the host's traversal has `settled`, such a landing
+ *   is taken as that one Back: one step back from the place shown.
  * - If the browser does not answer, the host stops waiting, and the entry the browser
  *   is on becomes the one of the place shown.
  */
@@ -38,6 +43,8 @@ export interface Traversal {
 export interface HistoryState extends Place {
   /** History not yet in step with the place shown; changes wait until it is. */
   readonly traversal: Traversal | null;
+  /** The entry the host's last traversal left, while a Back aimed from it may still land. */
+  readonly left: number | null;
 }
 
 /** What a popstate landed on. */
@@ -58,7 +65,9 @@ export type HistoryEvent =
   | { readonly type: 'pop'; readonly to: number }
   | { readonly type: 'popstate'; readonly entry: HistoryEntry }
   /** The browser did not answer the traversal in time. */
-  | { readonly type: 'no answer' };
+  | { readonly type: 'no answer' }
+  /** Long enough after the echo that a Back aimed before it can no longer land. */
+  | { readonly type: 'settled' };
 
 export type HistoryCommand =
   | { readonly type: 'pushState'; readonly index: number }
@@ -74,7 +83,7 @@ export interface HistoryStep {
 
 /** A new run: the bottom screen alone, its entry the current one. */
 export const HISTORY_START: HistoryStep = {
-  state: { top: 0, overlays: 0, traversal: null },
+  state: { top: 0, overlays: 0, traversal: null, left: null },
   commands: [{ type: 'replaceState', index: 0 }],
 };
 
@@ -86,11 +95,22 @@ function placeAt(state: Place, index: number): Place {
   return index >= state.top ? { top: state.top, overlays: index - state.top } : { top: index, overlays: 0 };
 }
 
-/** Shows `place` now and goes back to its entry behind it. */
-function goBackTo(state: HistoryState, place: Place): HistoryStep {
-  const at = indexOf(state);
+/** Shows `place` now and goes back to its entry behind it, the browser being at entry `at`. */
+function goBackTo(place: Place, at: number): HistoryStep {
   const to = indexOf(place);
-  return { state: { ...place, traversal: { at, to } }, commands: [{ type: 'go', delta: to - at }], show: place };
+  return {
+    state: { ...place, traversal: { at, to }, left: null },
+    commands: [{ type: 'go', delta: to - at }],
+    show: place,
+  };
+}
+
+/** A Back the browser aimed from entry `left` before the host's traversal left it, landed on `index`. */
+function lateBack(state: HistoryState, index: number): HistoryStep {
+  const current = indexOf(state);
+  // On the bottom screen, Back leaves the app.
+  if (current === 0) return { state: { ...state, left: null }, commands: [{ type: 'go', delta: -(index + 1) }] };
+  return goBackTo(placeAt(state, current - 1), index);
 }
 
 /** The browser is on this run's entry `index`, with no traversal of the host's on its way. */
@@ -100,49 +120,61 @@ function arrive(state: HistoryState, index: number): HistoryStep {
   if (index > current) return { state, commands: [{ type: 'go', delta: current - index }] };
   if (index === current) return unchanged(state);
   const place = placeAt(state, index);
-  return { state: { ...place, traversal: null }, commands: [], show: place };
+  return { state: { ...place, traversal: null, left: null }, commands: [], show: place };
 }
 
 export function stepHistory(state: HistoryState, event: HistoryEvent): HistoryStep {
   const current = indexOf(state);
   switch (event.type) {
     case 'push':
-      return { state: { ...state, top: state.top + 1 }, commands: [{ type: 'pushState', index: current + 1 }] };
+      // A new entry cuts off those above: a Back aimed from one of them has nowhere to land.
+      return {
+        state: { ...state, top: state.top + 1, left: null },
+        commands: [{ type: 'pushState', index: current + 1 }],
+      };
     case 'replace':
       // The screen's entry records only its index, which a replace keeps.
       return unchanged(state);
     case 'open overlay':
       return {
-        state: { ...state, overlays: state.overlays + 1 },
+        state: { ...state, overlays: state.overlays + 1, left: null },
         commands: [{ type: 'pushState', index: current + 1 }],
       };
     case 'close overlay':
       if (state.overlays === 0) return unchanged(state);
-      return goBackTo(state, { top: state.top, overlays: state.overlays - 1 });
+      return goBackTo({ top: state.top, overlays: state.overlays - 1 }, current);
     case 'pop':
       if (event.to < 0 || event.to >= state.top) return unchanged(state);
-      return goBackTo(state, { top: event.to, overlays: state.overlays });
+      return goBackTo({ top: event.to, overlays: state.overlays }, current);
     case 'popstate': {
       const { entry } = event;
-      const { traversal } = state;
-      if (entry.kind === 'foreign') return unchanged({ ...state, traversal: null });
+      const { traversal, left } = state;
+      if (entry.kind === 'foreign') return unchanged({ ...state, traversal: null, left: null });
       // Below this run's bottom screen: going back from it leaves the app, so keep going.
       if (entry.kind === 'earlier run')
-        return { state: { ...state, traversal: null }, commands: [{ type: 'go', delta: -(entry.index + 1) }] };
-      if (!traversal) return arrive(state, entry.index);
+        return {
+          state: { ...state, traversal: null, left: null },
+          commands: [{ type: 'go', delta: -(entry.index + 1) }],
+        };
+      if (!traversal) {
+        if (left !== null && entry.index === left - 1 && entry.index >= current) return lateBack(state, entry.index);
+        return arrive(state, entry.index);
+      }
       // The echo of the host's own traversal: history is in step with what is shown.
-      if (entry.index === traversal.to) return arrive({ ...state, traversal: null }, entry.index);
+      if (entry.index === traversal.to) return arrive({ ...state, traversal: null, left: traversal.at }, entry.index);
       // A step of the browser's own came first; the host's traversal, still to come,
       // now lands as much further on.
       const to = traversal.to + entry.index - traversal.at;
       const moved = { at: entry.index, to };
       if (to >= current) return unchanged({ ...state, traversal: moved });
       const place = placeAt(state, to);
-      return { state: { ...place, traversal: moved }, commands: [], show: place };
+      return { state: { ...place, traversal: moved, left: null }, commands: [], show: place };
     }
     case 'no answer':
       if (!state.traversal) return unchanged(state);
       return { state: { ...state, traversal: null }, commands: [{ type: 'replaceState', index: current }] };
+    case 'settled':
+      return unchanged({ ...state, left: null });
   }
 }
 

@@ -14,7 +14,8 @@
  * - A pop from a back arrow or HOME is shown at once, and history follows behind it:
  *   the host calls history.go(-n) once, and the popstate that answers is its echo. A
  *   pop from the browser is shown when its popstate comes. Back on the bottom screen
- *   therefore simply leaves the app.
+ *   therefore simply leaves the app. For a short while after the echo, a Back aimed
+ *   before it (WebKit) is still taken as one step.
  * - A reload is a new run with a new id: entries left from the old run are recognised
  *   as stale, and going back onto one leaves the app as well.
  * - One change at a time: while a traversal is on its way, further changes wait in a
@@ -31,7 +32,6 @@ import {
   type HistoryEvent,
   type HistoryState,
   type Place,
-  type Traversal,
 } from './navhistory';
 import { initialStack, popUntilIndex, reduceStack, standing, type StackAction, type StackState } from './stack';
 import type { Navigator, RouteInfo, Screen } from './screen';
@@ -234,11 +234,10 @@ export class NavigationHost implements Navigator {
   /** One step of the history protocol: its commands, what it shows, then what waited. */
   #step(event: HistoryEvent): void {
     const step = stepHistory(this.#history, event);
-    const waited = this.#history.traversal;
+    const { traversal, left } = this.#history;
     this.#history = step.state;
     step.commands.forEach(this.#command);
-    const { traversal } = step.state;
-    if (traversal !== waited) this.#watchTraversal(traversal);
+    if (step.state.traversal !== traversal || step.state.left !== left) this.#watchTraversal(step.state);
     if (step.show) this.#show(step.show);
     while (!this.#history.traversal && this.#queue.length > 0) this.#queue.shift()?.();
   }
@@ -249,10 +248,14 @@ export class NavigationHost implements Navigator {
     else history.replaceState(markOf(this.#runId, command.index), '');
   };
 
-  /** If the browser does not answer a traversal (history out of step), stop waiting for it. */
-  #watchTraversal(traversal: Traversal | null): void {
+  /**
+   * If the browser does not answer a traversal (history out of step), stops waiting for
+   * it; once it has answered, gives a Back aimed before it as long again to land.
+   */
+  #watchTraversal({ traversal, left }: HistoryState): void {
     if (this.#fallback !== null) clearTimeout(this.#fallback);
-    this.#fallback = traversal ? setTimeout(() => this.#step({ type: 'no answer' }), TRAVERSAL_FALLBACK_MS) : null;
+    const event: HistoryEvent | null = traversal ? { type: 'no answer' } : left !== null ? { type: 'settled' } : null;
+    this.#fallback = event ? setTimeout(() => this.#step(event), TRAVERSAL_FALLBACK_MS) : null;
   }
 
   #onPopState = (event: PopStateEvent): void => {

@@ -12,17 +12,20 @@ import {
 // A state written as [top, overlays] or, with a traversal of the host's own on its way,
 // [top, overlays, the entry the browser is at, the entry it is going to].
 type Short = [number, number] | [number, number, number, number];
-const state = ([top, overlays, at, to]: Short): HistoryState => ({
-  top,
-  overlays,
-  traversal: at === undefined ? null : { at, to: to! },
-});
+const state = (short: Short | HistoryState): HistoryState => {
+  if (!Array.isArray(short)) return short;
+  const [top, overlays, at, to] = short;
+  return { top, overlays, traversal: at === undefined ? null : { at, to: to! }, left: null };
+};
+/** In step, the host's traversal having just left entry `left`. */
+const settling = (short: [number, number], left: number): HistoryState => ({ ...state(short), left });
 const place = ([top, overlays]: [number, number]): Place => ({ top, overlays });
 const back = (index: number): HistoryEvent => ({ type: 'popstate', entry: { kind: 'ours', index } });
 
 describe('history protocol: one event', () => {
   // in, event, out, commands, shown place (closes the overlays and pops the screens above it)
-  const cases: [string, Short, HistoryEvent, Short, HistoryStep['commands'], [number, number]?][] = [
+  type In = Short | HistoryState;
+  const cases: [string, In, HistoryEvent, In, HistoryStep['commands'], [number, number]?][] = [
     [
       'a push adds the entry above the current one',
       [2, 0],
@@ -80,8 +83,62 @@ describe('history protocol: one event', () => {
     ],
     ['the bottom screen is never popped', [0, 0], { type: 'pop', to: -1 }, [0, 0], []],
     ['a pop to the top screen changes nothing', [2, 0], { type: 'pop', to: 2 }, [2, 0], []],
-    ["the echo of the host's own pop: history is in step, nothing more to show", [3, 1, 5, 4], back(4), [3, 1], []],
-    ["the echo of a closing overlay's step back", [4, 0, 5, 4], back(4), [4, 0], []],
+    [
+      "the echo of the host's own pop: history is in step, nothing more to show",
+      [3, 1, 5, 4],
+      back(4),
+      settling([3, 1], 5),
+      [],
+    ],
+    ["the echo of a closing overlay's step back", [4, 0, 5, 4], back(4), settling([4, 0], 5), []],
+    // WebKit aims a Back that comes while the traversal is reaching it from the entry
+    // the traversal left; it lands after the echo.
+    [
+      'a Back aimed from the entry a pop left, landing forward: one step back from the place shown',
+      settling([6, 0], 9),
+      back(8),
+      [5, 0, 8, 5],
+      [{ type: 'go', delta: -3 }],
+      [5, 0],
+    ],
+    [
+      'a Back aimed from the entry of an overlay that closed itself, landing on the place shown: one step too',
+      settling([9, 0], 10),
+      back(9),
+      [8, 0, 9, 8],
+      [{ type: 'go', delta: -1 }],
+      [8, 0],
+    ],
+    [
+      'a late Back with an overlay still open closes it',
+      settling([4, 1], 7),
+      back(6),
+      [4, 0, 6, 4],
+      [{ type: 'go', delta: -2 }],
+      [4, 0],
+    ],
+    [
+      'a late Back on the bottom screen leaves the app',
+      settling([0, 0], 3),
+      back(2),
+      [0, 0],
+      [{ type: 'go', delta: -3 }],
+    ],
+    [
+      'a Forward onto a gone entry just after the echo is still stepped back from',
+      settling([6, 0], 9),
+      back(7),
+      settling([6, 0], 9),
+      [{ type: 'go', delta: -1 }],
+    ],
+    ['settled: a Back aimed before the echo can no longer come', settling([6, 0], 9), { type: 'settled' }, [6, 0], []],
+    [
+      'a push cuts off the entries a late Back was aimed from',
+      settling([6, 0], 9),
+      { type: 'push' },
+      [7, 0],
+      [{ type: 'pushState', index: 7 }],
+    ],
     ['Back with an overlay open closes the overlay only', [4, 1], back(4), [4, 0], [], [4, 0]],
     ['Back with no overlay pops one screen', [4, 0], back(3), [3, 0], [], [3, 0]],
     ['a jump several entries back pops down to that screen', [4, 1], back(1), [1, 0], [], [1, 0]],
@@ -136,10 +193,12 @@ describe('history protocol: one event', () => {
 /**
  * The browser's side: entries of marks and a position. It answers the host's
  * traversals (go) later, in order, before the next event; a user's 'Back first' is
- * taken before the traversals still on their way.
+ * taken before the traversals still on their way, and a 'Back aimed early' (WebKit)
+ * is aimed at the entry below the one the browser is at before they are answered,
+ * and lands after them.
  */
-function run(events: (HistoryEvent | 'Back' | 'Back first')[]) {
-  let s: HistoryState = { top: 0, overlays: 0, traversal: null };
+function run(events: (HistoryEvent | 'Back' | 'Back first' | 'Back aimed early')[]) {
+  let s: HistoryState = { top: 0, overlays: 0, traversal: null, left: null };
   let entries = [0];
   let at = 0;
   const traversals: number[] = [];
@@ -161,8 +220,10 @@ function run(events: (HistoryEvent | 'Back' | 'Back first')[]) {
     while (traversals.length > 0) traverse(traversals.shift()!);
   };
   for (const e of events) {
+    const aimed = at - 1;
     if (e !== 'Back first') answer();
     if (e === 'Back' || e === 'Back first') traverse(-1);
+    else if (e === 'Back aimed early') traverse(aimed - at);
     else apply(stepHistory(s, e));
   }
   answer();
@@ -200,6 +261,18 @@ describe('history protocol: sequences, with the browser following the commands',
       [...pushes(4), open, pop(3), 'Back first'],
       [place([3, 1]), place([3, 0])],
       [0, 1, 2, 3],
+    ],
+    [
+      'HOME after its full-screen ad closed, then a Back aimed before the traversal reached the browser: two steps',
+      [...pushes(4), open, close, pop(1), 'Back aimed early'],
+      [place([4, 0]), place([1, 0]), place([0, 0])],
+      [0],
+    ],
+    [
+      'a full-screen ad closing itself, then a Back aimed from its entry: the screen under it pops',
+      [...pushes(3), open, close, 'Back aimed early'],
+      [place([3, 0]), place([2, 0])],
+      [0, 1, 2],
     ],
   ] as const)('%s', (_name, events, shown, entries) => {
     const r = run([...events]);
