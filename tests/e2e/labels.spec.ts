@@ -20,6 +20,8 @@ async function openList(page: Page, titles: string[]) {
     r.host.pushNamed('/Guide');
   }, titles);
   await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+  // The list's first frame holds only the rows in view; the rest come a frame later.
+  await expect(top(page).locator('button.tk-label-large')).toHaveCount(titles.length);
 }
 
 type Label = { text: string; size: number; fits: boolean; words: boolean; corners: boolean };
