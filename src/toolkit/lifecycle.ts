@@ -1,4 +1,4 @@
-import type { Disposer } from './timers';
+import { nextTask, type Disposer } from './timers';
 
 /** Anything that tells its listeners when it changes (an `Observable`, the connectivity watch). */
 export interface Watchable<A extends unknown[] = []> {
@@ -72,23 +72,11 @@ export abstract class Lifecycle {
   }
 }
 
-/** Resolves in a task after this one: by then every microtask queued before it has run. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
  * Resolves once the layout is complete: no screen or component layout is queued and
  * every font face the page has asked for is in.
  *
- * - Layouts run in microtasks (setState batches; a screen's host batches again), and a
+ * - Layouts run in microtasks (setState batches them), and a
  *   task begins only once every microtask queued before it has run: so a message task
  *   after the call sees them all done, and those they asked for in turn.
  * - A label measured in a fallback font is laid out again when its own font arrives:

@@ -1,6 +1,7 @@
 // The page's own first frame, and the start of the app after it. This module is in
 // the page's first script, with the base styles; the rest of the app follows it.
 import './base.css';
+import { nextTask } from './timers';
 
 /** A chunk that failed to arrive (the network dropped just after the page) is asked for again. */
 export const CHUNK_RETRY_MS = 3000;
@@ -46,18 +47,13 @@ export function pageFrame(): PageFrame {
  * through timers or animation frames, which a page clock may hold.
  */
 function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
+  return new Promise<void>((resolve) => {
     const observer = new ResizeObserver(() => {
       observer.disconnect();
-      port2.postMessage(null);
+      resolve();
     });
     observer.observe(document.documentElement);
-  });
+  }).then(nextTask);
 }
 
 /**
