@@ -19,7 +19,10 @@ export function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** How an error reads after "… failed: ": its message alone. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /**
  * Runs `fn`, which is someone else's code (a listener, a callback, work that waited):
@@ -27,7 +30,7 @@ const reason = (error: unknown) => (error instanceof Error ? error.message : Str
  * ("`what` failed: reason") and goes no further, so the caller goes on with the rest.
  */
 export function guard(what: string, fn: () => unknown): void {
-  const failed = (error: unknown) => debugLog(`${what} failed: ${reason(error)}`);
+  const failed = (error: unknown) => debugLog(`${what} failed: ${errorMessage(error)}`);
   try {
     const result = fn();
     if (result instanceof Promise) result.catch(failed);

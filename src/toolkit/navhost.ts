@@ -46,7 +46,6 @@ import {
   type StackState,
 } from './stack';
 import type { RouteInfo, Screen } from './screen';
-import { guard } from './log';
 import { MountedScreen } from './mountedscreen';
 import type { RootNavigator } from './navkey';
 import { OverlayList, type Overlay } from './overlays';
@@ -328,8 +327,7 @@ export class NavigationHost implements RootNavigator {
   #unmount(key: string): void {
     const mounted = this.#mounted.get(key);
     this.#mounted.delete(key);
-    // A screen that fails to let go must not keep the others, nor the host, from going on.
-    if (mounted) guard('Disposing of a screen', () => mounted.dispose());
+    mounted?.dispose();
   }
 
   #onResize = (): void => {

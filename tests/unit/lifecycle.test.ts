@@ -112,23 +112,27 @@ describe('Observable', () => {
 
 describe('detach', () => {
   it.each([
-    ['releases what it owns after dispose, the last owned first', false],
-    ['releases what it owns even when dispose throws', true],
-  ])('%s', (_name, throws) => {
+    ['releases what it owns after dispose, the last owned first', null, []],
+    ['releases what it owns even when dispose throws', 'dispose', ['Disposing of a state failed: boom']],
+    ['releases the rest when one release throws', 'release listener', ['Releasing what a state owned failed: boom']],
+  ])('%s', (_name, failing, logged) => {
+    const lines: string[] = [];
+    const stop = onDebugLog((line) => lines.push(line));
     const state = mounted();
-    if (throws)
-      state.dispose = () => {
-        state.events.push('dispose');
-        throw new Error('dispose failed');
-      };
-    for (const name of ['timer', 'listener', 'subscription']) state.own(() => state.events.push(`release ${name}`));
-    if (throws) expect(() => state._detach()).toThrow('dispose failed');
-    else state._detach();
+    const event = (name: string) => () => {
+      state.events.push(name);
+      if (name === failing) throw new Error('boom');
+    };
+    state.dispose = event('dispose');
+    for (const name of ['timer', 'listener', 'subscription']) state.own(event(`release ${name}`));
+    expect(() => state._detach()).not.toThrow();
     expect(state.events).toEqual(['dispose', 'release subscription', 'release listener', 'release timer']);
+    expect(lines).toEqual(logged);
 
     // Detached: a disposer owned now is released at once; a second detach releases nothing again.
     state.own(() => state.events.push('release late'));
     state._detach();
+    stop();
     expect(state.events.slice(4)).toEqual(['release late']);
   });
 });
