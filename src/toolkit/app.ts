@@ -18,8 +18,8 @@ export interface AppConfig {
   readonly home: () => Screen;
 }
 
-let routesIn: () => void;
-const routesLoaded = new Promise<void>((resolve) => (routesIn = resolve));
+let markRoutesLoaded: () => void;
+const routesLoaded = new Promise<void>((resolve) => (markRoutesLoaded = resolve));
 
 /** Resolves once the app's named routes are in (their chunk has arrived). */
 export function whenRoutesLoaded(): Promise<void> {
@@ -36,7 +36,7 @@ function loadRoutes(host: NavigationHost, routes: () => Promise<RouteTable>): vo
   Promise.all([routes(), loadRouteStyles()]).then(
     ([loaded]) => {
       host.routesIn(loaded);
-      routesIn();
+      markRoutesLoaded();
     },
     () => oneShot(CHUNK_RETRY_MS, () => loadRoutes(host, routes)),
   );
