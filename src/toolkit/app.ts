@@ -18,8 +18,8 @@ export interface AppConfig {
   readonly home: () => Screen;
 }
 
-let routesIn: () => void;
-const routesLoaded = new Promise<void>((resolve) => (routesIn = resolve));
+let markRoutesLoaded: () => void;
+const routesLoaded = new Promise<void>((resolve) => (markRoutesLoaded = resolve));
 
 /** Resolves once the app's named routes are in (their chunk has arrived). */
 export function whenRoutesLoaded(): Promise<void> {
@@ -27,49 +27,19 @@ export function whenRoutesLoaded(): Promise<void> {
 }
 
 /**
- * The root host while its named routes load: a push of a named route waits for them;
- * a replace that waited applies only if the screen it was to replace is still on top.
+ * Fetches the named routes with their styles and hands them to the host; a failure asks
+ * again after a while. Until they are in, the host holds the named pushes (and a
+ * replace applies only if the screen it was to replace is still on top).
  */
-class AppHost extends NavigationHost {
-  #loaded = false;
-  readonly #waiting: (() => void)[] = [];
-
-  constructor(
-    root: HTMLElement,
-    private readonly table: Record<string, () => Screen>,
-    first: Screen,
-  ) {
-    super(root, table, first);
-  }
-
-  load(routes: () => Promise<RouteTable>): void {
-    // No named screen is shown before its styles are in, nor before its code.
-    Promise.all([routes(), loadRouteStyles()]).then(
-      ([loaded]) => {
-        Object.assign(this.table, loaded);
-        this.#loaded = true;
-        for (const push of this.#waiting.splice(0)) push();
-        routesIn();
-      },
-      () => oneShot(CHUNK_RETRY_MS, () => this.load(routes)),
-    );
-  }
-
-  #whenLoaded(push: () => void): void {
-    if (this.#loaded) push();
-    else this.#waiting.push(push);
-  }
-
-  override pushNamed(name: string, argument?: unknown): void {
-    this.#whenLoaded(() => super.pushNamed(name, argument));
-  }
-
-  override pushReplacementNamed(name: string, argument?: unknown): void {
-    const top = this.topScreen;
-    this.#whenLoaded(() => {
-      if (this.topScreen === top) super.pushReplacementNamed(name, argument);
-    });
-  }
+function loadRoutes(host: NavigationHost, routes: () => Promise<RouteTable>): void {
+  // No named screen is shown before its styles are in, nor before its code.
+  Promise.all([routes(), loadRouteStyles()]).then(
+    ([loaded]) => {
+      host.routesIn(loaded);
+      markRoutesLoaded();
+    },
+    () => oneShot(CHUNK_RETRY_MS, () => loadRoutes(host, routes)),
+  );
 }
 
 // ---- The named routes' styles ------------------------------------------------------
@@ -117,9 +87,9 @@ export function runApp(config: AppConfig, root: HTMLElement): NavigationHost {
   root.classList.add('tk-root');
   // The column's width for the style sheets (the root, full-screen ads, the toast).
   document.documentElement.style.setProperty('--tk-column-max', `${COLUMN_MAX_WIDTH}px`);
-  const host = new AppHost(root, {}, config.home());
+  const host = new NavigationHost(root, null, config.home());
   config.navigatorKey.currentState = host;
-  void afterFirstFrame().then(() => host.load(config.routes));
+  void afterFirstFrame().then(() => loadRoutes(host, config.routes));
   return host;
 }
 

@@ -1,3 +1,4 @@
+import { guard } from './log';
 import { nextTask, type Disposer } from './timers';
 
 /** Anything that tells its listeners when it changes (an `Observable`, the connectivity watch). */
@@ -8,7 +9,8 @@ export interface Watchable<A extends unknown[] = []> {
 /**
  * What a screen's state and a component's state share: mounted from attach to detach,
  * laid out again on setState, and every owned disposer released at detach, after
- * dispose, in reverse order.
+ * dispose, in reverse order. A dispose or disposer that throws is logged, and the rest
+ * are released all the same.
  */
 export abstract class Lifecycle {
   #mounted = false;
@@ -64,11 +66,8 @@ export abstract class Lifecycle {
     if (!this.#mounted) return;
     this.#mounted = false;
     this.#relayout = null;
-    try {
-      this.dispose();
-    } finally {
-      for (const d of this.#disposers.splice(0).reverse()) d();
-    }
+    guard('Disposing of a state', () => this.dispose());
+    for (const d of this.#disposers.splice(0).reverse()) guard('Releasing what a state owned', d);
   }
 }
 
@@ -81,9 +80,9 @@ export abstract class Lifecycle {
  *   after the call sees them all done, and those they asked for in turn.
  * - A label measured in a fallback font is laid out again when its own font arrives:
  *   while a font loads, it waits for it, then for the layouts that follow.
- * - A windowed list places its rows in a microtask of its screen's layout (done by
- *   then); rows it moves after measuring them wait for the next frame, which this does
- *   not wait for.
+ * - A windowed list places the rows in view in a microtask of its screen's layout (done
+ *   by then); the rows beyond the view, and rows it moves after measuring them, come in
+ *   later frames, which this does not wait for.
  *
  * Neither a timer nor an animation frame marks the end, so it holds under a page clock
  * that is paused or faked. It waits for nothing else: an ad's answer, a timer, a

@@ -19,9 +19,12 @@
  * - A reload is a new run with a new id: entries left from the old run are recognised
  *   as stale, and going back onto one leaves the app as well.
  * - One change at a time: while a traversal is on its way, further changes wait in a
- *   queue, so a double tap cannot interleave two transitions.
+ *   queue, so a double tap cannot interleave two transitions. A named push waits there
+ *   too while the named routes are not in yet (their chunk comes after the first screen).
  * - Each screen on the stack is a MountedScreen (mountedscreen.ts): covered screens stay
- *   mounted, hidden and inert; popped screens are disposed of.
+ *   mounted, hidden and inert; popped screens are disposed of, the top one first.
+ * - Overlays (overlays.ts) and work that waits for its screen (deferred.ts) are lists
+ *   of their own; the host tells them when to close and when to wake.
  */
 import {
   HISTORY_START,
@@ -33,67 +36,69 @@ import {
   type HistoryState,
   type Place,
 } from './navhistory';
-import { initialStack, popUntilIndex, reduceStack, standing, type StackAction, type StackState } from './stack';
-import type { Navigator, RouteInfo, Screen } from './screen';
-import { debugLog } from './log';
+import {
+  initialStack,
+  leftStack,
+  popUntilIndex,
+  reduceStack,
+  standing,
+  type StackAction,
+  type StackState,
+} from './stack';
+import type { RouteInfo, Screen } from './screen';
 import { MountedScreen } from './mountedscreen';
+import type { RootNavigator } from './navkey';
+import { OverlayList, type Overlay } from './overlays';
+import { ScreenWaiters, type ScreenPlace } from './deferred';
 
 export type { Navigator } from './screen';
+export type { Overlay } from './overlays';
+export type { ScreenPlace } from './deferred';
 export type RouteTable = Readonly<Record<string, () => Screen>>;
-
-/** The place of one screen on the stack, for work that ends later than it began. */
-export interface ScreenPlace {
-  /**
-   * Runs `run` once the screen is on top, at once if it is (after a traversal on its
-   * way); while it is covered, waits until it is uncovered; if it leaves the stack
-   * first, calls `gone` instead.
-   */
-  whenOnTop(run: () => void, gone: () => void): void;
-}
-
-interface Waiter {
-  readonly key: string;
-  readonly run: () => void;
-  readonly gone: () => void;
-}
-
-export interface Overlay {
-  /** Closes the overlay (and drops its history entry); safe to call twice. */
-  close(): void;
-}
 
 interface Payload {
   readonly screen: Screen;
   readonly route: RouteInfo;
 }
 
-interface OpenOverlay {
-  readonly onBack: () => void;
-  closed: boolean;
+interface Change {
+  readonly run: () => void;
+  /** Makes a screen of a named route, so waits until the routes are in. */
+  readonly named: boolean;
 }
 
 const TRAVERSAL_FALLBACK_MS = 600;
 
-export class NavigationHost implements Navigator {
+export class NavigationHost implements RootNavigator {
   #stack: StackState<Payload>;
+  #routes: RouteTable | null;
   readonly #mounted = new Map<string, MountedScreen>();
   readonly #runId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  readonly #queue: (() => void)[] = [];
-  readonly #overlays: OpenOverlay[] = [];
-  readonly #waiters: Waiter[] = [];
+  readonly #queue: Change[] = [];
+  readonly #overlays = new OverlayList();
+  readonly #waiters = new ScreenWaiters();
   #history: HistoryState = HISTORY_START.state;
   #fallback: ReturnType<typeof setTimeout> | null = null;
+  #disposed = false;
 
+  /** `routes` may come later (`routesIn`): until then, named pushes wait. */
   constructor(
     private readonly root: HTMLElement,
-    private readonly routes: RouteTable,
+    routes: RouteTable | null,
     first: Screen,
   ) {
+    this.#routes = routes;
     this.#stack = initialStack<Payload>(null, { screen: first, route: { name: null, arguments: undefined } });
     HISTORY_START.commands.forEach(this.#command);
     addEventListener('popstate', this.#onPopState);
     addEventListener('resize', this.#onResize);
     this.#mountTop();
+  }
+
+  /** The named routes have come: the named pushes that waited for them go ahead. */
+  routesIn(routes: RouteTable): void {
+    this.#routes = routes;
+    this.#drain();
   }
 
   // ---- Navigator -------------------------------------------------------------------
@@ -102,7 +107,7 @@ export class NavigationHost implements Navigator {
     this.#run(() => {
       const screen = this.#make(name);
       if (screen) this.#apply({ type: 'push', name, payload: { screen, route: { name, arguments: argument } } });
-    });
+    }, true);
   }
 
   push(screen: Screen): void {
@@ -111,11 +116,13 @@ export class NavigationHost implements Navigator {
     );
   }
 
+  /** Replaces the screen on top now; if another is on top by the time it can, nothing. */
   pushReplacementNamed(name: string, argument?: unknown): void {
+    const top = this.#topKey();
     this.#run(() => {
-      const screen = this.#make(name);
+      const screen = this.#topKey() === top ? this.#make(name) : null;
       if (screen) this.#apply({ type: 'replace', name, payload: { screen, route: { name, arguments: argument } } });
-    });
+    }, true);
   }
 
   pop(): void {
@@ -134,36 +141,43 @@ export class NavigationHost implements Navigator {
    * onBack. Screens pushed or popped while it is open go under it.
    */
   openOverlay(onBack: () => void): Overlay {
-    const overlay: OpenOverlay = { onBack, closed: false };
+    const made = this.#overlays.make(onBack, () => this.#run(() => this.#step({ type: 'close overlay' })));
     // Its entry goes on top once a traversal on its way is over.
     this.#run(() => {
-      if (overlay.closed) return;
-      this.#overlays.push(overlay);
-      this.#step({ type: 'open overlay' });
+      if (made.enter()) this.#step({ type: 'open overlay' });
     });
-    return {
-      close: () => {
-        if (overlay.closed) return;
-        overlay.closed = true;
-        const index = this.#overlays.indexOf(overlay);
-        if (index < 0) return;
-        // Only this overlay goes, with one entry: those above it keep theirs.
-        this.#overlays.splice(index, 1);
-        this.#run(() => this.#step({ type: 'close overlay' }));
-      },
-    };
+    return made.overlay;
   }
 
   /** The place of the screen now on top (the one a tap happens on). */
   topPlace(): ScreenPlace {
-    const key = this.#stack.entries.at(-1)?.key ?? '';
+    const key = this.#topKey();
     return {
       whenOnTop: (run, gone) =>
         this.#run(() => {
-          this.#waiters.push({ key, run, gone });
+          this.#waiters.add(key, run, gone);
           this.#wake();
         }),
     };
+  }
+
+  /**
+   * Takes every screen out of the page (the top one first) and stops following the
+   * history and the window; waiting work is let go of, and later calls do nothing.
+   * History entries stay where they are.
+   */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    removeEventListener('popstate', this.#onPopState);
+    removeEventListener('resize', this.#onResize);
+    if (this.#fallback !== null) clearTimeout(this.#fallback);
+    this.#fallback = null;
+    this.#queue.length = 0;
+    const before = this.#stack;
+    this.#stack = { entries: [], nextKey: before.nextKey };
+    for (const entry of leftStack(before, this.#stack)) this.#unmount(entry.key);
+    this.#wake();
   }
 
   // ---- Introspection (tests, the connectivity watch) ----------------------------------
@@ -192,15 +206,37 @@ export class NavigationHost implements Navigator {
 
   // ---- Internals ---------------------------------------------------------------------
 
+  #topKey(): string {
+    return this.#stack.entries.at(-1)?.key ?? '';
+  }
+
   #make(name: string): Screen | null {
-    const factory = this.routes[name];
+    const factory = this.#routes?.[name];
     return factory ? factory() : null;
   }
 
-  /** Runs a change now, or once history has caught up with the traversal on its way. */
-  #run(change: () => void): void {
-    if (this.#history.traversal) this.#queue.push(change);
-    else change();
+  #ready(change: Change): boolean {
+    return !this.#history.traversal && (!change.named || this.#routes !== null);
+  }
+
+  /**
+   * Runs a change now, or queues it until it can run: once history has caught up with
+   * the traversal on its way and, for a named one, once the routes are in.
+   */
+  #run(run: () => void, named = false): void {
+    if (this.#disposed) return;
+    const change = { run, named };
+    if (this.#ready(change)) run();
+    else this.#queue.push(change);
+  }
+
+  /** Runs the queued changes that can run now, oldest first; the others wait on. */
+  #drain(): void {
+    for (;;) {
+      const index = this.#queue.findIndex((change) => this.#ready(change));
+      if (index < 0) return;
+      this.#queue.splice(index, 1)[0]?.run();
+    }
   }
 
   #apply(action: StackAction<Payload>): void {
@@ -215,20 +251,7 @@ export class NavigationHost implements Navigator {
 
   /** Runs the work waiting for screens now on top, and lets go of that of screens gone. */
   #wake(): void {
-    for (const waiter of [...this.#waiters]) {
-      const where = standing(this.#stack, waiter.key);
-      // A waiter run by a nested wake (its work navigated) is not run again.
-      const index = this.#waiters.indexOf(waiter);
-      if (where === 'covered' || index < 0) continue;
-      this.#waiters.splice(index, 1);
-      try {
-        if (where === 'top') waiter.run();
-        else waiter.gone();
-      } catch (error) {
-        // The host must go on (queued changes, other waiters) whatever the work did.
-        debugLog(`Work waiting for its screen failed: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
+    this.#waiters.wake((key) => standing(this.#stack, key));
   }
 
   /** One step of the history protocol: its commands, what it shows, then what waited. */
@@ -239,7 +262,7 @@ export class NavigationHost implements Navigator {
     step.commands.forEach(this.#command);
     if (step.state.traversal !== traversal || step.state.left !== left) this.#watchTraversal(step.state);
     if (step.show) this.#show(step.show);
-    while (!this.#history.traversal && this.#queue.length > 0) this.#queue.shift()?.();
+    this.#drain();
   }
 
   #command = (command: HistoryCommand): void => {
@@ -264,13 +287,7 @@ export class NavigationHost implements Navigator {
 
   /** Closes the overlays above the place and pops the screens above it. */
   #show(place: Place): void {
-    while (this.#overlays.length > place.overlays) {
-      const overlay = this.#overlays.pop();
-      if (overlay && !overlay.closed) {
-        overlay.closed = true;
-        overlay.onBack();
-      }
-    }
+    this.#overlays.closeAbove(place.overlays);
     const count = this.#stack.entries.length - 1 - place.top;
     if (count > 0) {
       const before = this.#stack;
@@ -283,12 +300,9 @@ export class NavigationHost implements Navigator {
     }
   }
 
-  /** Unmounts what left the stack, mounts what joined it, and hides all but the top. */
+  /** Unmounts what left the stack (the top one first), mounts what joined it, and hides all but the top. */
   #sync(before: StackState<Payload>): void {
-    const keys = new Set(this.#stack.entries.map((e) => e.key));
-    for (const entry of [...before.entries].reverse()) {
-      if (!keys.has(entry.key)) this.#unmount(entry.key);
-    }
+    for (const entry of leftStack(before, this.#stack)) this.#unmount(entry.key);
     this.#mountTop();
   }
 

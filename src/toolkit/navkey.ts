@@ -1,8 +1,22 @@
-import type { NavigationHost } from './navhost';
+import type { ScreenPlace } from './deferred';
+import type { Overlay } from './overlays';
+import type { Navigator, Screen } from './screen';
 
-/** Lets code outside any screen (the connectivity watch) push and pop on the root stack. */
+/** What code outside any screen may do with the root stack, beyond what a screen may. */
+export interface RootNavigator extends Navigator {
+  /** The screen on top, the one a tap happens on. */
+  readonly topScreen: Screen | undefined;
+  /** Pops the top screen only if it is `screen` (checked when the pop runs). */
+  popIfTop(screen: Screen): void;
+  /** Opens an overlay above every screen; the system back action closes it and calls onBack. */
+  openOverlay(onBack: () => void): Overlay;
+  /** The place of the screen now on top, for work that ends later than it began. */
+  topPlace(): ScreenPlace;
+}
+
+/** Lets code outside any screen (the connectivity watch, the ad views, the gate) reach the root stack. */
 export class NavigatorKey {
-  currentState: NavigationHost | null = null;
+  currentState: RootNavigator | null = null;
 }
 
 /** The root navigator key of the app, installed by the application object. */

@@ -1,6 +1,7 @@
 // The navigation stack as a pure function from state and action to state, and the
 // questions the host asks of it. The host (navhost.ts) mounts and unmounts screens
-// to follow it; a pop until named is a pop down to `popUntilIndex`.
+// to follow it (`leftStack` says what to unmount); a pop until named is a pop down to
+// `popUntilIndex`.
 
 export interface StackEntry<P> {
   /** Unique within a run; deterministic so tests can name entries. */
@@ -61,6 +62,15 @@ export function standing<P>(state: StackState<P>, key: string): 'top' | 'covered
   const index = findLastIndex(state.entries, (e) => e.key === key);
   if (index < 0) return 'gone';
   return index === state.entries.length - 1 ? 'top' : 'covered';
+}
+
+/**
+ * The entries of `before` that `after` no longer holds, the top one first: the order
+ * in which the host disposes of them, the reverse of the order they came in.
+ */
+export function leftStack<P>(before: StackState<P>, after: StackState<P>): StackEntry<P>[] {
+  const kept = new Set(after.entries.map((e) => e.key));
+  return before.entries.filter((e) => !kept.has(e.key)).reverse();
 }
 
 function findLastIndex<T>(list: readonly T[], test: (t: T) => boolean): number {

@@ -115,4 +115,23 @@ test.describe('root navigation stack', () => {
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });
+
+  test('a disposed host takes its screens out and follows neither history nor calls', async ({ page }) => {
+    await page.evaluate(() => __ravelstone.pushProbe('A'));
+    await expect(top(page).locator('[data-probe="A"]')).toBeVisible();
+    await page.evaluate(() => __ravelstone.host.dispose());
+    await expect(page.locator('.tk-screen')).toHaveCount(0);
+    expect(await page.evaluate(() => __ravelstone.disposedProbes())).toBe(1);
+
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          __ravelstone.pushProbe('B');
+          addEventListener('popstate', () => resolve(), { once: true });
+          history.back();
+        }),
+    );
+    await expect(page.locator('.tk-screen')).toHaveCount(0);
+    expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(0);
+  });
 });

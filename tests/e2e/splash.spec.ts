@@ -97,6 +97,29 @@ for (const when of ['before the timer fires', "after it, with home's chunk still
   });
 }
 
+test('named changes asked for before the screens have come wait for them, in order; an unnamed push does not', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/screens-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openPaused(page);
+  await page.evaluate(() => {
+    __ravelstone.host.pushNamed('/Guide');
+    __ravelstone.pushProbe('unnamed');
+    // Asked of the probe: by the time it can run, the guide list is on top instead.
+    __ravelstone.host.pushReplacementNamed('/Start');
+  });
+  expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual([null, null]);
+  release();
+  await page.evaluate(() => __ravelstone.routesLoaded().then(() => __ravelstone.layoutComplete()));
+  expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual([null, null, '/Guide']);
+  await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+});
+
 test("home waits for the screens' styles as for their code: never shown unstyled, and a stylesheet that fails is asked for again", async ({
   page,
 }) => {

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ComponentState } from '../../src/toolkit/component';
 import { whenLayoutComplete } from '../../src/toolkit/lifecycle';
+import { onDebugLog } from '../../src/toolkit/log';
 import { Observable } from '../../src/toolkit/observable';
+import { nextTask } from '../../src/toolkit/timers';
 
 /** A component state mounted the way the layout mounts one, recording what happens to it. */
 class Recorder extends ComponentState {
@@ -82,25 +84,55 @@ describe('watch', () => {
   });
 });
 
+describe('Observable', () => {
+  it('tells each listener once of a new value, and nobody of the value it holds', () => {
+    const value = new Observable<number>(1);
+    const heard: string[] = [];
+    value.addListener(() => heard.push(`a ${value.value}`));
+    value.addListener(() => heard.push(`b ${value.value}`));
+    for (const next of [1, 2, 2, NaN, NaN]) value.value = next;
+    expect(heard).toEqual(['a 2', 'b 2', 'a NaN', 'b NaN']);
+  });
+
+  it('a listener that throws is logged, and the ones after it still hear', () => {
+    const lines: string[] = [];
+    const stop = onDebugLog((line) => lines.push(line));
+    const value = new Observable(0);
+    let heard = 0;
+    value.addListener(() => {
+      throw new Error('boom');
+    });
+    value.addListener(() => heard++);
+    expect(() => (value.value = 1)).not.toThrow();
+    stop();
+    expect(heard).toBe(1);
+    expect(lines).toEqual(['A listener of a value failed: boom']);
+  });
+});
+
 describe('detach', () => {
   it.each([
-    ['releases what it owns after dispose, the last owned first', false],
-    ['releases what it owns even when dispose throws', true],
-  ])('%s', (_name, throws) => {
+    ['releases what it owns after dispose, the last owned first', null, []],
+    ['releases what it owns even when dispose throws', 'dispose', ['Disposing of a state failed: boom']],
+    ['releases the rest when one release throws', 'release listener', ['Releasing what a state owned failed: boom']],
+  ])('%s', (_name, failing, logged) => {
+    const lines: string[] = [];
+    const stop = onDebugLog((line) => lines.push(line));
     const state = mounted();
-    if (throws)
-      state.dispose = () => {
-        state.events.push('dispose');
-        throw new Error('dispose failed');
-      };
-    for (const name of ['timer', 'listener', 'subscription']) state.own(() => state.events.push(`release ${name}`));
-    if (throws) expect(() => state._detach()).toThrow('dispose failed');
-    else state._detach();
+    const event = (name: string) => () => {
+      state.events.push(name);
+      if (name === failing) throw new Error('boom');
+    };
+    state.dispose = event('dispose');
+    for (const name of ['timer', 'listener', 'subscription']) state.own(event(`release ${name}`));
+    expect(() => state._detach()).not.toThrow();
     expect(state.events).toEqual(['dispose', 'release subscription', 'release listener', 'release timer']);
+    expect(lines).toEqual(logged);
 
     // Detached: a disposer owned now is released at once; a second detach releases nothing again.
     state.own(() => state.events.push('release late'));
     state._detach();
+    stop();
     expect(state.events.slice(4)).toEqual(['release late']);
   });
 });
@@ -114,5 +146,31 @@ describe('whenLayoutComplete', () => {
     await whenLayoutComplete();
     expect(state.events).toEqual(['layout 1']);
     expect(laidOut).toEqual(['host layout']);
+  });
+});
+
+describe('whenLayoutComplete with fonts loading', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('waits for the fonts, then for the layouts their arrival asks for', async () => {
+    let arrive = () => {};
+    const fonts = { status: 'loading', ready: new Promise<void>((resolve) => (arrive = resolve)) };
+    vi.stubGlobal('document', { fonts });
+    // A label measured in its fallback is laid out again once its font is in (a few
+    // promise steps after the font set's).
+    const state = mounted();
+    void fonts.ready.then(() => queueMicrotask(() => queueMicrotask(() => state.setState(() => state.value++))));
+    let done = false;
+    const complete = whenLayoutComplete().then(() => (done = true));
+    await nextTask();
+    await nextTask();
+    expect(done).toBe(false);
+
+    fonts.status = 'loaded';
+    arrive();
+    await complete;
+    expect(state.events).toEqual(['layout 1']);
   });
 });

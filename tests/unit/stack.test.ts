@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { initialStack, popUntilIndex, reduceStack, standing, type StackState } from '../../src/toolkit/stack';
+import {
+  initialStack,
+  leftStack,
+  popUntilIndex,
+  reduceStack,
+  standing,
+  type StackState,
+} from '../../src/toolkit/stack';
 
 const names = (s: StackState<string> | null) => s?.entries.map((e) => `${e.name ?? '-'}:${e.payload}`);
 
@@ -41,5 +48,15 @@ describe('navigation stack', () => {
     const popped = reduceStack(covered, { type: 'pop', count: 2 })!;
     const again = reduceStack(popped, { type: 'push', name: '/Name', payload: 'name' })!;
     expect([name, covered, popped, again].map((s) => standing(s, 'r2'))).toEqual(['top', 'covered', 'gone', 'gone']);
+  });
+
+  test.each([
+    ['a pop of three', (s: StackState<string>) => reduceStack(s, { type: 'pop', count: 3 })!, ['c', 'b', 'a']],
+    ['a replace', (s: StackState<string>) => reduceStack(s, { type: 'replace', name: null, payload: 'd' })!, ['c']],
+    ['a push', (s: StackState<string>) => reduceStack(s, { type: 'push', name: null, payload: 'd' })!, []],
+  ])('what left the stack after %s, the top one first (the order screens are disposed in)', (_label, act, left) => {
+    let s = start;
+    for (const p of ['a', 'b', 'c']) s = reduceStack(s, { type: 'push', name: null, payload: p })!;
+    expect(leftStack(s, act(s)).map((e) => e.payload)).toEqual(left);
   });
 });
