@@ -82,13 +82,16 @@ describe('ConnectivityWatch', () => {
     expect(watch.status).toBe(true);
   });
 
-  it('a retry check reports nothing and leaves the status alone', async () => {
-    const { watch, reports } = watchWith([false, true]);
+  it('a retry that reaches the network reports it at once; one that does not reports nothing', async () => {
+    const { watch, reports } = watchWith([false, false, true]);
     watch.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(await watch.checkOnce()).toBe(true);
+    expect(await watch.retry()).toBe(false);
     expect(reports).toEqual([false]);
     expect(watch.status).toBe(false);
+    expect(await watch.retry()).toBe(true);
+    expect(reports).toEqual([false, true]);
+    expect(watch.status).toBe(true);
   });
 });
 

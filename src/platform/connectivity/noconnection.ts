@@ -85,15 +85,6 @@ export class NoConnectionScreen extends Screen {
 
 class NoConnectionState extends State<NoConnectionScreen> {
   busy = false;
-  /** The retry check found the network: wait for the watch's next check to remove us. */
-  #awaitingRemoval = false;
-
-  override initState(): void {
-    this.watch(this.screen.watch, (reachable) => {
-      // The retry's check saw the network, but the watch's own check did not.
-      if (!reachable && this.#awaitingRemoval) this.#idle();
-    });
-  }
 
   override uncovered(): void {
     this.screen.presenter.uncovered(this.screen);
@@ -103,22 +94,14 @@ class NoConnectionState extends State<NoConnectionScreen> {
     this.screen.presenter.closed(this.screen);
   }
 
-  #idle(): void {
-    this.busy = false;
-    this.#awaitingRemoval = false;
-  }
-
   retry(): void {
     if (this.busy) return;
     this.setState(() => (this.busy = true));
-    void this.screen.watch.checkOnce().then((reachable) => {
+    // A reachable answer is reported by the watch, which removes this screen.
+    void this.screen.watch.retry().then((reachable) => {
       if (!this.mounted) return;
-      if (reachable) {
-        this.#awaitingRemoval = true;
-        return;
-      }
-      showToast(NO_INTERNET_TOAST);
-      this.setState(() => this.#idle());
+      if (!reachable) showToast(NO_INTERNET_TOAST);
+      this.setState(() => (this.busy = false));
     });
   }
 
