@@ -37,6 +37,8 @@ export const test = base.extend<{ log: AppLog; probes: { online: boolean } }>({
         // Chromium reports failed resource loads itself; those are not the app's lines.
         if (text.startsWith('Failed to load resource')) return;
         // A test's init script, refused by the script-free privacy frame: not the app's line.
+        // The stand-in for the service worker registration that serviceWorkers: 'block' puts in.
+        if (text === 'Service Worker registration blocked by Playwright') return;
         if (/^Blocked script execution in '[^']*' because the document's frame is sandboxed/.test(text)) return;
         if (type === 'log') log.lines.push(text);
         else if (type === 'error' || type === 'warning' || type === 'assert') log.problems.push(`${type}: ${text}`);
