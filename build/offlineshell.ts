@@ -21,11 +21,12 @@ export const WORKER_POLICY = "default-src 'none'; connect-src 'self'";
 /**
  * Whether a file of the output belongs to the shell. Not: the worker itself, the
  * content document (every START fetches it anew), the house ads' answers (ad requests
- * go to the network), the connectivity check's file, maps.
+ * go to the network), the connectivity check's file, the install screenshots, maps.
  */
 export function inShell(file: string, contentDocument: string | null): boolean {
   if (file === WORKER_FILE || file === contentDocument || file.endsWith('.map')) return false;
-  if (file.startsWith('content/')) return false;
+  // The install screenshots are the browser's, before the app is installed.
+  if (file.startsWith('content/') || file.startsWith('install/')) return false;
   if (file.startsWith('ads/') && file.endsWith('.json')) return false;
   return file !== 'netcheck.txt';
 }

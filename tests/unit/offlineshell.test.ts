@@ -18,6 +18,7 @@ describe('the offline shell', () => {
     ['guides/mine.json', false],
     ['ads/admob/banner.json', false],
     ['netcheck.txt', false],
+    ['install/wide.png', false],
     ['sw.js', false],
     ['assets/main-abc.js.map', false],
   ])('%s is kept: %s', (file, kept) => {
