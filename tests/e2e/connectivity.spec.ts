@@ -1,6 +1,8 @@
 // What the connectivity watch counts as online, and its no-connection screen's Retry,
 // against networks that flap or lie.
-import { test, expect, openAtHome, top, countProbesInFlight, probesAnswered } from './fixtures';
+import { test, expect, openAtHome, top, countProbesInFlight, probesAnswered, isProbe, PROBE_HOSTS } from './fixtures';
+import { ANNOUNCEMENTS } from '../../src/platform/connectivity/noconnection';
+import { SIGN_IN_LINE } from '../../src/platform/connectivity';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
@@ -40,4 +42,41 @@ test('under a flapping network, a Retry whose probes answer removes the screen i
     await probesAnswered(page);
   }
   expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Intcheck', null]);
+});
+
+const SIGN_IN_PAGE = '<!doctype html><title>Sign in to the Wi-Fi</title><form>Accept the terms</form>';
+
+test('a network that answers everything with its sign-in page is named as such, not online', async ({ page }) => {
+  // Registered after the fixture's routes, so these answer first: every probe, the
+  // app's own file and the content document get the portal's page.
+  await page.route(isProbe, (route) => route.fulfill({ contentType: 'text/html', body: SIGN_IN_PAGE }));
+  await page.route('**/content/guide.json', (route) => route.fulfill({ contentType: 'text/html', body: SIGN_IN_PAGE }));
+  await openAtHome(page);
+  await top(page).getByRole('button', { name: 'START' }).click();
+  await expect(noConnection(page)).toHaveCount(1);
+  await expect(noConnection(page).getByRole('alert')).toHaveText(ANNOUNCEMENTS.portal);
+  await expect(page.getByRole('region', { name: 'No internet connection' })).toBeVisible();
+  await page.goBack();
+  await expect(top(page).getByRole('status')).toHaveText(SIGN_IN_LINE);
+});
+
+test('a network that blocks the public resolvers while the app and its content answer is online', async ({ page }) => {
+  await page.route('**/content/guide.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: sample }),
+  );
+  await page.route(
+    (url) => PROBE_HOSTS.includes(url.host),
+    (route) => route.abort('connectionrefused'),
+  );
+  await openAtHome(page);
+  await top(page).getByRole('button', { name: 'START' }).click();
+  await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
+  await probesAnswered(page);
+  await expect(noConnection(page)).toHaveCount(0);
+});
+
+test('the no-connection screen says what it is to a screen reader', async ({ page, probes }) => {
+  await openOffline(page, probes);
+  await expect(noConnection(page).getByRole('alert')).toHaveText(ANNOUNCEMENTS.offline);
+  await expect(page.getByRole('region', { name: 'No internet connection' })).toBeVisible();
 });
