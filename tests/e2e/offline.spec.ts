@@ -1,7 +1,7 @@
 // The installed app without a network: the offline shell's service worker serves the
 // app's own files, the connectivity watch then shows the no-connection screen, and the
 // content document still comes from the network on each START.
-import { test, expect, top } from './fixtures';
+import { test, expect, top, openPaused } from './fixtures';
 import type { BrowserContext, Page } from '@playwright/test';
 import { WORKER_POLICY } from '../../build/offlineshell';
 
@@ -52,4 +52,15 @@ test('opens offline to its splash, home and no-connection screen; back online, S
   expect((await content).fromServiceWorker()).toBe(false);
   await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
   expect(await page.evaluate(() => __ravelstone.guides.length)).toBe(8);
+});
+
+test('the worker is asked for only once home is on screen, never during the splash', async ({ page }) => {
+  await openPaused(page);
+  // The splash holds (its clock is paused) with everything it fetches in.
+  await page.evaluate(() => __ravelstone.routesLoaded().then(() => __ravelstone.layoutComplete()));
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) ?? null)).toBeNull();
+  await page.clock.runFor(3100);
+  await page.clock.resume();
+  await expect(home(page)).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 });
