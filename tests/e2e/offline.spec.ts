@@ -32,6 +32,18 @@ test('opens offline to its splash, home and no-connection screen; back online, S
   expect((await page.request.get('sw.js')).headers()['content-security-policy']).toBe(WORKER_POLICY);
   await goOffline(context, probes);
   expect((await page.reload())?.fromServiceWorker()).toBe(true);
+  // Kept by nothing: the content document, an ad server's answer and the connectivity file.
+  const kept = await page.evaluate(() =>
+    Promise.all(
+      ['content/guide.json', 'ads/admob/banner.json', 'netcheck.txt'].map((u) =>
+        fetch(u).then(
+          () => `${u} served`,
+          () => `${u} failed`,
+        ),
+      ),
+    ),
+  );
+  expect(kept).toEqual(['content/guide.json failed', 'ads/admob/banner.json failed', 'netcheck.txt failed']);
   await expect(page.locator('[data-page-frame] .splash-logo')).toBeVisible();
   await expect(home(page)).toBeVisible();
   await top(page).getByRole('button', { name: 'START' }).click();
