@@ -5,6 +5,7 @@ import { contentSecurityPolicyPlugin } from './build/csp.ts';
 import { namedRouteStyles, plainDynamicImports } from './build/chunks.ts';
 import { tightHtmlTemplates } from './build/templates.ts';
 import { terserCompress } from './build/minify.ts';
+import { offlineShell } from './build/offlineshell.ts';
 
 export default defineConfig(() => {
   let settings;
@@ -39,6 +40,7 @@ export default defineConfig(() => {
       namedRouteStyles(),
       tightHtmlTemplates(),
       terserCompress(),
+      offlineShell(settings),
     ],
     // The file worker is bundled on its own, and minified the same way.
     worker: { plugins: () => [terserCompress()] },

@@ -9,6 +9,7 @@
 // - images: the app's own, the ad server's, and with a remote ad server any https:
 //   image, because a third-party creative names its picture on the advertiser's own
 //   host, which no build can list; an image runs no code;
+// - workers: the app's own (the file worker, the offline shell's service worker);
 // - styles: the bundled stylesheet only: no inline <style> element and no style
 //   attribute (sizes computed at run time reach the sheets as custom properties set
 //   through the CSSOM, which the policy does not govern). GPT builds still admit
@@ -83,6 +84,8 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['frame-src', sources(...(gpt ? GPT_SOURCES.frame : []))],
     ['img-src', sources(...images, ...(gpt ? GPT_SOURCES.img : []))],
     ['font-src', "'self'"],
+    // The file worker and the offline shell's service worker, both the app's own files.
+    ['worker-src', "'self'"],
     ['style-src', "'self'"],
     ...(gpt ? [['style-src-attr', "'unsafe-inline'"] as [string, string]] : []),
     ['media-src', "'none'"],

@@ -21,6 +21,8 @@ export interface BuildSettings {
   readonly gptGameManual: boolean;
   /** With GPT: ask for personalised ads (non-personalised unless set). */
   readonly personalisedAds: boolean;
+  /** The service worker that keeps the app's own files for offline starts (on unless OFFLINE_SHELL=0). */
+  readonly offlineShell: boolean;
 }
 
 // One named host of each of three public DNS services, each answering HTTPS on both
@@ -125,5 +127,6 @@ export function resolveSettings(env: Readonly<Record<string, string | undefined>
     admobSdk: sdk,
     gptGameManual: gameManual,
     personalisedAds: personalised,
+    offlineShell: env['OFFLINE_SHELL']?.trim() ? flag(env, 'OFFLINE_SHELL') : true,
   };
 }

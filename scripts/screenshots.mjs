@@ -3,23 +3,31 @@
 // (WIDTHxHEIGHT, comma-separated) into a folder of its own, e.g. 1280x800,800x400.
 // Usage: npm start (in another terminal), then
 //   node scripts/screenshots.mjs [URL] [DIR] [SIZES]
+// With --manifest [URL] it writes only the install screenshots the web app manifest
+// names (public/install/: the guide list upright, home in a wide window).
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
-const url = process.argv[2] ?? 'http://127.0.0.1:4173/';
-const base = process.argv[3] ?? 'screenshots';
-const sizes = process.argv[4]?.split(',').map((s) => s.split('x').map(Number)) ?? null;
+const manifest = process.argv[2] === '--manifest';
+const args = manifest ? process.argv.slice(1) : process.argv;
+const url = args[2] ?? 'http://127.0.0.1:4173/';
+const base = args[3] ?? 'screenshots';
+const sizes = args[4]?.split(',').map((s) => s.split('x').map(Number)) ?? null;
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
 try {
-  if (!sizes) await walk(400, 800, base);
+  if (manifest) {
+    await walk(400, 800, 'public/install', { '10-guide-list': 'narrow' });
+    await walk(1280, 800, 'public/install', { '02-home': 'wide' });
+  } else if (!sizes) await walk(400, 800, base);
   else for (const [width, height] of sizes) await walk(width, height, `${base}/${width}x${height}`);
-  console.log(`screenshots written to ${base}/`);
+  console.log(`screenshots written to ${manifest ? 'public/install' : base}/`);
 } finally {
   await browser.close();
 }
 
-async function walk(width, height, dir) {
+/** `only`, when given, names the screens to keep and the files they go to. */
+async function walk(width, height, dir, only) {
   mkdirSync(dir, { recursive: true });
   const page = await browser.newPage({ viewport: { width, height } });
   // Answer the connectivity probes here (the app's only https: requests when served
@@ -27,8 +35,9 @@ async function walk(width, height, dir) {
   await page.route(/^https:\/\//, (r) => r.fulfill({ status: 204, body: '' }));
   const top = () => page.locator('.tk-screen:not(.tk-covered)');
   const shot = async (name) => {
+    if (only && !only[name]) return;
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${dir}/${name}.png` });
+    await page.screenshot({ path: `${dir}/${only?.[name] ?? name}.png` });
   };
   // A gated press: a full-screen ad first, closed to go on.
   const press = async (name, adShot) => {

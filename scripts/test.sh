@@ -45,6 +45,8 @@ npx vitest run
 echo "== building the app for the browser tests"
 TEST_HOOKS=1 npx vite build --outDir .cache/e2e-dist --emptyOutDir --logLevel warn
 ADMOB_SDK=gpt GPT_GAME_MANUAL=1 TEST_HOOKS=1 npx vite build --outDir .cache/e2e-dist-gpt --emptyOutDir --logLevel warn
+# A second deployment of the app, which tests/e2e/update.spec.ts serves after the first.
+TEST_HOOKS=1 JSONURL='content/guide.json?deployment=2' npx vite build --outDir .cache/e2e-dist-next --emptyOutDir --logLevel warn
 
 echo "== browser tests (Chromium)"
 npx playwright test

@@ -4,6 +4,7 @@ declare const __BUILD_SETTINGS__: {
   readonly probeUrls: readonly string[];
   readonly publisherContact: string;
   readonly testHooks: boolean;
+  readonly offlineShell: boolean;
 };
 
 declare module '*.svg?raw' {

@@ -4,6 +4,7 @@ import { runApp, type AppConfig } from './toolkit/app';
 import { rootNavigatorKey } from './toolkit/navkey';
 import { installTestHooks } from './testhooks';
 import { logPolicyViolations } from './platform/policy';
+import { registerOfflineShellAfterPaint } from './platform/offlineshell';
 
 /** The root application object: everything that holds for the whole run. */
 export class MyApp {
@@ -20,7 +21,11 @@ export class MyApp {
         // for; its outcome is never read. No ad is asked for before this chunk is in.
         void s.MobileAds.initialize().catch(() => undefined);
         return {
-          [constants.HomeP]: () => new s.Home(),
+          [constants.HomeP]: () => {
+            // The offline shell's worker comes once home is on screen, never before.
+            registerOfflineShellAfterPaint();
+            return new s.Home();
+          },
           [constants.IntrnetCheck]: () => new s.Intrnetchecker(),
           [constants.Name]: () => new s.nameinfo(),
           [constants.Age]: () => new s.ageinfo(),

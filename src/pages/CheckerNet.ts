@@ -3,7 +3,7 @@
 // keeps the waiting message and adds one line saying why and how to try again.
 import { html, nothing } from 'lit-html';
 import { constants, getjsonfile, lastFetchFailure, type FetchFailure } from '../constants';
-import { startConnectivityWatch } from '../platform/connectivity';
+import { networkStatus, SIGN_IN_LINE, startConnectivityWatch } from '../platform/connectivity';
 import { spinner } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { gap } from '../toolkit/style';
@@ -31,6 +31,7 @@ export class _IntrnetcheckerState extends State<Intrnetchecker> {
 
   override initState(): void {
     startConnectivityWatch();
+    this.watch(networkStatus);
     if (constants.datafatched) this.ready = true;
     else this.getdata();
   }
@@ -59,7 +60,7 @@ export class _IntrnetcheckerState extends State<Intrnetchecker> {
           !this.ready && this.failure
             ? html`${gap(24)}
                 <p class="check-failure" role="status">
-                  ${FAILURE_LINES[this.failure]} Go back and press START to try again.
+                  ${networkStatus.value === 'portal' ? SIGN_IN_LINE : `${FAILURE_LINES[this.failure]} Go back and press START to try again.`}
                 </p>`
             : nothing
         }

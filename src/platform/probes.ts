@@ -64,3 +64,79 @@ export function checkReachable(options: CheckOptions = {}): Promise<boolean> {
     });
   });
 }
+
+// ---- What counts as online ----------------------------------------------------------
+// The probes above show that some host answers, not which: a captive portal answers
+// them all, and some networks block the public resolvers while the app's own hosts
+// answer. So a check also asks the app's own origin for a small file whose body it
+// knows (never cached: a query of its own each time, and no-store), and counts the
+// content document's host among the probes.
+
+/** The connectivity file beside the app, and what it holds. */
+export const ORIGIN_CHECK_FILE = 'netcheck.txt';
+export const ORIGIN_CHECK_BODY = 'ravelstone-netcheck';
+
+/** Online; a network that answers in place of the hosts asked (a sign-in page); or neither. */
+export type NetworkStatus = 'online' | 'portal' | 'offline';
+
+/** What the app's origin answered: its own file, someone else's page, or nothing usable. */
+export type OriginAnswer = 'ours' | 'other' | 'none';
+
+let nonce = 0;
+
+export interface OriginCheckOptions {
+  readonly fetcher?: typeof fetch;
+  /** The app's address (the page's base). */
+  readonly base?: string;
+  readonly limitMs?: number;
+}
+
+/** Asks for the connectivity file; `none` for a failure, a timeout or an answer that proves nothing (a 404). */
+export async function checkOrigin(options: OriginCheckOptions = {}): Promise<OriginAnswer> {
+  const { fetcher = fetch, limitMs = PROBE_LIMIT_MS } = options;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limitMs);
+  try {
+    const url = new URL(ORIGIN_CHECK_FILE, options.base ?? document.baseURI);
+    url.searchParams.set('n', `${Date.now()}-${++nonce}`);
+    // The app's host never redirects this file: a redirect is a sign-in page's.
+    const response = await fetcher(url, {
+      cache: 'no-store',
+      credentials: 'omit',
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    if (response.type === 'opaqueredirect' || response.status === 511) return 'other';
+    if (!response.ok) return 'none';
+    return (await response.text()).trim() === ORIGIN_CHECK_BODY ? 'ours' : 'other';
+  } catch {
+    return 'none';
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The probe addresses: the build's, and the content document's host when it is not the app's. */
+export function probeUrls(probes: readonly string[], jsonurl: string, base: string): string[] {
+  const content = new URL(jsonurl, base);
+  const own = content.origin === new URL(base).origin;
+  return own || probes.some((p) => new URL(p, base).origin === content.origin)
+    ? [...probes]
+    : [...probes, `${content.origin}/`];
+}
+
+/**
+ * One check of the network: the app's own file decides when it came (ours: online;
+ * another page: a portal), else the probes do. Both are asked at once.
+ */
+export async function checkNetwork(
+  origin: () => Promise<OriginAnswer> = () => checkOrigin(),
+  probes: () => Promise<boolean> = () =>
+    checkReachable({ urls: probeUrls(__BUILD_SETTINGS__.probeUrls, __BUILD_SETTINGS__.jsonurl, document.baseURI) }),
+): Promise<NetworkStatus> {
+  const reachable = probes();
+  const answer = await origin();
+  if (answer === 'ours') return 'online';
+  if (answer === 'other') return 'portal';
+  return (await reachable) ? 'online' : 'offline';
+}

@@ -3,11 +3,15 @@
 // to write (or any uncaught error) fails the test.
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEFAULT_PROBE_URLS } from '../../build/settings';
+import { ORIGIN_CHECK_FILE } from '../../src/platform/probes';
 import type { TestHooks } from '../../src/testhooks';
 
 export const PROBE_HOSTS = DEFAULT_PROBE_URLS.map((u) => new URL(u).host);
-/** Matches a request to one of the connectivity probes. */
-export const isProbe = (url: URL) => url.protocol === 'https:' && PROBE_HOSTS.includes(url.host);
+/** Matches the connectivity check's file beside the app. */
+export const isOriginCheck = (url: URL) => url.pathname.endsWith(`/${ORIGIN_CHECK_FILE}`);
+/** Matches a request of the connectivity check: a probe, or the file beside the app. */
+export const isProbe = (url: URL) =>
+  (url.protocol === 'https:' && PROBE_HOSTS.includes(url.host)) || isOriginCheck(url);
 
 export interface AppLog {
   /** Plain console lines the app wrote (the debug log). */
@@ -20,9 +24,13 @@ export const test = base.extend<{ log: AppLog; probes: { online: boolean } }>({
   probes: [
     async ({ page }, use) => {
       const state = { online: true };
-      await page.route(isProbe, (route) =>
-        state.online ? route.fulfill({ status: 204, body: '' }) : route.abort('internetdisconnected'),
-      );
+      await page.route(isProbe, (route) => {
+        if (!state.online) return route.abort('internetdisconnected');
+        // The app's own file comes from the app's server, as it is.
+        return isOriginCheck(new URL(route.request().url()))
+          ? route.fallback()
+          : route.fulfill({ status: 204, body: '' });
+      });
       await use(state);
     },
     // Every page, also one whose test never names the fixture: the real network is never probed.
@@ -37,6 +45,8 @@ export const test = base.extend<{ log: AppLog; probes: { online: boolean } }>({
         // Chromium reports failed resource loads itself; those are not the app's lines.
         if (text.startsWith('Failed to load resource')) return;
         // A test's init script, refused by the script-free privacy frame: not the app's line.
+        // The stand-in for the service worker registration that serviceWorkers: 'block' puts in.
+        if (text === 'Service Worker registration blocked by Playwright') return;
         if (/^Blocked script execution in '[^']*' because the document's frame is sandboxed/.test(text)) return;
         if (type === 'log') log.lines.push(text);
         else if (type === 'error' || type === 'warning' || type === 'assert') log.problems.push(`${type}: ${text}`);
@@ -118,21 +128,21 @@ export const adBox = (page: Page, ad: string) =>
  * the check would see some of its probes answered by the next second's network.
  */
 export const countProbesInFlight = (page: Page) =>
-  page.addInitScript(() => {
+  page.addInitScript((originCheck) => {
     const g = globalThis;
     g.__probesInFlight = 0;
     const realFetch = globalThis.fetch;
     globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
       const request = realFetch(input, init);
       const url = input instanceof Request ? input.url : String(input);
-      if (url.startsWith('https://')) {
+      if (url.startsWith('https://') || url.includes(`/${originCheck}?`)) {
         g.__probesInFlight++;
         const done = () => void g.__probesInFlight--;
         request.then(done, done);
       }
       return request;
     };
-  });
+  }, ORIGIN_CHECK_FILE);
 
 /** Waits until every probe made so far has its answer (with countProbesInFlight). */
 export const probesAnswered = (page: Page) =>

@@ -3,7 +3,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoConnectionPresenter, NoConnectionScreen } from '../../src/platform/connectivity/noconnection';
 import { ConnectivityWatch } from '../../src/platform/connectivity/watch';
-import { checkReachable, type Probe } from '../../src/platform/probes';
+import {
+  checkNetwork,
+  checkOrigin,
+  checkReachable,
+  ORIGIN_CHECK_BODY,
+  ORIGIN_CHECK_FILE,
+  probeUrls,
+  type NetworkStatus,
+  type Probe,
+} from '../../src/platform/probes';
+import { readFileSync } from 'node:fs';
+import { Observable } from '../../src/toolkit/observable';
 import type { NavigationHost } from '../../src/toolkit/navhost';
 import { NavigatorKey } from '../../src/toolkit/navkey';
 import type { Screen } from '../../src/toolkit/screen';
@@ -82,13 +93,16 @@ describe('ConnectivityWatch', () => {
     expect(watch.status).toBe(true);
   });
 
-  it('a retry check reports nothing and leaves the status alone', async () => {
-    const { watch, reports } = watchWith([false, true]);
+  it('a retry that reaches the network reports it at once; one that does not reports nothing', async () => {
+    const { watch, reports } = watchWith([false, false, true]);
     watch.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(await watch.checkOnce()).toBe(true);
+    expect(await watch.retry()).toBe(false);
     expect(reports).toEqual([false]);
     expect(watch.status).toBe(false);
+    expect(await watch.retry()).toBe(true);
+    expect(reports).toEqual([false, true]);
+    expect(watch.status).toBe(true);
   });
 });
 
@@ -106,7 +120,7 @@ describe('NoConnectionPresenter', () => {
     };
     const key = new NavigatorKey();
     key.currentState = host as unknown as NavigationHost;
-    const presenter = new NoConnectionPresenter(key);
+    const presenter = new NoConnectionPresenter(key, new Observable<NetworkStatus | null>(null));
     presenter.watch = new ConnectivityWatch({ check: async () => false, report: () => {} });
     const screens = () => stack.filter((s) => s instanceof NoConnectionScreen);
     return { stack, presenter, screens };
@@ -146,5 +160,62 @@ describe('NoConnectionPresenter', () => {
     expect(stack).toHaveLength(1);
     presenter.unreachable();
     expect(screens()).toHaveLength(1);
+  });
+});
+
+describe('what counts as online', () => {
+  const base = 'https://app.example/guide/';
+  const answering = (response: Response | Error) => {
+    const asked: string[] = [];
+    const fetcher = ((url: URL) => {
+      asked.push(String(url));
+      return response instanceof Error ? Promise.reject(response) : Promise.resolve(response);
+    }) as unknown as typeof fetch;
+    return { fetcher, asked };
+  };
+  const redirect = Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' });
+
+  it.each([
+    ['its own file', new Response(`${ORIGIN_CHECK_BODY}\n`), 'ours'],
+    ['a sign-in page in its place', new Response('<!doctype html><title>Wi-Fi</title>'), 'other'],
+    ['a redirect, which the app never makes', redirect, 'other'],
+    ['network authentication required', new Response('', { status: 511 }), 'other'],
+    ['a missing file, which proves nothing', new Response('', { status: 404 }), 'none'],
+    ['no answer', new TypeError('Failed to fetch'), 'none'],
+  ])('the app origin answering %s is %s', async (_, response, answer) => {
+    const { fetcher, asked } = answering(response);
+    expect(await checkOrigin({ fetcher, base })).toBe(answer);
+    // Beside the app, and a new address each time: no cache on the way can answer it.
+    void checkOrigin({ fetcher, base });
+    expect(asked[0]).toMatch(/^https:\/\/app\.example\/guide\/netcheck\.txt\?n=/);
+    expect(asked[1]).not.toBe(asked[0]);
+  });
+
+  it.each([
+    ['ours', false, 'online'],
+    ['other', true, 'portal'],
+    ['none', true, 'online'],
+    ['none', false, 'offline'],
+  ] as const)('origin %s, probes answered %s: %s', async (origin, probes, status) => {
+    expect(
+      await checkNetwork(
+        async () => origin,
+        async () => probes,
+      ),
+    ).toBe(status);
+  });
+
+  it('probes the content host too, when it is not the app', () => {
+    const probes = ['https://dns.example/'];
+    expect(probeUrls(probes, 'content/guide.json', base)).toEqual(probes);
+    expect(probeUrls(probes, 'https://files.example/r/guide.json', base)).toEqual([
+      ...probes,
+      'https://files.example/',
+    ]);
+    expect(probeUrls(probes, 'https://dns.example/guide.json', base)).toEqual(probes);
+  });
+
+  it('the file beside the app holds what the check expects', () => {
+    expect(readFileSync(`public/${ORIGIN_CHECK_FILE}`, 'utf8').trim()).toBe(ORIGIN_CHECK_BODY);
   });
 });

@@ -23,6 +23,7 @@ describe('content security policy', () => {
       'frame-src': "'self'",
       'img-src': "'self'",
       'font-src': "'self'",
+      'worker-src': "'self'",
       'style-src': "'self'",
       'media-src': "'none'",
       'form-action': "'none'",

@@ -23,7 +23,9 @@ describe('build settings', () => {
       admobSdk: 'adserver',
       gptGameManual: false,
       personalisedAds: false,
+      offlineShell: true,
     });
+    expect(resolveSettings({ OFFLINE_SHELL: '0' }).offlineShell).toBe(false);
   });
 
   test.each([

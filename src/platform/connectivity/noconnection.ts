@@ -4,12 +4,19 @@ import { html } from 'lit-html';
 import { icon } from '../../toolkit/icons';
 import { assetImage } from '../../toolkit/image';
 import type { NavigatorKey } from '../../toolkit/navkey';
+import type { Observable } from '../../toolkit/observable';
 import { Screen, State } from '../../toolkit/screen';
 import { gap } from '../../toolkit/style';
 import { showToast } from '../../toolkit/toast';
+import type { NetworkStatus } from '../probes';
 import type { ConnectivityWatch } from './watch';
 
 export const NO_INTERNET_TOAST = 'No internet :( Reason:';
+/** What the screen says to a screen reader as it comes (it shows no text of its own). */
+export const ANNOUNCEMENTS = {
+  offline: 'No internet connection. Press Retry once you are back online.',
+  portal: 'This network wants you to sign in before the guides can come. Sign in in your browser, then press Retry.',
+} as const;
 const PICTURE = 'assets/images/nointernet.png';
 
 /**
@@ -22,7 +29,10 @@ export class NoConnectionPresenter {
   #shown: NoConnectionScreen | null = null;
   watch: ConnectivityWatch | null = null;
 
-  constructor(private readonly key: NavigatorKey) {}
+  constructor(
+    private readonly key: NavigatorKey,
+    readonly status: Observable<NetworkStatus | null>,
+  ) {}
 
   get shown(): NoConnectionScreen | null {
     return this.#shown;
@@ -85,14 +95,10 @@ export class NoConnectionScreen extends Screen {
 
 class NoConnectionState extends State<NoConnectionScreen> {
   busy = false;
-  /** The retry check found the network: wait for the watch's next check to remove us. */
-  #awaitingRemoval = false;
 
   override initState(): void {
-    this.watch(this.screen.watch, (reachable) => {
-      // The retry's check saw the network, but the watch's own check did not.
-      if (!reachable && this.#awaitingRemoval) this.#idle();
-    });
+    // The announcement names a sign-in page once a check has found one.
+    this.watch(this.screen.presenter.status);
   }
 
   override uncovered(): void {
@@ -103,28 +109,22 @@ class NoConnectionState extends State<NoConnectionScreen> {
     this.screen.presenter.closed(this.screen);
   }
 
-  #idle(): void {
-    this.busy = false;
-    this.#awaitingRemoval = false;
-  }
-
   retry(): void {
     if (this.busy) return;
     this.setState(() => (this.busy = true));
-    void this.screen.watch.checkOnce().then((reachable) => {
+    // A reachable answer is reported by the watch, which removes this screen.
+    void this.screen.watch.retry().then((reachable) => {
       if (!this.mounted) return;
-      if (reachable) {
-        this.#awaitingRemoval = true;
-        return;
-      }
-      showToast(NO_INTERNET_TOAST);
-      this.setState(() => this.#idle());
+      if (!reachable) showToast(NO_INTERNET_TOAST);
+      this.setState(() => (this.busy = false));
     });
   }
 
   build() {
     // The picture's box is sized from the screen's width in noconnection.css.
-    return html`<div class="nc-page">
+    const said = ANNOUNCEMENTS[this.screen.presenter.status.value === 'portal' ? 'portal' : 'offline'];
+    return html`<div class="nc-page" role="region" aria-label="No internet connection">
+      <p class="tk-visually-hidden" role="alert">${said}</p>
       <div class="nc-scroll tk-scroll">
         <div class="nc-content">
           ${assetImage(PICTURE, { className: 'tk-image-fit nc-picture', alt: 'No internet connection' })} ${gap(24)}

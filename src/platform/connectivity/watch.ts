@@ -18,7 +18,6 @@ export class ConnectivityWatch {
   readonly #check: () => Promise<boolean>;
   readonly #report: Reachability;
   readonly #interval: number;
-  readonly #afterCheck = new Set<Reachability>();
   #started = false;
   #status: boolean | null = null;
 
@@ -40,15 +39,16 @@ export class ConnectivityWatch {
     void this.#cycle();
   }
 
-  /** One extra check that reports nothing and leaves the status as it is (retry). */
-  checkOnce(): Promise<boolean> {
-    return this.#safeCheck();
-  }
-
-  /** Hears the result of every periodic check, changed or not; answers the detach. */
-  addListener(listener: Reachability): () => void {
-    this.#afterCheck.add(listener);
-    return () => this.#afterCheck.delete(listener);
+  /**
+   * One extra check, for the retry control. A reachable answer counts as a periodic
+   * check's would (reported at once, so the no-connection screen goes now rather than
+   * at a periodic check that may land in the next drop of a flapping network); an
+   * unreachable one reports nothing and leaves the status as it is.
+   */
+  async retry(): Promise<boolean> {
+    const reachable = await this.#safeCheck();
+    if (reachable) this.#settle(true);
+    return reachable;
   }
 
   async #safeCheck(): Promise<boolean> {
@@ -60,16 +60,17 @@ export class ConnectivityWatch {
   }
 
   async #cycle(): Promise<void> {
-    const reachable = await this.#safeCheck();
-    if (reachable !== this.#status) {
-      this.#status = reachable;
-      this.#quietly(() => this.#report(reachable));
-    }
-    for (const listener of [...this.#afterCheck]) this.#quietly(() => listener(reachable));
+    this.#settle(await this.#safeCheck());
     setTimeout(() => void this.#cycle(), this.#interval);
   }
 
-  /** A failing listener must not stop the checks. */
+  #settle(reachable: boolean): void {
+    if (reachable === this.#status) return;
+    this.#status = reachable;
+    this.#quietly(() => this.#report(reachable));
+  }
+
+  /** A failing report must not stop the checks. */
   #quietly(run: () => void): void {
     try {
       run();

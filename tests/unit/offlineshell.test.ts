@@ -1,0 +1,43 @@
+// Which files of a build the offline shell keeps, and its version.
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { inShell, shellManifest } from '../../build/offlineshell';
+
+describe('the offline shell', () => {
+  it.each([
+    ['index.html', true],
+    ['assets/main-abc.js', true],
+    ['assets/privcy.html', true],
+    ['ads/studio.svg', true],
+    ['icons/icon-192.png', true],
+    ['manifest.webmanifest', true],
+    // Fetched anew on each START, asked of the ad server, probed, or the worker itself.
+    ['content/guide.json', false],
+    ['guides/mine.json', false],
+    ['ads/admob/banner.json', false],
+    ['netcheck.txt', false],
+    ['install/wide.png', false],
+    ['sw.js', false],
+    ['assets/main-abc.js.map', false],
+  ])('%s is kept: %s', (file, kept) => {
+    expect(inShell(file, 'guides/mine.json')).toBe(kept);
+  });
+
+  it('has a version that changes with any byte of a kept file, and with no other', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'shell-'));
+    mkdirSync(path.join(dir, 'assets'));
+    mkdirSync(path.join(dir, 'content'));
+    const write = (file: string, text: string) => writeFileSync(path.join(dir, file), text);
+    write('index.html', '<!doctype html>');
+    write('assets/a.js', 'one');
+    write('content/guide.json', '{}');
+    const first = await shellManifest(dir, 'content/guide.json');
+    expect(first.files).toEqual(['assets/a.js', 'index.html']);
+    write('content/guide.json', '{"changed":1}');
+    expect((await shellManifest(dir, 'content/guide.json')).version).toBe(first.version);
+    write('assets/a.js', 'two');
+    expect((await shellManifest(dir, 'content/guide.json')).version).not.toBe(first.version);
+  });
+});
