@@ -182,6 +182,15 @@ export function sizeFault(bytes: number): ContentFault | null {
   return { path: '$', expected: `expected at most ${count(MAX_DOCUMENT_BYTES)} bytes`, found: `${count(bytes)} bytes` };
 }
 
+/** The fault of a body cut off as it came, once it passed the limit. */
+export function tooLargeFault(): ContentFault {
+  return {
+    path: '$',
+    expected: `expected at most ${count(MAX_DOCUMENT_BYTES)} bytes`,
+    found: `more than ${count(MAX_DOCUMENT_BYTES)} bytes`,
+  };
+}
+
 const encoder = new TextEncoder();
 
 /** Bytes of a text in UTF-8, counted by encoding it a piece at a time. */
