@@ -56,8 +56,11 @@ function policyWatch(url: string) {
   const page = globalThis.document;
   let refused = false;
   let origin: string | null = null;
+  let address = url;
   try {
-    origin = new URL(url, globalThis.location?.href).origin;
+    const resolved = new URL(url, globalThis.location?.href);
+    origin = resolved.origin;
+    address = resolved.href;
   } catch {
     // not an address: fetch fails on it by itself
   }
@@ -71,6 +74,8 @@ function policyWatch(url: string) {
   };
   page?.addEventListener('securitypolicyviolation', listener);
   return {
+    /** The address asked for, in full. */
+    address,
     /** Whether the policy refused a redirect; the report may come a moment after the failure. */
     async refused(): Promise<boolean> {
       if (!page) return false;
@@ -204,7 +209,7 @@ export function createFetchClient(options: HttpClientOptions = {}): HttpClient {
       if (failed.fault === 'network' && (await policy.refused())) {
         throw new DownloadError(
           'redirect',
-          new Error(`the server of ${url} sent the request where the content security policy refused it`),
+          new Error(`the server of ${policy.address} sent the request where the content security policy refused it`),
         );
       }
       throw failed;
