@@ -3,7 +3,7 @@
 // collection) are back within a few percent of the first round, and no timer or
 // animation frame of a popped screen is still scheduled.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, top, pauseClock, appStarted, countProbesInFlight, probesAnswered } from './fixtures';
+import { test, expect, top, pauseClock, appStarted, countProbesInFlight } from './fixtures';
 
 declare global {
   // Recorded page-side by this file's init scripts.
@@ -74,16 +74,20 @@ interface Counts {
 async function measure(page: Page, cdp: CDPSession): Promise<Counts> {
   // Let the last screen's frames and the debounced work of the round run out first.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  // The count is taken with the clock stopped and no connectivity check under way: a
-  // check's probes hold a timer each until answered, and a periodic check that came due
-  // during a count (likelier the slower the machine) counted them as the screens'.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await page.clock.runFor(500);
-  await probesAnswered(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { documents, nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  const pending = await page.evaluate(() => globalThis.__pending());
-  await page.clock.resume();
+  // The timers are read at a moment with no connectivity check under way: a check's
+  // probes hold a timer each until answered, and a periodic check that came due during
+  // the count (the likelier the slower the machine) had its timers taken for the
+  // screens'. Read and checked in one go, so no check can begin in between.
+  const pending = await page.evaluate(
+    () =>
+      new Promise<Record<string, number>>((resolve) => {
+        const read = () => (globalThis.__probesInFlight === 0 ? resolve(globalThis.__pending()) : setTimeout(read, 20));
+        read();
+      }),
+  );
   return { documents, nodes, jsEventListeners, pending };
 }
 
