@@ -282,6 +282,23 @@ describe('getjsonfile', () => {
   });
 });
 
+/** A way whose every write fails at its first bytes. */
+const failingWay = (error: Error): FileWay => ({
+  name: 'a failing way',
+  shared: false,
+  ready: async () => undefined,
+  write: (_target, body) =>
+    body.pipeTo(
+      new WritableStream({
+        write() {
+          throw error;
+        },
+      }),
+    ),
+  read: () => [],
+  remove: async () => undefined,
+});
+
 describe('the download', () => {
   /** Sends `pieces` pieces of `piece`, `gapMs` apart. */
   const trickle =
@@ -388,21 +405,7 @@ describe('the download', () => {
   });
 
   it('names a full storage storage, even while more of the body is still to come', async () => {
-    const full: FileWay = {
-      name: 'a full disk',
-      shared: false,
-      ready: async () => undefined,
-      write: (_target, body) =>
-        body.pipeTo(
-          new WritableStream({
-            write() {
-              throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-            },
-          }),
-        ),
-      read: () => [],
-      remove: async () => undefined,
-    };
+    const full = failingWay(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
     useFileStore(fallbackFileStore([full]));
     expect(await fetchFrom(trickle('{"adsid":', 5, 50))).toBe(false);
     expect(lastFetchFailure()).toBe('storage');
@@ -410,21 +413,7 @@ describe('the download', () => {
 
   it('downloads again into the next way when one fails after taking bytes', async () => {
     const kept = new Map<string, Uint8Array>();
-    const failing: FileWay = {
-      name: 'a short-writing way',
-      shared: false,
-      ready: async () => undefined,
-      write: (_target, body) =>
-        body.pipeTo(
-          new WritableStream({
-            write() {
-              throw new Error('the file holds 0 of the 13 bytes written');
-            },
-          }),
-        ),
-      read: () => [],
-      remove: async () => undefined,
-    };
+    const failing = failingWay(new Error('the file holds 0 of the 13 bytes written'));
     const memory: FileWay = {
       name: 'memory',
       shared: false,
