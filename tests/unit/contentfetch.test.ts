@@ -282,19 +282,28 @@ describe('getjsonfile', () => {
   });
 });
 
-/** A way whose every write fails at its first bytes. */
-const failingWay = (error: Error): FileWay => ({
+/**
+ * A way whose every write fails at its first bytes: at once, or `later` (as the file
+ * worker reports a failure, while the download goes on).
+ */
+const failingWay = (error: Error, later = false): FileWay => ({
   name: 'a failing way',
   shared: false,
   ready: async () => undefined,
-  write: (_target, body) =>
-    body.pipeTo(
+  write: (_target, body) => {
+    let fail = (): void => undefined;
+    return body.pipeTo(
       new WritableStream({
+        start(controller) {
+          fail = () => controller.error(error);
+        },
         write() {
-          throw error;
+          if (!later) throw error;
+          setTimeout(fail, 10);
         },
       }),
-    ),
+    );
+  },
   read: () => [],
   remove: async () => undefined,
 });
@@ -404,8 +413,8 @@ describe('the download', () => {
     ]);
   });
 
-  it('names a full storage storage, even while more of the body is still to come', async () => {
-    const full = failingWay(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+  it('names a full storage a storage failure, also when it is reported while more of the body is awaited', async () => {
+    const full = failingWay(new DOMException('The quota has been exceeded.', 'QuotaExceededError'), true);
     useFileStore(fallbackFileStore([full]));
     expect(await fetchFrom(trickle('{"adsid":', 5, 50))).toBe(false);
     expect(lastFetchFailure()).toBe('storage');
