@@ -416,7 +416,8 @@ describe('the download', () => {
   it('names a full storage a storage failure, also when it is reported while more of the body is awaited', async () => {
     const full = failingWay(new DOMException('The quota has been exceeded.', 'QuotaExceededError'), true);
     useFileStore(fallbackFileStore([full]));
-    expect(await fetchFrom(trickle('{"adsid":', 5, 50))).toBe(false);
+    // A body that lasts well beyond the failure, so a read is awaited when it comes.
+    expect(await fetchFrom(trickle('{"adsid":', 100, 50))).toBe(false);
     expect(lastFetchFailure()).toBe('storage');
   });
 
