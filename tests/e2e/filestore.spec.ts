@@ -231,3 +231,26 @@ for (const [quota, worker] of [
     expect(await opfsState(page)).toEqual({ names: [], data: null });
   });
 }
+
+// A storage step that never answers is left once its time is up, and the fetch goes on
+// the next way. The page's clock runs the time limit; the worker is not under it.
+test('a file worker that never answers is left after 10 s: the page writes the file', async ({ page, log }) => {
+  await page.clock.install();
+  await page.route('**/assets/opfs.worker-*.js', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body: 'onmessage = () => {};' }),
+  );
+  await page.goto('./');
+  await page.waitForFunction(() => globalThis.__ravelstone);
+  const installed = fetchDocument(page, JSON.stringify(doc));
+  // The worker is made in the same step that starts its time limit.
+  await expect.poll(() => page.workers().length).toBe(1);
+  await page.clock.runFor(10_500);
+  expect(await installed).toBe(true);
+  expect(log.lines.filter((l) => l.startsWith('files:'))).toEqual([
+    expect.stringMatching(
+      /^files: sync access handles in the file worker failed \(.* did not answer within 10 s\); from now on a writable stream on the page$/,
+    ),
+    'files: kept through a writable stream on the page',
+  ]);
+  expect(await opfsState(page)).toEqual({ names: [], data: null });
+});
