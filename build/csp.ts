@@ -4,8 +4,9 @@
 //
 // What each source is for:
 // - scripts: the bundle only (no inline script, no eval); GPT builds add Google's tag;
-// - connections: the app's own files, the content document, the ad server and the
-//   connectivity probes, each by its origin;
+// - connections: the app's own files, the content document (and the origins its
+//   address may redirect to, CONTENT_ORIGINS), the ad server and the connectivity
+//   probes, each by its origin;
 // - images: the app's own, the ad server's, and with a remote ad server any https:
 //   image, because a third-party creative names its picture on the advertiser's own
 //   host, which no build can list; an image runs no code;
@@ -34,7 +35,8 @@ export function originOf(setting: string, address: string): string | null {
   return url.origin === 'null' ? null : policyOrigin(setting, url);
 }
 
-type CspSettings = Pick<BuildSettings, 'jsonurl' | 'adServer' | 'probeUrls'> & Partial<Pick<BuildSettings, 'admobSdk'>>;
+type CspSettings = Pick<BuildSettings, 'jsonurl' | 'adServer' | 'probeUrls'> &
+  Partial<Pick<BuildSettings, 'admobSdk' | 'contentOrigins'>>;
 
 function sources(...extra: (string | null | undefined)[]): string {
   const list = ["'self'"];
@@ -79,7 +81,13 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['base-uri', "'none'"],
     [
       'connect-src',
-      sources(originOf('JSONURL', settings.jsonurl), adServer, ...probes, ...(gpt ? GPT_SOURCES.connect : [])),
+      sources(
+        originOf('JSONURL', settings.jsonurl),
+        ...(settings.contentOrigins ?? []).map((o) => originOf('CONTENT_ORIGINS', o)),
+        adServer,
+        ...probes,
+        ...(gpt ? GPT_SOURCES.connect : []),
+      ),
     ],
     ['frame-src', sources(...(gpt ? GPT_SOURCES.frame : []))],
     ['img-src', sources(...images, ...(gpt ? GPT_SOURCES.img : []))],

@@ -11,6 +11,8 @@ export interface BuildSettings {
   readonly adServer: string;
   /** Addresses the connectivity watch probes. */
   readonly probeUrls: readonly string[];
+  /** Origins the content document's address may redirect to (a file host's CDN, say). */
+  readonly contentOrigins: readonly string[];
   /** How users reach the publisher; shown in the privacy policy. */
   readonly publisherContact: string;
   /** Exposes the run's state to the browser tests; never set for deployment. */
@@ -91,6 +93,31 @@ export function checkAddress(setting: string, value: string): string {
   return trimmed;
 }
 
+/**
+ * An origin and nothing more (scheme, host, optional port; a trailing slash is allowed),
+ * under the same rules as an address. Answers it as the origin.
+ */
+export function checkOrigin(setting: string, value: string): string {
+  const trimmed = value.trim();
+  const plain = new Error(
+    `${setting}: ${JSON.stringify(trimmed)} is not a plain origin (a scheme, a host and an optional port, such as https://cdn.example)`,
+  );
+  if (!isAbsolute(trimmed)) throw plain;
+  checkAddress(setting, trimmed);
+  const url = new URL(trimmed);
+  if (trimmed.replace(/\/$/, '').toLowerCase() !== url.origin) throw plain;
+  return url.origin;
+}
+
+/** A comma-separated list of the setting, each element checked; empty when unset. */
+function list(env: Readonly<Record<string, string | undefined>>, setting: string, check: typeof checkAddress) {
+  return (env[setting] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => check(setting, s));
+}
+
 function flag(env: Readonly<Record<string, string | undefined>>, name: string): boolean {
   const value = env[name]?.trim() ?? '';
   if (value === '' || value === '0') return false;
@@ -105,13 +132,7 @@ function admobSdk(value: string | undefined): AdmobSdk {
 }
 
 export function resolveSettings(env: Readonly<Record<string, string | undefined>>): BuildSettings {
-  const probes = env['PROBE_URLS']?.trim()
-    ? env['PROBE_URLS']
-        .split(',')
-        .map((s) => s.trim())
-        .filter((s) => s !== '')
-        .map((s) => checkAddress('PROBE_URLS', s))
-    : DEFAULT_PROBE_URLS;
+  const probes = env['PROBE_URLS']?.trim() ? list(env, 'PROBE_URLS', checkAddress) : DEFAULT_PROBE_URLS;
   const sdk = admobSdk(env['ADMOB_SDK']);
   const gameManual = flag(env, 'GPT_GAME_MANUAL');
   const personalised = flag(env, 'PERSONALISED_ADS');
@@ -122,6 +143,7 @@ export function resolveSettings(env: Readonly<Record<string, string | undefined>
     jsonurl: checkAddress('JSONURL', env['JSONURL'] ?? DEFAULTS.JSONURL),
     adServer: checkAddress('AD_SERVER', env['AD_SERVER'] ?? DEFAULTS.AD_SERVER).replace(/\/+$/, ''),
     probeUrls: probes,
+    contentOrigins: list(env, 'CONTENT_ORIGINS', checkOrigin),
     publisherContact: env['PUBLISHER_CONTACT']?.trim() || DEFAULTS.PUBLISHER_CONTACT,
     testHooks: env['TEST_HOOKS'] === '1',
     admobSdk: sdk,

@@ -2,7 +2,7 @@
 // headless Chromium at 400 × 800, each figure beside an anchor taken in the same run
 // (runs interleaved), as medians with their spread. Prints one table and writes it
 // between the markers in docs/PERFORMANCE.md.
-// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,list,back,scroll]
+// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,back,scroll]
 import { execFileSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -311,16 +311,13 @@ function renderers() {
 const kbOf = (pid, key) =>
   Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
 
-async function peakMemory(count) {
+async function peakMemory(count, fns = [INSTALL, FETCH_JSON]) {
   return withDiskProfile(async (context) => {
     const app = [];
     const anchor = [];
     const { page, cdp } = await newPage(context);
     for (let i = 0; i < RUNS; i++) {
-      for (const [fn, into] of [
-        [INSTALL, app],
-        [FETCH_JSON, anchor],
-      ]) {
+      for (const [fn, into] of fns.map((f, n) => [f, n === 0 ? app : anchor])) {
         await page.goto(`${BASE}/`);
         await page.waitForFunction(() => globalThis.__ravelstone);
         await cdp.send('HeapProfiler.collectGarbage');
@@ -527,6 +524,15 @@ const COUNTS = [10, 1000, 100000];
 const LIST_COUNTS = [10, 1000, 10000, 100000];
 for (const c of [...new Set([...COUNTS, ...LIST_COUNTS])])
   writeFileSync(join(HOOKED, 'bench', `doc-${c}.json`), JSON.stringify(makeDocument(c)));
+// The largest document the app takes: 256 MiB exactly, guides as above and blanks after
+// them (JSON allows them) to make up the size.
+const LARGEST_BYTES = 256 * 1024 * 1024;
+const LARGEST = 'largest';
+if (wanted('largest')) {
+  const text = JSON.stringify(makeDocument(150000));
+  if (Buffer.byteLength(text) > LARGEST_BYTES) throw new Error('the largest document came out too large');
+  writeFileSync(join(HOOKED, 'bench', `doc-${LARGEST}.json`), text.padEnd(LARGEST_BYTES, ' '));
+}
 // The anchor of the splash: the app's own splash markup, its own stylesheet and logo,
 // and no script.
 for (const dir of [PROD, HOOKED]) {
@@ -587,6 +593,18 @@ try {
         unit: 'MB',
         ...(await peakMemory(100000)),
         goal: 1.1,
+      });
+    });
+  if (wanted('largest'))
+    await withServer(HOOKED, async () => {
+      step('peak memory, the largest document');
+      const { app } = await peakMemory(LARGEST, [INSTALL]);
+      rows.push({
+        figure: 'Peak memory installing the largest document (256 MiB), against its size',
+        unit: 'MB',
+        app,
+        anchor: app.map(() => LARGEST_BYTES / 2 ** 20),
+        goal: 3,
       });
     });
   if (wanted('list') || wanted('scroll'))

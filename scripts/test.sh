@@ -5,8 +5,16 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-echo "== installing npm packages"
-if [ -f package-lock.json ]; then npm ci --no-audit --no-fund --loglevel=error; else npm install --no-audit --no-fund --loglevel=error; fi
+# The npm packages, only when node_modules does not match package-lock.json (as npm start).
+if [ ! -f package-lock.json ]; then
+  echo "== installing npm packages"
+  npm install --no-audit --no-fund --loglevel=error
+elif ! node scripts/installed.mjs; then
+  echo "== installing npm packages (node_modules does not match package-lock.json)"
+  npm ci --no-audit --no-fund --loglevel=error
+else
+  echo "== npm packages: installed as package-lock.json asks"
+fi
 
 # Debian packages the browser tests drive: apt-get installs them when missing and
 # running as root; otherwise the run stops with what to install.

@@ -57,6 +57,13 @@ export const MAX_TITLE_LENGTH = 200;
 export const MAX_PARAGRAPH_LENGTH = 20_000;
 /** Longest advertising setting text (ad ids and `admange`), in characters. */
 export const MAX_AD_SETTING_LENGTH = 200;
+/**
+ * Deepest nesting of a paragraph that is not a text: the paragraph itself is one level,
+ * each array or object within it one more. Its JSON text is written by recursion, and
+ * how deep that can go depends on the engine's stack (Node's gives out some thousands
+ * of levels before a browser's): a fixed limit gives the app and the tools one answer.
+ */
+export const MAX_PARAGRAPH_DEPTH = 100;
 
 /** Longest value quoted in a message; longer ones are cut. */
 const QUOTE_LENGTH = 40;
@@ -122,11 +129,32 @@ function tooLong(path: Path, limit: number, shown: string): never {
   });
 }
 
+/** How deeply arrays and objects nest in a value (0 for a plain value), counted without recursion. */
+function nesting(value: unknown): number {
+  let deepest = 0;
+  const open: [object, number][] = typeof value === 'object' && value !== null ? [[value, 1]] : [];
+  for (let next = open.pop(); next; next = open.pop()) {
+    const [node, depth] = next;
+    deepest = Math.max(deepest, depth);
+    for (const child of Array.isArray(node) ? node : Object.values(node))
+      if (typeof child === 'object' && child !== null) open.push([child as object, depth + 1]);
+  }
+  return deepest;
+}
+
 /** A paragraph as long as the reader shows it: a text as it is, anything else as JSON. */
 function paragraph(value: unknown, path: Path): void {
   if (typeof value === 'string') {
     if (value.length > MAX_PARAGRAPH_LENGTH) tooLong(path, MAX_PARAGRAPH_LENGTH, value);
     return;
+  }
+  const depth = nesting(value);
+  if (depth > MAX_PARAGRAPH_DEPTH) {
+    throw new Fault({
+      path: path(),
+      expected: `expected at most ${count(MAX_PARAGRAPH_DEPTH)} levels of nesting`,
+      found: `${count(depth)} levels`,
+    });
   }
   let json: string | undefined;
   try {
@@ -180,6 +208,15 @@ function checkWhole(value: unknown): ContentDocument {
 export function sizeFault(bytes: number): ContentFault | null {
   if (bytes <= MAX_DOCUMENT_BYTES) return null;
   return { path: '$', expected: `expected at most ${count(MAX_DOCUMENT_BYTES)} bytes`, found: `${count(bytes)} bytes` };
+}
+
+/** The fault of a body cut off as it came, once it passed the limit. */
+export function tooLargeFault(): ContentFault {
+  return {
+    path: '$',
+    expected: `expected at most ${count(MAX_DOCUMENT_BYTES)} bytes`,
+    found: `more than ${count(MAX_DOCUMENT_BYTES)} bytes`,
+  };
 }
 
 const encoder = new TextEncoder();

@@ -7,11 +7,22 @@ import { Guide, Guides, guide, guides } from '../content';
 import { NotUtf8Error, fileStore } from '../platform/files';
 import { DownloadError, newHttpClient } from '../platform/http';
 import { debugLog, describeError } from '../toolkit/log';
-import { AD_SETTING_KINDS, checkContentText, describeFault, type ContentDocument } from './contentcheck';
+import {
+  AD_SETTING_KINDS,
+  MAX_DOCUMENT_BYTES,
+  checkContentText,
+  describeFault,
+  tooLargeFault,
+  type ContentDocument,
+} from './contentcheck';
 import { constants } from './settings';
 
-/** Why a fetch failed: no network, the server's answer, a document that is not valid, storage. */
-export type FetchFailure = 'network' | 'server' | 'document' | 'storage';
+/**
+ * Why a fetch failed: no network, the server's answer, the server sending it where the
+ * policy refuses, the server too slow, a document that is not valid (too large
+ * included), storage.
+ */
+export type FetchFailure = 'network' | 'server' | 'redirect' | 'timeout' | 'document' | 'storage';
 
 class FetchFault extends Error {
   constructor(
@@ -81,10 +92,12 @@ async function fetchInto(path: string): Promise<void> {
   const client = newHttpClient();
   const files = fileStore();
   try {
-    await client.download(constants.jsonurl, path);
+    // Cut at the size limit as it arrives, so a huge body is never stored whole.
+    await client.download(constants.jsonurl, path, { maxBytes: MAX_DOCUMENT_BYTES });
   } catch (error) {
-    const fault = error instanceof DownloadError ? error : null;
-    throw new FetchFault(fault?.fault ?? 'network', fault?.message ?? describeError(error));
+    if (!(error instanceof DownloadError)) throw new FetchFault('network', describeError(error));
+    if (error.fault === 'too-large') throw new FetchFault('document', describeFault(tooLargeFault()));
+    throw new FetchFault(error.fault, error.message);
   }
   const text = await files.readText(path).catch((error: unknown) => {
     throw new FetchFault(error instanceof NotUtf8Error ? 'document' : 'storage', describeError(error));

@@ -1,7 +1,8 @@
 // The content check screen: starts the connectivity watch, fetches the content
-// document unless it came in earlier in this run, and then offers OK. A failed fetch
-// keeps the waiting message and adds one line saying why and how to try again.
-import { html, nothing } from 'lit-html';
+// document unless it came in earlier in this run, and then offers OK. While the fetch
+// runs it shows the waiting message and the spinner; once it failed, the screen says so
+// instead: a heading, then one line with the cause and how to try again.
+import { html } from 'lit-html';
 import { constants, getjsonfile, lastFetchFailure, type FetchFailure } from '../constants';
 import { networkStatus, SIGN_IN_LINE, startConnectivityWatch } from '../platform/connectivity';
 import { spinner } from '../toolkit/scaffold';
@@ -11,11 +12,15 @@ import { button, logoname } from '../widget';
 import './CheckerNet.css';
 
 const FAILURE_LINES: Record<FetchFailure, string> = {
-  network: 'The last try failed: no network.',
-  server: 'The last try failed: the server could not send the guides.',
-  document: 'The last try failed: the guides that came were not valid.',
-  storage: 'The last try failed: this device could not store the guides.',
+  network: 'There is no network connection.',
+  server: 'The server could not send the guides.',
+  redirect: "The guides' server sent them to another address, which this app may not reach.",
+  timeout: "The guides' server took too long to send them.",
+  document: 'The guides that came were not valid.',
+  storage: 'This device could not store the guides.',
 };
+/** The way back works by gesture, key or button depending on the device: none is named. */
+const TRY_AGAIN = 'To try again, return to the home screen and press START.';
 
 export class Intrnetchecker extends Screen {
   createState(): _IntrnetcheckerState {
@@ -52,19 +57,23 @@ export class _IntrnetcheckerState extends State<Intrnetchecker> {
 
   build(context: BuildContext) {
     return html`<div class="tk-page tk-scroll">
-      <div class="check-column">
-        ${logoname(context)}
-        ${this.ready ? nothing : html`<p class="check-waiting">Checking your internet connection</p>`} ${gap(30)}
-        ${this.ready ? button(context, 'OK', () => this.navigate(), { showad: false }) : spinner()}
-        ${
-          !this.ready && this.failure
-            ? html`${gap(24)}
-                <p class="check-failure" role="status">
-                  ${networkStatus.value === 'portal' ? SIGN_IN_LINE : `${FAILURE_LINES[this.failure]} Go back and press START to try again.`}
-                </p>`
-            : nothing
-        }
-      </div>
+      <div class="check-column">${logoname(context)} ${this.ready ? this.readyState(context) : this.waitingState()}</div>
     </div>`;
+  }
+
+  private readyState(context: BuildContext) {
+    return html`${gap(30)} ${button(context, 'OK', () => this.navigate(), { showad: false })}`;
+  }
+
+  private waitingState() {
+    if (!this.failure) {
+      return html`<p class="check-waiting">Checking your internet connection</p>
+        ${gap(30)} ${spinner()}`;
+    }
+    return html`<h2 class="check-waiting">The guides could not be loaded</h2>
+      ${gap(24)}
+      <p class="check-failure" role="status">
+        ${networkStatus.value === 'portal' ? SIGN_IN_LINE : `${FAILURE_LINES[this.failure]} ${TRY_AGAIN}`}
+      </p>`;
   }
 }

@@ -7,9 +7,26 @@
 // promise; callers decide what a failure means.
 import { debugLog, describeError } from '../toolkit/log';
 import { pageWay, workerWay } from './opfs';
-import type { FileWay, Target } from './fileway';
+import { StorageTimeout, withinTime, type FileWay, type Target } from './fileway';
 
 export type { FileWay, Target };
+export { StorageTimeout };
+
+/**
+ * Longest wait for the lock on a file that another tab of the app holds (its fetch
+ * runs meanwhile); a lock never given fails the fetch as storage instead of hanging it.
+ */
+export const LOCK_WAIT_LIMIT_MS = 30_000;
+
+/**
+ * A write failed after its way had taken bytes of the stream, and that way has been
+ * left: the same bytes, sent again, go the next way (the caller downloads them again).
+ */
+export class WayLeftError extends Error {
+  constructor(readonly detail: unknown) {
+    super(describeError(detail));
+  }
+}
 
 export interface FileStore {
   /** Path of the documents directory, as text (no trailing slash). */
@@ -165,7 +182,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       for (;;) {
         const way = ways[chosen]!;
         try {
-          await way.ready();
+          await withinTime(way.ready(), way.name);
           debugLog(`files: kept through ${way.name}`);
           settled = way;
           return way;
@@ -224,8 +241,12 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
           // A download that broke off or was stopped is no fault of the way.
           if (source.failed || signal?.aborted) throw error;
           leave(way, error);
-          if (source.begun || ways[chosen] === way) {
+          const moved = ways[chosen] !== way;
+          // What a way left behind (an empty file it created, say) goes with it.
+          if (moved) await way.remove(target).catch(() => undefined);
+          if (source.begun || !moved) {
             await source.cancel(error);
+            if (moved) throw new WayLeftError(error);
             holders.set(path, way); // what it left is removed the way it was written
             throw error;
           }
@@ -258,9 +279,25 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       // is only used where Web Locks are there (opfs.ts).
       const locks = globalThis.navigator?.locks;
       if (!locks || typeof locks.request !== 'function' || !(await sharing())) return task();
-      return locks.request(`ravelstone-file:${path}`, { mode: 'exclusive' }, task) as Promise<
-        Awaited<ReturnType<typeof task>>
-      >;
+      // Only the wait for the lock is bounded; the task holding it takes its own time.
+      const gaveUp = new AbortController();
+      let granted = (): void => undefined;
+      const given = new Promise<void>((resolve) => (granted = resolve));
+      const run = locks.request(`ravelstone-file:${path}`, { mode: 'exclusive', signal: gaveUp.signal }, () => {
+        // Given after this side gave up (a lock manager that ignores the signal): the
+        // fetch has failed already, so the task must not run.
+        if (gaveUp.signal.aborted) return undefined;
+        granted();
+        return task();
+      }) as Promise<Awaited<ReturnType<typeof task>>>;
+      try {
+        await withinTime(Promise.race([given, run.then(() => undefined)]), `the lock on ${path}`, LOCK_WAIT_LIMIT_MS);
+      } catch (error) {
+        gaveUp.abort(error);
+        run.catch(() => undefined);
+        throw error;
+      }
+      return run;
     },
   };
 }

@@ -22,3 +22,22 @@ export interface FileWay {
   read(target: Target): AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
   remove(target: Target): Promise<void>;
 }
+
+/**
+ * Longest a step of the file system may take to answer: opening the private file
+ * system, an answer of the file worker. They take milliseconds; one that never
+ * answers (seen in the field) would otherwise keep the fetch waiting for good.
+ */
+export const STORAGE_STEP_LIMIT_MS = 10_000;
+
+/** A storage step that did not answer in time. */
+export class StorageTimeout extends Error {}
+
+/** The step's answer, or a StorageTimeout naming `what` once `ms` have passed without one. */
+export function withinTime<T>(step: Promise<T>, what: string, ms = STORAGE_STEP_LIMIT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StorageTimeout(`${what} did not answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([step, late]).finally(() => clearTimeout(timer));
+}

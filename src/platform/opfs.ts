@@ -1,7 +1,7 @@
 // The two ways of keeping files in the Origin Private File System: through sync access
 // handles in a worker (opfs.worker.ts), which keeps up with the network, and through a
 // writable stream and a File read on the page. files.ts chooses between them.
-import type { FileWay, Target } from './fileway';
+import { StorageTimeout, withinTime, type FileWay, type Target } from './fileway';
 
 /**
  * `written`: how many bytes of a write are in the file so far (a progress report, not an
@@ -34,7 +34,7 @@ async function directoryOf(dirs: readonly string[]): Promise<FileSystemDirectory
   const storage = globalThis.navigator?.storage;
   if (!storage || typeof storage.getDirectory !== 'function') throw new Error('no private file system here');
   if (typeof globalThis.navigator.locks?.request !== 'function') throw new Error('no Web Locks here');
-  let dir = await storage.getDirectory();
+  let dir = await withinTime(storage.getDirectory(), 'the private file system');
   for (const d of dirs) dir = await dir.getDirectoryHandle(d);
   return dir;
 }
@@ -75,10 +75,23 @@ export function pageWay(): FileWay {
         throw new Error('no writable streams here');
     },
     async write(target, body, signal) {
-      const writable = await (await fileHandle(target, true)).createWritable({ keepExistingData: false });
+      const file = await fileHandle(target, true);
+      const writable = await file.createWritable({ keepExistingData: false });
+      let received = 0;
+      const counted = body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            received += chunk.byteLength;
+            controller.enqueue(chunk);
+          },
+        }),
+      );
       // pipeTo closes the file when the stream ends and aborts it (discarding what was
       // written) when the stream errors or the signal fires.
-      await body.pipeTo(writable, signal ? { signal } : {});
+      await counted.pipeTo(writable, signal ? { signal } : {});
+      // A storage that ran out of room may close a file short of what it was given.
+      const size = (await file.getFile()).size;
+      if (size !== received) throw new Error(`the file holds ${size} of the ${received} bytes written`);
     },
     read: readOnPage,
     remove: removeOnPage,
@@ -96,9 +109,7 @@ class FileWorker {
     // A worker that cannot start, or that stops, fails whatever waits on it.
     worker.onerror = (event) => {
       event.preventDefault();
-      worker.terminate();
-      this.stopped = 'the file worker stopped';
-      for (const [id, listener] of this.listeners) listener({ id, ok: false, error: this.stopped });
+      this.stop('the file worker stopped');
     };
   }
 
@@ -128,24 +139,42 @@ class FileWorker {
     return {
       send: (message: object, transfer: Transferable[] = []) => this.worker.postMessage({ id, ...message }, transfer),
       next: () =>
-        new Promise<Reply>((resolve, reject) => {
-          if (failure) return reject(failure);
-          waiting = (reply) => (reply.ok ? resolve(reply) : reject(failure!));
-        }),
+        this.answered(
+          new Promise<Reply>((resolve, reject) => {
+            if (failure) return reject(failure);
+            waiting = (reply) => (reply.ok ? resolve(reply) : reject(failure!));
+          }),
+        ),
       /** Waits until the worker has written `bytes` (or failed: the failure is the caller's to see). */
       caughtUp: (bytes: number) =>
-        new Promise<void>((resolve) => {
-          if (failure || written >= bytes) return resolve();
-          behind = {
-            bytes,
-            resume: () => {
-              behind = null;
-              resolve();
-            },
-          };
-        }),
+        this.answered(
+          new Promise<void>((resolve) => {
+            if (failure || written >= bytes) return resolve();
+            behind = {
+              bytes,
+              resume: () => {
+                behind = null;
+                resolve();
+              },
+            };
+          }),
+        ),
       end: () => this.listeners.delete(id),
     };
+  }
+
+  /** A worker that does not answer in time is taken as stopped: everything after fails at once. */
+  answered<T>(step: Promise<T>): Promise<T> {
+    return withinTime(step, 'the file worker').catch((error: unknown) => {
+      if (error instanceof StorageTimeout) this.stop(error.message);
+      throw error;
+    });
+  }
+
+  private stop(why: string): void {
+    this.worker.terminate();
+    this.stopped ??= why;
+    for (const [id, listener] of this.listeners) listener({ id, ok: false, error: why });
   }
 
   /** Sends one message and waits for its answer. */

@@ -8,7 +8,8 @@
 //   { id, open: { dirs, name } }   creates or empties the file; answered { id, ok }
 //   { id, chunk }                  appends the bytes; answered only when it fails, but every
 //                                  MiB or so reported { id, ok, written } (bytes in the file)
-//   { id, close: true }            ends the write, keeping the file open for its read; answered { id, ok }
+//   { id, close: true }            ends the write, keeping the file open for its read; answered
+//                                  { id, ok }, or a failure when the file holds fewer bytes than came
 //   { id, close: false }           closes the file as it is (an abandoned download); answered { id, ok }
 //   { id, read: { dirs, name }, into }
 //                                  reads the next bytes of the file into the buffer `into`;
@@ -107,8 +108,12 @@ const PROBE = '.sync-handle-probe';
 
 /** Whether this engine gives sync access handles at all, tried on a file of its own. */
 async function probe(id: number): Promise<void> {
-  (await syncHandle({ dirs: [], name: PROBE }, true)).close();
-  await (await directory([])).removeEntry(PROBE);
+  try {
+    (await syncHandle({ dirs: [], name: PROBE }, true)).close();
+  } finally {
+    // Also when the handle was refused: the file may have been created before it.
+    await (await directory([])).removeEntry(PROBE).catch(() => undefined);
+  }
   scope.postMessage({ id, ok: true });
 }
 
@@ -148,18 +153,28 @@ function write(id: number, chunk: Uint8Array): void {
   try {
     let written = 0;
     while (written < chunk.byteLength) {
+      const wanted = chunk.byteLength - written;
       const n = file.handle.write(chunk.subarray(written), { at: file.at + written });
-      if (n <= 0) throw new Error('the file takes no more bytes');
+      // Under a full quota an engine has answered a count it never wrote (an error code
+      // read as unsigned): only a count within what was asked is believed.
+      if (!(n > 0 && n <= wanted)) throw new Error(`the file took ${n} of ${wanted} bytes`);
       written += n;
     }
     file.at += written;
     if (file.at - file.reported >= REPORT_EVERY) {
+      checkSize(file.handle, file.at);
       file.reported = file.at;
       scope.postMessage({ id, ok: true, written: file.at });
     }
   } catch (e) {
     fail(id, e);
   }
+}
+
+/** A file shorter than the bytes written into it lost some: the write failed. */
+function checkSize(handle: SyncHandle, expected: number): void {
+  const size = handle.getSize();
+  if (size !== expected) throw new Error(`the file holds ${size} of the ${expected} bytes written`);
 }
 
 function close(id: number, keep: boolean): void {
@@ -171,10 +186,13 @@ function close(id: number, keep: boolean): void {
     return;
   }
   try {
-    if (keep) written.set(file.key, file.handle);
-    else file.handle.close();
+    if (keep) {
+      checkSize(file.handle, file.at);
+      written.set(file.key, file.handle);
+    } else file.handle.close();
     scope.postMessage({ id, ok: true });
   } catch (e) {
+    closeQuietly(file.handle);
     scope.postMessage({ id, ok: false, error: reason(e) });
   }
 }

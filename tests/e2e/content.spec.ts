@@ -67,9 +67,20 @@ test.describe('content check screen', () => {
   });
 
   const failureLine = (page: Page) => top(page).getByRole('status');
-  const tryAgain = ' Go back and press START to try again.';
+  const failedHeading = (page: Page) => top(page).getByText('The guides could not be loaded');
+  const tryAgain = ' To try again, return to the home screen and press START.';
 
-  test('a 404 stays checking and says so; Back and START again fetch again', async ({ page, log }) => {
+  /** The failed state: its heading and line in place of the waiting message and the spinner. */
+  async function expectFailed(page: Page, line: string) {
+    await expect(failureLine(page)).toHaveText(`${line}${tryAgain}`);
+    await expect(failedHeading(page)).toBeVisible();
+    expect(await failedHeading(page).evaluate((el) => getComputedStyle(el).fontSize)).toBe('27px');
+    await expect(waiting(page)).toHaveCount(0);
+    await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+    await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
+  }
+
+  test('a 404 shows the failure in place of the spinner; Back and START again fetch again', async ({ page, log }) => {
     const content = await routeContent(page, 404);
     await openAtHome(page);
     await start(page);
@@ -77,10 +88,7 @@ test.describe('content check screen', () => {
     // The first fetch's answer: shared while it still runs, else one more try at the
     // same 404. Either way the screen's fetch is over before START comes again.
     expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
-    await expect(failureLine(page)).toHaveText(`The last try failed: the server could not send the guides.${tryAgain}`);
-    await expect(waiting(page)).toBeVisible();
-    await expect(top(page).getByRole('progressbar')).toBeVisible();
-    await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
+    await expectFailed(page, 'The server could not send the guides.');
     expect(log.lines).toContain('content: the fetch failed (server): status 404');
     expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([
       false,
@@ -101,13 +109,28 @@ test.describe('content check screen', () => {
     [
       'no network',
       (page) => page.route('**/content/guide.json', (route) => route.abort('internetdisconnected')),
-      'no network.',
+      'There is no network connection.',
       /^content: the fetch failed \(network\): TypeError/,
+    ],
+    [
+      'a redirect the policy refuses',
+      (page) =>
+        page.route('**/content/guide.json', (route) =>
+          route.fulfill({ status: 302, headers: { location: 'https://cdn.example/guide.json' } }),
+        ),
+      "The guides' server sent them to another address, which this app may not reach.",
+      /^content: the fetch failed \(redirect\): .*the server of http:\/\/127\.0\.0\.1:\d+\/content\/guide\.json sent the request where the content security policy refused it$/,
+    ],
+    [
+      'a server that never answers',
+      (page) => page.route('**/content/guide.json', () => undefined),
+      "The guides' server took too long to send them.",
+      /^content: the fetch failed \(timeout\): .*no answer from the server within 30 s$/,
     ],
     [
       'not a valid document',
       (page) => page.route('**/content/guide.json', (route) => route.fulfill({ status: 200, body: '{"adsid": {}}' })),
-      'the guides that came were not valid.',
+      'The guides that came were not valid.',
       /^content: the fetch failed \(document\): adsid\.ADmobBanner: expected a string \(found nothing\)$/,
     ],
     [
@@ -121,18 +144,28 @@ test.describe('content check screen', () => {
           };
         });
       },
-      'this device could not store the guides.',
+      'This device could not store the guides.',
       /^content: the fetch failed \(storage\): Error: disk full$/,
     ],
   ];
   for (const [kind, breakIt, reason, logged] of failures) {
-    test(`a fetch failing for ${kind} says so under the waiting message`, async ({ page, log }) => {
+    test(`a fetch failing for ${kind} says so as the screen's state`, async ({ page, log }) => {
       if (kind !== 'storage') await breakIt(page);
       await openAtHome(page);
       if (kind === 'storage') await breakIt(page);
       await start(page);
-      await expect(failureLine(page)).toHaveText(`The last try failed: ${reason}${tryAgain}`);
-      await expect(waiting(page)).toBeVisible();
+      if (kind === 'a server that never answers') {
+        await expect(waiting(page)).toBeVisible();
+        await expect(top(page).getByRole('progressbar')).toBeVisible();
+        await page.clock.runFor(30_500);
+      }
+      await expectFailed(page, reason);
+      // Chromium reports the refused redirect on the console itself.
+      const refusal = /^error: Connecting to .* violates the following Content Security Policy directive/;
+      if (kind === 'a redirect the policy refuses') {
+        await expect.poll(() => log.problems.filter((p) => refusal.test(p)).length).toBe(1);
+        log.problems.splice(0, log.problems.length, ...log.problems.filter((p) => !refusal.test(p)));
+      }
       expect(log.lines.filter((l) => l.startsWith('content:'))).toEqual([expect.stringMatching(logged)]);
     });
   }

@@ -201,3 +201,56 @@ test('two tabs fetching at once take turns with the one file, each installing it
   expect(await titles(other)).toEqual(['Quarry 2', 'Runes 2']);
   expect(await opfsState(page)).toEqual({ names: [], data: null });
 });
+
+// Under a small storage quota the private file system refuses writes, and Chromium's
+// sync handle may answer a write with a count it did not write. Each refusal moves the
+// bytes to the next way, and no file stays behind.
+for (const [quota, worker] of [
+  [2048, true],
+  [8192, true],
+  [1 << 20, true],
+  [8192, false],
+] as const) {
+  test(`under a storage quota of ${quota} bytes${worker ? '' : ', without the worker'}, a larger document is installed through the next way`, async ({
+    page,
+    log,
+  }) => {
+    if (!worker) await page.route('**/assets/opfs.worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('./');
+    await page.waitForFunction(() => globalThis.__ravelstone);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: quota });
+    const big = {
+      ...doc,
+      guides: doc.guides.map((g) => ({ ...g, pragraph: Array.from({ length: 200 }, () => 'x'.repeat(10_000)) })),
+    };
+    const installed = await fetchDocument(page, JSON.stringify(big));
+    expect(log.lines.filter((l) => l.startsWith('content:'))).toEqual([]);
+    expect(installed).toBe(true);
+    expect(await page.evaluate(() => globalThis.__ravelstone.guide[1]!.pragraph.length)).toBe(200);
+    expect(await opfsState(page)).toEqual({ names: [], data: null });
+  });
+}
+
+// A storage step that never answers is left once its time is up, and the fetch goes on
+// the next way. The page's clock runs the time limit; the worker is not under it.
+test('a file worker that never answers is left after 10 s: the page writes the file', async ({ page, log }) => {
+  await page.clock.install();
+  await page.route('**/assets/opfs.worker-*.js', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body: 'onmessage = () => {};' }),
+  );
+  await page.goto('./');
+  await page.waitForFunction(() => globalThis.__ravelstone);
+  const installed = fetchDocument(page, JSON.stringify(doc));
+  // The worker is made in the same step that starts its time limit.
+  await expect.poll(() => page.workers().length).toBe(1);
+  await page.clock.runFor(10_500);
+  expect(await installed).toBe(true);
+  expect(log.lines.filter((l) => l.startsWith('files:'))).toEqual([
+    expect.stringMatching(
+      /^files: sync access handles in the file worker failed \(.* did not answer within 10 s\); from now on a writable stream on the page$/,
+    ),
+    'files: kept through a writable stream on the page',
+  ]);
+  expect(await opfsState(page)).toEqual({ names: [], data: null });
+});

@@ -34,51 +34,29 @@ const watchLongTasks = (page: Page) =>
 const longTasks = (page: Page): Promise<number[]> => page.evaluate(() => globalThis.__longTasks.splice(0));
 
 test.describe('the documents directory', () => {
-  // `requests`: how many downloads start before the fault shows, per fetch.
   // A private file system that refuses is no fault any more: the content goes through
-  // memory (filestore.spec.ts).
-  const faults: { name: string; requests: number; arrange: (page: Page) => Promise<void> }[] = [
-    {
-      // The browser's own quota, set below the document's size: writes fail with a
-      // QuotaExceededError wherever the app makes them.
-      name: 'full (a quota error while writing)',
-      requests: 1,
-      arrange: async (page) => {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Storage.overrideQuotaForOrigin', {
-          origin: new URL(test.info().project.use.baseURL!).origin,
-          quotaSize: 1024,
-        });
-      },
-    },
-  ];
-  for (const f of faults) {
-    test(`${f.name}: the fetch answers false and the screen stays checking`, async ({ page }) => {
-      await f.arrange(page);
-      let requests = 0;
-      await page.route('**/content/guide.json', (route) => (requests++, route.fallback()));
-      await openAtHome(page);
-      await press(page, 'START');
-      await expect.poll(() => requests).toBe(f.requests);
-      // Shares the screen's fetch if it is still running, else makes one more: false either way.
-      expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
-      // Back and START again: a new try, with the same outcome.
-      await page.goBack();
-      const before = requests;
-      await press(page, 'START');
-      await expect.poll(() => requests).toBe(before + f.requests);
-      expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
-      await expect(top(page).getByText('Checking your internet connection')).toBeVisible();
-      await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
-      expect(
-        await page.evaluate(() => [
-          __ravelstone.constants.datafatched,
-          __ravelstone.guides.length,
-          __ravelstone.guide.length,
-        ]),
-      ).toEqual([false, 0, 0]);
+  // memory (filestore.spec.ts). Nor is a full one: each way the quota refuses hands the
+  // document to the next, downloaded again, and leaves nothing behind.
+  test('full (a quota error while writing): the document comes through the next way, and no file stays', async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(test.info().project.use.baseURL!).origin,
+      quotaSize: 1024,
     });
-  }
+    await openAtHome(page);
+    await press(page, 'START');
+    await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    expect(
+      await page.evaluate(async () => {
+        const names: string[] = [];
+        const root = await navigator.storage.getDirectory();
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return [__ravelstone.constants.datafatched, __ravelstone.guides.length > 0, names];
+      }),
+    ).toEqual([true, true, []]);
+  });
 });
 
 test('a content document of 50 MB installs; the longest task while it does is measured', async ({ page }) => {

@@ -3,7 +3,7 @@
 // collection) are back within a few percent of the first round, and no timer or
 // animation frame of a popped screen is still scheduled.
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, top, pauseClock, appStarted } from './fixtures';
+import { test, expect, top, pauseClock, appStarted, countProbesInFlight } from './fixtures';
 
 declare global {
   // Recorded page-side by this file's init scripts.
@@ -54,6 +54,7 @@ function countPending(): void {
 
 async function open(page: Page): Promise<CDPSession> {
   await pauseClock(page);
+  await countProbesInFlight(page);
   await page.addInitScript(countPending);
   await page.goto('./');
   await appStarted(page);
@@ -76,7 +77,18 @@ async function measure(page: Page, cdp: CDPSession): Promise<Counts> {
   await page.clock.runFor(500);
   await cdp.send('HeapProfiler.collectGarbage');
   const { documents, nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  return { documents, nodes, jsEventListeners, pending: await page.evaluate(() => globalThis.__pending()) };
+  // The timers are read at a moment with no connectivity check under way: a check's
+  // probes hold a timer each until answered, and a periodic check that came due during
+  // the count (the likelier the slower the machine) had its timers taken for the
+  // screens'. Read and checked in one go, so no check can begin in between.
+  const pending = await page.evaluate(
+    () =>
+      new Promise<Record<string, number>>((resolve) => {
+        const read = () => (globalThis.__probesInFlight === 0 ? resolve(globalThis.__pending()) : setTimeout(read, 20));
+        read();
+      }),
+  );
+  return { documents, nodes, jsEventListeners, pending };
 }
 
 function expectBack(first: Counts, last: Counts): void {

@@ -46,7 +46,7 @@ test('a new folder of three guides becomes a document the app installs, lists an
   await expect(top(page).locator('main p')).toHaveText(['Feed it at a lamp post and it rests until morning.']);
 });
 
-test('a document over a limit of the format is refused by the app as by the build: it keeps checking', async ({
+test('a document over a limit of the format is refused by the app as by the build: the screen says so', async ({
   page,
 }) => {
   const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8')) as { guides: { pragraph: string[] }[] };
@@ -65,6 +65,6 @@ test('a document over a limit of the format is refused by the app as by the buil
     false,
     0,
   ]);
-  await expect(top(page).getByText('Checking your internet connection')).toBeVisible();
+  await expect(top(page).getByRole('status')).toContainText('The guides that came were not valid.');
   await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
 });

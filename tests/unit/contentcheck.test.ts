@@ -69,6 +69,18 @@ describe('checkContent', () => {
       withGuide(1, { title: 'g1', pragraph: [Array(10_000).fill(10)] }),
       `guides[1].pragraph[0]: expected at most 20,000 characters (found 30,001 characters: "[${'10,'.repeat(12)}10…")`,
     ],
+    // Deep nesting: how deep JSON can be written depends on the engine's stack, so a
+    // fixed limit answers the same in the app and the tools.
+    [
+      'a paragraph that is an array nested 4,116 deep',
+      withGuide(1, { title: 'g1', pragraph: [JSON.parse('['.repeat(4116) + ']'.repeat(4116))] }),
+      'guides[1].pragraph[0]: expected at most 100 levels of nesting (found 4,116 levels)',
+    ],
+    [
+      'a paragraph one level too deep, in an object',
+      withGuide(1, { title: 'g1', pragraph: [JSON.parse('{"a":'.repeat(100) + '[]' + '}'.repeat(100))] }),
+      'guides[1].pragraph[0]: expected at most 100 levels of nesting (found 101 levels)',
+    ],
     [
       'a 10 MB title',
       withGuide(0, { title: 'T'.repeat(10_000_000), pragraph: [] }),
@@ -90,7 +102,11 @@ describe('checkContent', () => {
   });
 
   it('accepts texts at the limits, and paragraphs of any kind', () => {
-    const doc = withGuide(3, { title: 'T'.repeat(200), pragraph: ['x'.repeat(20_000), 5, null, { a: [1] }] });
+    const deepest = JSON.parse('['.repeat(100) + ']'.repeat(100)) as unknown;
+    const doc = withGuide(3, {
+      title: 'T'.repeat(200),
+      pragraph: ['x'.repeat(20_000), 5, null, { a: [1] }, deepest],
+    });
     expect(
       checkContent({
         ...doc,

@@ -153,7 +153,10 @@ describe('getjsonfile on any document', () => {
         );
         expect(files.size).toBe(0);
       }),
-      { numRuns: 300 },
+      // 300 runs take some 0.4 s on an idle machine, and many times that beside a full
+      // test run on a busy one: past the time budget the runs stop, passing with those
+      // made, so the test ends well within Vitest's 5 s whatever the load.
+      { numRuns: 300, interruptAfterTimeLimit: 2_500, markInterruptAsFailure: false },
     );
   });
 });

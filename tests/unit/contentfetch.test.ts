@@ -3,11 +3,12 @@ import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { constants, getjsonfile, lastFetchFailure, resetConstants, type FetchFailure } from '../../src/constants';
 import { Guide, Guides, guide, guides, resetContent } from '../../src/content';
-import { useFileStore } from '../../src/platform/files';
-import { createFetchClient, useHttpClientFactory } from '../../src/platform/http';
+import { fallbackFileStore, useFileStore, type FileWay } from '../../src/platform/files';
+import { DownloadError, createFetchClient, useHttpClientFactory } from '../../src/platform/http';
 import { onDebugLog } from '../../src/toolkit/log';
 import { tempFileStore, type TempFileStore } from './support/nodeplatform';
 
@@ -54,7 +55,7 @@ let base: string;
 let store: TempFileStore;
 let restoreStore: ReturnType<typeof useFileStore>;
 let restoreClient: ReturnType<typeof useHttpClientFactory>;
-let limitMs: number | undefined;
+let limits: { answerMs: number; idleMs: number } | undefined;
 
 beforeAll(async () => {
   // Failed fetches write to the debug log; the tests read it through onDebugLog.
@@ -66,8 +67,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // A short limit keeps the stalled-body case quick; every other case has the default.
-  restoreClient = useHttpClientFactory(() => createFetchClient(limitMs === undefined ? {} : { timeoutMs: limitMs }));
+  // Short limits keep the timed cases quick; every other case has the defaults.
+  restoreClient = useHttpClientFactory(() => createFetchClient(limits ?? {}));
 });
 
 afterAll(async () => {
@@ -78,7 +79,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  limitMs = undefined;
+  limits = undefined;
   resetConstants();
   resetContent();
   routes.clear();
@@ -149,6 +150,7 @@ describe('getjsonfile', () => {
     res.write('{"adsid": {');
     // …and nothing more: the time limit has to end it.
   };
+  const silent: Handler = () => undefined; // never answers at all
 
   // [case, response, temporary file afterwards, kind of failure]
   const refused: [string, Handler, 'left' | 'absent', FetchFailure][] = [
@@ -176,7 +178,8 @@ describe('getjsonfile', () => {
     ['not JSON', json('<html>Not found</html>'), 'left', 'document'],
     ['status 404', json(good, 404), 'absent', 'server'],
     ['status 500', json(good, 500), 'absent', 'server'],
-    ['a stalled body hitting the time limit', stalled, 'absent', 'network'],
+    ['a stalled body hitting the time limit', stalled, 'absent', 'timeout'],
+    ['a server that never answers', silent, 'absent', 'timeout'],
     [
       'a connection cut mid-body',
       (_req, res) => {
@@ -196,7 +199,7 @@ describe('getjsonfile', () => {
     const before = snapshot();
     const lines: string[] = [];
     const stop = onDebugLog((line) => lines.push(line));
-    if (handler === stalled) limitMs = 300;
+    if (handler === stalled || handler === silent) limits = { answerMs: 300, idleMs: 300 };
     expect(await fetchFrom(handler)).toBe(false);
     stop();
     expect(snapshot()).toEqual({ ...before, constants: { ...before.constants, jsonurl: constants.jsonurl } });
@@ -276,5 +279,169 @@ describe('getjsonfile', () => {
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(requests).toBe(1);
     expect(guides).toHaveLength(3);
+  });
+});
+
+/**
+ * A way whose every write fails at its first bytes: at once, or `later` (as the file
+ * worker reports a failure, while the download goes on).
+ */
+const failingWay = (error: Error, later = false): FileWay => ({
+  name: 'a failing way',
+  shared: false,
+  ready: async () => undefined,
+  write: (_target, body) => {
+    let fail = (): void => undefined;
+    return body.pipeTo(
+      new WritableStream({
+        start(controller) {
+          fail = () => controller.error(error);
+        },
+        write() {
+          if (!later) throw error;
+          setTimeout(fail, 10);
+        },
+      }),
+    );
+  },
+  read: () => [],
+  remove: async () => undefined,
+});
+
+describe('the download', () => {
+  /** Sends `pieces` pieces of `piece`, `gapMs` apart. */
+  const trickle =
+    (piece: string, pieces: number, gapMs: number): Handler =>
+    (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      let sent = 0;
+      const next = (): void => {
+        if (res.destroyed) return;
+        if (sent++ === pieces) {
+          res.end();
+          return;
+        }
+        res.write(piece);
+        setTimeout(next, gapMs);
+      };
+      next();
+    };
+
+  it('takes a slow but steady body however long it lasts: only the waits between bytes are bounded', async () => {
+    // Thirty pieces 40 ms apart: the whole body takes longer than the limit on each wait.
+    limits = { answerMs: 1000, idleMs: 1000 };
+    const text = JSON.stringify(good);
+    const pieces = 30;
+    const size = Math.ceil(text.length / pieces);
+    routes.set('/doc', (req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      let at = 0;
+      const next = (): void => {
+        if (at >= text.length) {
+          res.end();
+          return;
+        }
+        res.write(text.slice(at, (at += size)));
+        setTimeout(next, 40);
+      };
+      next();
+    });
+    constants.jsonurl = `${base}/doc`;
+    const started = Date.now();
+    expect(await getjsonfile()).toBe(true);
+    expect(Date.now() - started).toBeGreaterThan(1000);
+  });
+
+  // An endless body, plain or gzip, is cut at the limit and nothing of it is kept.
+  const endless: [string, Handler][] = [
+    ['a plain body without end', trickle(' '.repeat(64 * 1024), Infinity, 0)],
+    [
+      'a gzip body that decodes to far more than it weighs',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+        res.end(gzipSync(Buffer.alloc(8 << 20, ' ')));
+      },
+    ],
+  ];
+  it.each(endless)('refuses %s as too large, once one byte too many came', async (_name, handler) => {
+    routes.set('/doc', handler);
+    const written: number[] = [];
+    const writeStream = store.writeStream.bind(store);
+    store.writeStream = (path, body, signal) =>
+      writeStream(
+        path,
+        body.pipeThrough(
+          new TransformStream({
+            transform(chunk: Uint8Array, c) {
+              written.push(chunk.byteLength);
+              c.enqueue(chunk);
+            },
+          }),
+        ),
+        signal,
+      );
+    const download = createFetchClient().download(`${base}/doc`, dataFile(), { maxBytes: 1 << 20 });
+    await expect(download).rejects.toMatchObject({ fault: 'too-large' });
+    expect(written.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(1 << 20);
+    expect(existsSync(dataFile())).toBe(false);
+  });
+
+  it('takes a body of exactly the limit', async () => {
+    routes.set('/doc', json('x'.repeat(1000)));
+    await createFetchClient().download(`${base}/doc`, dataFile(), { maxBytes: 1000 });
+    expect(existsSync(dataFile())).toBe(true);
+  });
+
+  it('names a document past the size limit not valid, and the file it began is gone', async () => {
+    useHttpClientFactory(() => ({
+      download: async (_url, path) => {
+        await store.writeStream(path, new Response('{"adsid"').body!);
+        throw new DownloadError('too-large', null);
+      },
+    }));
+    const lines: string[] = [];
+    const stop = onDebugLog((line) => lines.push(line));
+    try {
+      expect(await fetchFrom(json(good))).toBe(false);
+    } finally {
+      stop();
+      useHttpClientFactory(() => createFetchClient(limits ?? {}));
+    }
+    expect(lastFetchFailure()).toBe('document');
+    expect(lines).toEqual([
+      'content: the fetch failed (document): $: expected at most 268,435,456 bytes (found more than 268,435,456 bytes)',
+    ]);
+  });
+
+  it('names a full storage a storage failure, also when it is reported while more of the body is awaited', async () => {
+    const full = failingWay(new DOMException('The quota has been exceeded.', 'QuotaExceededError'), true);
+    useFileStore(fallbackFileStore([full]));
+    // A body that lasts well beyond the failure, so a read is awaited when it comes.
+    expect(await fetchFrom(trickle('{"adsid":', 100, 50))).toBe(false);
+    expect(lastFetchFailure()).toBe('storage');
+  });
+
+  it('downloads again into the next way when one fails after taking bytes', async () => {
+    const kept = new Map<string, Uint8Array>();
+    const failing = failingWay(new Error('the file holds 0 of the 13 bytes written'));
+    const memory: FileWay = {
+      name: 'memory',
+      shared: false,
+      ready: async () => undefined,
+      write: async (target, body) => void kept.set(target.name, new Uint8Array(await new Response(body).arrayBuffer())),
+      read: (target) => [kept.get(target.name)!],
+      remove: async (target) => void kept.delete(target.name),
+    };
+    useFileStore(fallbackFileStore([failing, memory]));
+    let requests = 0;
+    expect(
+      await fetchFrom((req, res) => {
+        requests++;
+        json(good)(req, res);
+      }),
+    ).toBe(true);
+    expect(requests).toBe(2);
+    expect(guide.map((g) => g.title)).toEqual(['Quarry', 'Runes', 'Golems']);
+    expect(kept.size).toBe(0);
   });
 });

@@ -39,6 +39,16 @@ describe('content security policy', () => {
       }),
     );
     expect(d['connect-src']).toBe("'self' https://files.example.com http://localhost:8080 http://127.0.0.1:9");
+    // The hosts a redirect of the document's address goes to.
+    const redirected = directives(
+      contentSecurityPolicy({
+        jsonurl: 'https://files.example.com/r/guide.json',
+        contentOrigins: ['https://cdn.example', 'https://files.example.com'],
+        adServer: 'ads',
+        probeUrls: [],
+      }),
+    );
+    expect(redirected['connect-src']).toBe("'self' https://files.example.com https://cdn.example");
     expect(d['img-src']).toBe("'self' http://localhost:8080 https:");
   });
 

@@ -1,7 +1,16 @@
 // The file store's fallback: ways that cannot work or that fail are left for the next,
 // without losing the bytes of the write in hand, and a failed download blames no way.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NotUtf8Error, fallbackFileStore, type FileWay, type Target } from '../../src/platform/files';
+import {
+  LOCK_WAIT_LIMIT_MS,
+  NotUtf8Error,
+  StorageTimeout,
+  fallbackFileStore,
+  type FileWay,
+  type Target,
+} from '../../src/platform/files';
+import { STORAGE_STEP_LIMIT_MS } from '../../src/platform/fileway';
+import { pageWay, workerWay } from '../../src/platform/opfs';
 import { onDebugLog } from '../../src/toolkit/log';
 
 type Failing = { ready?: boolean; open?: boolean; midway?: boolean };
@@ -152,5 +161,75 @@ describe('the fallback file store', () => {
     // Bytes that are not text are no fault of the way: it stays in use.
     await store.writeStream(PATH, stream(['next']));
     expect(bytes.stats.opened).toBe(1);
+  });
+});
+
+// A storage step that never answers (seen in the field: the private file system, the
+// file worker, the Web Lock) fails in bounded time as storage, and what comes after works.
+describe('storage steps that never answer', () => {
+  const never = () => new Promise<never>(() => undefined);
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('a way that never becomes ready is left for the next once its time is up', async () => {
+    const hung = { ...way('worker'), ready: never };
+    const store = fallbackFileStore([hung, way('memory')]);
+    const write = store.writeStream(PATH, stream(['text']));
+    await vi.advanceTimersByTimeAsync(STORAGE_STEP_LIMIT_MS);
+    await write;
+    expect(await store.readText(PATH)).toBe('text');
+    expect(lines[0]).toBe('files: worker failed (Error: worker did not answer within 10 s); from now on memory');
+  });
+
+  it('a lock never given fails the task unrun, and the next one runs', async () => {
+    let hang = true;
+    vi.stubGlobal('navigator', {
+      locks: {
+        request: (_name: string, _options: object, task: () => Promise<unknown>) => (hang ? never() : task()),
+      },
+    });
+    const store = fallbackFileStore([{ ...way('shared'), shared: true }]);
+    let ran = 0;
+    const task = async () => ++ran;
+    const first = store.exclusive(PATH, task);
+    const failed = expect(first).rejects.toBeInstanceOf(StorageTimeout);
+    await vi.advanceTimersByTimeAsync(LOCK_WAIT_LIMIT_MS);
+    await failed;
+    hang = false;
+    expect(await store.exclusive(PATH, task)).toBe(1);
+  });
+
+  // The two ways of the private file system, with its parts replaced by ones that hang.
+  const directory = { getDirectoryHandle: async () => directory, getFileHandle: async () => ({}) };
+  const hanging: [string, () => void, () => FileWay][] = [
+    [
+      'the private file system',
+      () => vi.stubGlobal('navigator', { storage: { getDirectory: never }, locks: { request: () => undefined } }),
+      pageWay,
+    ],
+    [
+      'the file worker',
+      () => {
+        vi.stubGlobal('navigator', { storage: { getDirectory: async () => directory }, locks: { request: () => 0 } });
+        vi.stubGlobal(
+          'Worker',
+          class {
+            postMessage() {}
+            terminate() {}
+          },
+        );
+      },
+      workerWay,
+    ],
+  ];
+  it.each(hanging)('%s not answering fails the way in time', async (_name, hang, make) => {
+    hang();
+    const w = make();
+    const ready = expect(w.ready()).rejects.toBeInstanceOf(StorageTimeout);
+    await vi.advanceTimersByTimeAsync(STORAGE_STEP_LIMIT_MS);
+    await ready;
   });
 });

@@ -18,6 +18,7 @@ describe('build settings', () => {
       jsonurl: 'content/guide.json',
       adServer: 'ads',
       probeUrls: DEFAULT_PROBE_URLS,
+      contentOrigins: [],
       publisherContact: 'privacy@ravelstone.example',
       testHooks: false,
       admobSdk: 'adserver',
@@ -55,6 +56,25 @@ describe('build settings', () => {
     });
     expect(s.probeUrls).toEqual(['https://a.example/', 'https://b.example/']);
     expect(s.adServer).toBe('https://ads.example');
+  });
+
+  test('CONTENT_ORIGINS: plain origins, answered as origins', () => {
+    expect(
+      resolveSettings({ CONTENT_ORIGINS: 'https://cdn.example, https://Files.Example:8443/,http://127.0.0.1:9' })
+        .contentOrigins,
+    ).toEqual(['https://cdn.example', 'https://files.example:8443', 'http://127.0.0.1:9']);
+  });
+
+  test.each([
+    'https://cdn.example/files',
+    'https://cdn.example/?a',
+    'https://user@cdn.example',
+    'cdn.example',
+    'http://cdn.example',
+    'https://cdn.example;frame-src',
+    'https://[2001:db8::1]',
+  ])('CONTENT_ORIGINS %s refused in one line naming the setting', (value) => {
+    expect(() => resolveSettings({ CONTENT_ORIGINS: value })).toThrow(/^CONTENT_ORIGINS[^\n]*$/);
   });
 
   test.each([

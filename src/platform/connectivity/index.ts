@@ -16,7 +16,7 @@ export const networkStatus = new Observable<NetworkStatus | null>(null);
 
 /** The failure line for a network that answers with its own sign-in page. */
 export const SIGN_IN_LINE =
-  'The last try failed: this network wants you to sign in first. Sign in in your browser, then go back and press START again.';
+  'This network wants you to sign in before it lets the guides through. Sign in in your browser, then return to the home screen and press START.';
 
 const presenter = new NoConnectionPresenter(rootNavigatorKey, networkStatus);
 
