@@ -21,6 +21,8 @@ export interface BuildSettings {
   readonly gptGameManual: boolean;
   /** With GPT: ask for personalised ads (non-personalised unless set). */
   readonly personalisedAds: boolean;
+  /** The publisher's preview (npm start): follows their edits, opens at the list or a guide. */
+  readonly preview: boolean;
 }
 
 // One named host of each of three public DNS services, each answering HTTPS on both
@@ -143,5 +145,6 @@ export function resolveSettings(env: Readonly<Record<string, string | undefined>
     admobSdk: sdk,
     gptGameManual: gameManual,
     personalisedAds: personalised,
+    preview: flag(env, 'PREVIEW'),
   };
 }

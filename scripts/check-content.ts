@@ -6,8 +6,8 @@
 // the app's policy admits only the hosts its build names.
 import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { checkContentText, describeFault, sizeFault, type ContentCheck } from '../src/constants/contentcheck.ts';
-import { argumentsGiven, report, summary, typedPath } from './content-cli.ts';
+import { describeFault } from '../src/constants/contentcheck.ts';
+import { argumentsGiven, checkBytes, report, summary, typedPath } from './content-cli.ts';
 
 /** The build setting that admits the hosts the document's address redirects to. */
 const CONTENT_ORIGINS = 'CONTENT_ORIGINS';
@@ -59,18 +59,6 @@ async function readLocal(source: string): Promise<Loaded> {
   return { bytes: await readFile(path), redirectOrigins: [] };
 }
 
-function check(bytes: Uint8Array): ContentCheck | string {
-  const tooLarge = sizeFault(bytes.length);
-  if (tooLarge) return { ok: false, fault: tooLarge };
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return '$: not valid UTF-8 text';
-  }
-  return checkContentText(text);
-}
-
 /** The line that names the hosts a build must admit, or null when the address stays on its host. */
 function redirectAdvice(origins: readonly string[]): string | null {
   if (origins.length === 0) return null;
@@ -90,7 +78,7 @@ async function main(args: readonly string[]): Promise<number> {
     report(error instanceof WrongKind ? error.message : `cannot read ${source}: ${(error as Error).message}`);
     return 2;
   }
-  const result = check(loaded.bytes);
+  const result = checkBytes(loaded.bytes);
   if (typeof result === 'string') report(result);
   else if (!result.ok) report(describeFault(result.fault));
   else console.log(`OK: ${summary(result.document)}`);

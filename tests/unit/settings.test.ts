@@ -23,6 +23,7 @@ describe('build settings', () => {
       admobSdk: 'adserver',
       gptGameManual: false,
       personalisedAds: false,
+      preview: false,
     });
   });
 
