@@ -146,7 +146,7 @@ async function main(args: readonly string[]): Promise<number> {
   console.log(`Watching ${content.shown}: each saved edit reloads the open page`);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let rebuilding = Promise.resolve();
-  content.watch(() => {
+  const watcher = content.watch(() => {
     clearTimeout(timer);
     timer = setTimeout(() => {
       rebuilding = rebuilding.then(async () => {
@@ -156,6 +156,8 @@ async function main(args: readonly string[]): Promise<number> {
       });
     }, SETTLE_MS);
   });
+  // A folder moved or removed: the preview goes on serving what it has.
+  watcher.on('error', (error) => report(`stopped watching ${content.shown}: ${error.message}`));
   return 0;
 }
 

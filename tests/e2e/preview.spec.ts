@@ -97,6 +97,7 @@ test.describe('the live preview of a folder (npm start -- my-guide)', () => {
     const file = join(folder, 'guides', name);
     writeFileSync(file, readFileSync(file, 'utf8').replace(from, to));
   };
+  const settings = () => join(folder, 'settings.yaml');
   const titles = (page: Page) => top(page).locator('[data-row="guide"] button');
 
   test('opens at the list; an edit reloads it, a faulty edit shows its message and keeps the last good document', async ({
@@ -110,20 +111,21 @@ test.describe('the live preview of a folder (npm start -- my-guide)', () => {
     edit('02-golems.md', '# Feeding Your Golem', '# Feeding a Hungry Golem');
     await expect(titles(page)).toHaveText(['Lighting the Lamps', 'Feeding a Hungry Golem', 'Reading the Old Maps']);
 
-    edit('10-maps.md', '# Reading the Old Maps', 'Reading the Old Maps');
-    await expect(page.getByRole('status')).toHaveText(
-      'my-guide/guides/10-maps.md:1: no title line (a guide begins with "# Its title")',
-    );
+    // The settings are watched too.
+    writeFileSync(settings(), readFileSync(settings(), 'utf8').replace('showads: false', 'showads: yes'));
+    const fault = 'my-guide/settings.yaml:5: showads must be true or false, found "yes"';
+    await expect(page.getByRole('status')).toHaveText(fault);
     await expect(titles(page)).toHaveText(['Lighting the Lamps', 'Feeding a Hungry Golem', 'Reading the Old Maps']);
     // A page opened now gets the last good document, and the fault with it.
     const other = await page.context().newPage();
     await other.goto(`${preview.address}?open=list`);
     await expect(titles(other)).toHaveText(['Lighting the Lamps', 'Feeding a Hungry Golem', 'Reading the Old Maps']);
-    await expect(other.getByRole('status')).toContainText('10-maps.md:1: no title line');
+    await expect(other.getByRole('status')).toHaveText(fault);
 
-    edit('10-maps.md', 'Reading the Old Maps', '# Old Maps');
+    writeFileSync(settings(), readFileSync(settings(), 'utf8').replace('showads: yes', 'showads: false'));
+    edit('10-maps.md', '# Reading the Old Maps', '# Old Maps');
     await expect(titles(page)).toHaveText(['Lighting the Lamps', 'Feeding a Hungry Golem', 'Old Maps']);
-    await expect(page.getByText('no title line')).toHaveCount(0);
+    await expect(page.getByText(fault)).toHaveCount(0);
   });
 
   test('opens at one guide by its number in the list', async ({ page }) => {
@@ -138,8 +140,13 @@ test.describe('the live preview of a folder (npm start -- my-guide)', () => {
   test('answers the probes itself: the content check passes with no network beyond the machine', async ({ page }) => {
     await onlyThePreview(page);
     await page.goto(preview.address);
+    const probed = page.waitForResponse((response) => new URL(response.url()).pathname === '/probe');
     await press(page, 'START');
+    expect((await probed).status()).toBe(204);
     await expect(top(page).getByRole('button', { name: 'OK', exact: true })).toBeVisible();
+    // The answer is taken in the task it arrives in: a frame and a task after it, the
+    // screen would be up.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
     await expect(page.getByRole('img', { name: 'No internet connection' })).toHaveCount(0);
   });
 });

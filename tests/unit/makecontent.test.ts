@@ -394,5 +394,7 @@ describe("the project's own checks", () => {
       expect((await getFileInfo(file, { ignorePath: '.prettierignore' })).ignored, file).toBe(false);
       expect(await eslint.isPathIgnored(file), file).toBe(false);
     }
-  });
+    // Loading ESLint's configuration (typescript-eslint with it) is seconds of work on a
+    // busy machine, past Vitest's default of five.
+  }, 30_000);
 });
