@@ -123,7 +123,11 @@ async function main(args: readonly string[]): Promise<number> {
   delete process.env['JSONURL'];
   delete process.env['TEST_HOOKS'];
   Object.assign(process.env, { PROBE_URLS: 'probe', PREVIEW: '1' });
-  await build({ logLevel: 'warn', build: { outDir: folder, emptyOutDir: true } });
+  // The bundler's notes on slow plugins are for the project's developers, not the publisher.
+  await build({
+    logLevel: 'warn',
+    build: { outDir: folder, emptyOutDir: true, rolldownOptions: { checks: { bundlerTimings: false } } },
+  });
   preview.serveApp(folder);
 
   const address = `http://127.0.0.1:${(preview.server.address() as AddressInfo).port}/`;

@@ -115,6 +115,10 @@ test.describe('the live preview of a folder (npm start -- my-guide)', () => {
     writeFileSync(settings(), readFileSync(settings(), 'utf8').replace('showads: false', 'showads: yes'));
     const fault = 'my-guide/settings.yaml:5: showads must be true or false, found "yes"';
     await expect(page.getByRole('status')).toHaveText(fault);
+    // And in the terminal.
+    await preview.printed(
+      /settings\.yaml:5: showads must be true or false, found "yes"\n\(the preview keeps the last good document\)/,
+    );
     await expect(titles(page)).toHaveText(['Lighting the Lamps', 'Feeding a Hungry Golem', 'Reading the Old Maps']);
     // A page opened now gets the last good document, and the fault with it.
     const other = await page.context().newPage();
