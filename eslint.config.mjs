@@ -4,7 +4,15 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', '.cache/', 'node_modules/', 'public/', 'test-results/', 'playwright-report/'] },
+  // Only the project's own paths: a publisher's folder of guides kept in the checkout is
+  // theirs, never linted (.prettierignore names the same paths).
+  {
+    ignores: [
+      '*',
+      ...['.ci/', 'build/', 'docs/', 'scripts/', 'src/', 'tests/', '*.ts', '*.mjs'].map((p) => `!${p}`),
+      'public/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

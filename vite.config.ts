@@ -17,7 +17,7 @@ export default defineConfig(() => {
     process.exit(1);
   }
   // The ad settings reach the bundle only as the literals below.
-  const { admobSdk, gptGameManual, personalisedAds, ...runtime } = settings;
+  const { admobSdk, gptGameManual, personalisedAds, preview, ...runtime } = settings;
   return {
     base: './',
     // Literals of their own, so that builds fold away the test hooks and, unless they
@@ -32,6 +32,7 @@ export default defineConfig(() => {
       __ADMOB_GPT__: JSON.stringify(admobSdk === 'gpt'),
       __GPT_INTERSTITIAL__: JSON.stringify(admobSdk === 'gpt' && gptGameManual),
       __GPT_PERSONALISED_ADS__: JSON.stringify(personalisedAds),
+      __PREVIEW__: JSON.stringify(preview),
     },
     plugins: [
       privacyPage(settings),

@@ -25,6 +25,8 @@ export interface BuildSettings {
   readonly personalisedAds: boolean;
   /** The service worker that keeps the app's own files for offline starts (on unless OFFLINE_SHELL=0). */
   readonly offlineShell: boolean;
+  /** The publisher's preview (npm start): follows their edits, opens at the list or a guide. */
+  readonly preview: boolean;
 }
 
 // One named host of each of three public DNS services, each answering HTTPS on both
@@ -40,8 +42,25 @@ export const DEFAULT_PROBE_URLS: readonly string[] = [
 export const DEFAULTS = {
   JSONURL: 'content/guide.json',
   AD_SERVER: 'ads',
-  PUBLISHER_CONTACT: 'privacy@ravelstone.example',
 } as const;
+
+/** The privacy page's contact in previews and the bundled sample: it reaches no one. */
+export const PLACEHOLDER_CONTACT = 'privacy@ravelstone.example';
+
+/**
+ * The contact the privacy page names. A build for deployment (its content document
+ * at an https: address) must name the publisher's own: the placeholder would send
+ * its users to no one.
+ */
+function publisherContact(setting: string | undefined, jsonurl: string): string {
+  const contact = setting?.trim() || PLACEHOLDER_CONTACT;
+  if (contact === PLACEHOLDER_CONTACT && /^https:/i.test(jsonurl)) {
+    throw new Error(
+      `PUBLISHER_CONTACT must name how your users reach you in a deployment build (JSONURL is ${jsonurl}), e.g. PUBLISHER_CONTACT=privacy@your-domain`,
+    );
+  }
+  return contact;
+}
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -139,16 +158,18 @@ export function resolveSettings(env: Readonly<Record<string, string | undefined>
   if (sdk !== 'gpt' && (gameManual || personalised)) {
     throw new Error('GPT_GAME_MANUAL and PERSONALISED_ADS apply only with ADMOB_SDK=gpt');
   }
+  const jsonurl = checkAddress('JSONURL', env['JSONURL'] ?? DEFAULTS.JSONURL);
   return {
-    jsonurl: checkAddress('JSONURL', env['JSONURL'] ?? DEFAULTS.JSONURL),
+    jsonurl,
     adServer: checkAddress('AD_SERVER', env['AD_SERVER'] ?? DEFAULTS.AD_SERVER).replace(/\/+$/, ''),
     probeUrls: probes,
     contentOrigins: list(env, 'CONTENT_ORIGINS', checkOrigin),
-    publisherContact: env['PUBLISHER_CONTACT']?.trim() || DEFAULTS.PUBLISHER_CONTACT,
+    publisherContact: publisherContact(env['PUBLISHER_CONTACT'], jsonurl),
     testHooks: env['TEST_HOOKS'] === '1',
     admobSdk: sdk,
     gptGameManual: gameManual,
     personalisedAds: personalised,
     offlineShell: env['OFFLINE_SHELL']?.trim() ? flag(env, 'OFFLINE_SHELL') : true,
+    preview: flag(env, 'PREVIEW'),
   };
 }

@@ -1,33 +1,46 @@
 // A content document built from the folder a publisher writes by hand:
 //   settings.yaml      the advertising settings of "adsid", one `key: value` a line
+//                      (settings.yml is read too)
 //   guides/*.md|txt    one guide per file, in the order of the file names
 // A guide file's first line is its title ("# Title"); blank lines separate its
 // paragraphs, and the lines of one paragraph are joined with single spaces, as the
 // reader shows a paragraph as one text. Every fault names the file and line it comes
-// from, also those the shared content check finds in the built document.
+// from, also those the shared content check finds in the built document, in the
+// words of the folder (folderwords.ts). What builds but will not show as written is
+// a warning with its file and line.
 import { readdir, readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { isMap, isScalar, LineCounter, parseDocument } from 'yaml';
-import {
-  AD_SETTING_KINDS,
-  checkContentText,
-  describeFault,
-  type ContentDocument,
-} from '../src/constants/contentcheck.ts';
+import { AD_SETTING_KINDS, checkContentText, type ContentDocument } from '../src/constants/contentcheck.ts';
+import { folderFault, type Source, type Sources } from './folderwords.ts';
 
-export const SETTINGS_FILE = 'settings.yaml';
+export const SETTINGS_FILES = ['settings.yaml', 'settings.yml'] as const;
 export const GUIDES_FOLDER = 'guides';
 const GUIDE_EXTENSIONS = ['.md', '.txt'];
 
-export type FolderBuild =
-  | { readonly ok: true; readonly document: ContentDocument; readonly json: string }
-  | { readonly ok: false; readonly fault: string };
+/** The reader shows a guide's first three paragraphs: two on its first page, one behind READ MORE. */
+export const PARAGRAPHS_SHOWN = 3;
+/**
+ * The longest title the list's button shows whole on a small phone (360 × 640) at its
+ * smallest label size. The fit itself measures the font in the page, so the tool,
+ * which has no font, counts characters instead.
+ */
+export const TITLE_SHOWN_WHOLE = 60;
 
-/** Where a value of the built document was written: a file of the folder and a line. */
-interface Source {
-  readonly file: string;
-  readonly line: number;
+export interface FolderOptions {
+  /** Warnings are faults: nothing is built while one is left. */
+  readonly strict?: boolean;
 }
+
+export type FolderBuild =
+  | {
+      readonly ok: true;
+      readonly document: ContentDocument;
+      readonly json: string;
+      /** What builds but will not show as written, each line with its file and line. */
+      readonly warnings: readonly string[];
+    }
+  | { readonly ok: false; readonly fault: string };
 
 /** A fault in one file of the folder, at one line. */
 class SourceFault extends Error {
@@ -39,23 +52,34 @@ class SourceFault extends Error {
   }
 }
 
-/** JSON paths of the built document, mapped to the lines they were written on. */
-type Sources = Map<string, Source>;
+/** Something that builds but will not show as written. */
+interface Warning {
+  readonly source: Source;
+  readonly reason: string;
+}
 
 const SETTING_NAMES: readonly string[] = AD_SETTING_KINDS.map(([key]) => key);
 
+/** The settings file's name and text: settings.yaml, or settings.yml, never both. */
+async function settingsText(folder: string): Promise<{ file: string; text: string }> {
+  const found: { file: string; text: string }[] = [];
+  for (const file of SETTINGS_FILES) {
+    const text = await readFile(join(folder, file), 'utf8').catch(() => null);
+    if (text !== null) found.push({ file, text });
+  }
+  const [first, second] = found;
+  if (second)
+    throw new SourceFault({ file: second.file, line: 1 }, `a second settings file: keep ${first!.file} or this one`);
+  if (first) return first;
+  throw new SourceFault(
+    { file: SETTINGS_FILES[0], line: 1 },
+    `no settings file (write the ${SETTING_NAMES.length} advertising settings here)`,
+  );
+}
+
 /** The settings as written, with the line of each key in `sources`. */
 async function readSettings(folder: string, sources: Sources): Promise<Record<string, unknown>> {
-  const file = SETTINGS_FILE;
-  let text: string;
-  try {
-    text = await readFile(join(folder, file), 'utf8');
-  } catch {
-    throw new SourceFault(
-      { file, line: 1 },
-      `no settings file (write the ${SETTING_NAMES.length} advertising settings here)`,
-    );
-  }
+  const { file, text } = await settingsText(folder);
   const lines = new LineCounter();
   const parsed = parseDocument(text, { lineCounter: lines, prettyErrors: false, uniqueKeys: true });
   const lineAt = (offset: number) => lines.linePos(offset).line;
@@ -78,7 +102,9 @@ async function readSettings(folder: string, sources: Sources): Promise<Record<st
         `unknown setting ${JSON.stringify(String(key))} (the settings are ${SETTING_NAMES.join(', ')})`,
       );
     }
-    sources.set(`adsid.${key}`, { file, line });
+    const written =
+      pair.value && isScalar(pair.value) && pair.value.range ? text.slice(...pair.value.range.slice(0, 2)) : undefined;
+    sources.set(`adsid.${key}`, { file, line, ...(written === undefined ? {} : { written: written.trim() }) });
   }
   return map.toJSON() as Record<string, unknown>;
 }
@@ -114,13 +140,16 @@ export function parseGuide(bytes: Uint8Array, file: string): GuideText {
   const lines = linesOf(bytes, file);
   const first = lines.findIndex((line) => !isBlank(line));
   const heading = first < 0 ? null : HEADING.exec(lines[first]!);
-  if (!heading)
+  if (!heading) {
+    const unspaced = first >= 0 && /^#{1,6}[^\s#]/.test(lines[first]!);
     throw new SourceFault(
       { file, line: first < 0 ? 1 : first + 1 },
-      'no title line (a guide begins with "# Its title")',
+      unspaced
+        ? `no title line: put a space after the "#" (${JSON.stringify(lines[first]!.replace(/^(#+)\s*/, '$1 ').slice(0, 40))})`
+        : 'no title line (a guide begins with "# Its title")',
     );
+  }
   const title = heading[1]?.trim() ?? '';
-  if (title === '') throw new SourceFault({ file, line: first + 1 }, 'the title line has no title');
   const paragraphs: { text: string; line: number }[] = [];
   let current: string[] = [];
   let currentLine = 0;
@@ -170,22 +199,41 @@ async function readGuides(folder: string): Promise<{ file: string; guide: GuideT
   return guides;
 }
 
-/** The source of a JSON path: its own, else that of the nearest value holding it. */
-function sourceOf(path: string, sources: Sources): Source | undefined {
-  for (let p = path; ;) {
-    const source = sources.get(p);
-    if (source) return source;
-    const holder = p.replace(/(\.[^.[\]]*|\[\d+\])$/, '');
-    if (holder === p) return undefined;
-    p = holder;
+/** What will not show as written in one guide: an empty or long title, paragraphs past the third. */
+function guideWarnings(file: string, guide: GuideText): Warning[] {
+  const warnings: Warning[] = [];
+  const at = (line: number) => ({ file, line });
+  if (guide.title === '')
+    warnings.push({ source: at(guide.titleLine), reason: "the title is empty: the guide's button has no label" });
+  else if (guide.title.length > TITLE_SHOWN_WHOLE) {
+    warnings.push({
+      source: at(guide.titleLine),
+      reason: `the title is ${guide.title.length} characters: the list's button shows about ${TITLE_SHOWN_WHOLE} whole on a small phone`,
+    });
   }
+  const hidden = guide.paragraphs.slice(PARAGRAPHS_SHOWN);
+  if (hidden[0]) {
+    const which =
+      hidden.length === 1
+        ? `paragraph ${PARAGRAPHS_SHOWN + 1}`
+        : `paragraphs ${PARAGRAPHS_SHOWN + 1} to ${guide.paragraphs.length}`;
+    warnings.push({
+      source: at(hidden[0].line),
+      reason: `${which} will not show: the reader shows a guide's first ${PARAGRAPHS_SHOWN}`,
+    });
+  }
+  return warnings;
 }
 
 /**
- * Builds the document of a folder and checks it as the app will. Faults read
- * `guides/03-golems.md:1: no title line …`, file names given relative to `shownAs`.
+ * Builds the document of a folder and checks it as the app will. Faults and warnings
+ * read `guides/03-golems.md:1: no title line …`, file names given relative to `shownAs`.
  */
-export async function buildFolder(folder: string, shownAs: string = folder): Promise<FolderBuild> {
+export async function buildFolder(
+  folder: string,
+  shownAs: string = folder,
+  options: FolderOptions = {},
+): Promise<FolderBuild> {
   const shown = (source: Source) => `${join(shownAs, source.file)}:${source.line}`;
   const sources: Sources = new Map();
   try {
@@ -204,9 +252,17 @@ export async function buildFolder(folder: string, shownAs: string = folder): Pro
     };
     const json = `${JSON.stringify(document, null, 2)}\n`;
     const checked = checkContentText(json);
-    if (checked.ok) return { ok: true, document: checked.document, json };
-    const source = sourceOf(checked.fault.path, sources);
-    return { ok: false, fault: `${source ? shown(source) : shownAs}: ${describeFault(checked.fault)}` };
+    if (!checked.ok) return { ok: false, fault: folderFault(checked.fault, document, sources, shown, shownAs) };
+    const warnings = guides.flatMap(({ file, guide }) => guideWarnings(file, guide));
+    if (options.strict && warnings.length > 0) {
+      return { ok: false, fault: warnings.map((w) => `${shown(w.source)}: ${w.reason} (--strict)`).join('\n') };
+    }
+    return {
+      ok: true,
+      document: checked.document,
+      json,
+      warnings: warnings.map((w) => `${shown(w.source)}: warning: ${w.reason}`),
+    };
   } catch (error) {
     if (error instanceof SourceFault) return { ok: false, fault: `${shown(error.source)}: ${error.reason}` };
     throw error;

@@ -23,3 +23,6 @@ declare const __GPT_INTERSTITIAL__: boolean;
 
 /** True only in GPT builds that ask for personalised ads (PERSONALISED_ADS=1). */
 declare const __GPT_PERSONALISED_ADS__: boolean;
+
+/** True only in the publisher's preview builds (npm start, PREVIEW=1). */
+declare const __PREVIEW__: boolean;

@@ -3,6 +3,7 @@ import { SplashScreen } from './pages/PageSplach';
 import { runApp, type AppConfig } from './toolkit/app';
 import { rootNavigatorKey } from './toolkit/navkey';
 import { installTestHooks } from './testhooks';
+import { startPreview } from './preview';
 import { logPolicyViolations } from './platform/policy';
 import { registerOfflineShellAfterPaint } from './platform/offlineshell';
 
@@ -45,4 +46,5 @@ export function main(): void {
   logPolicyViolations();
   const host = runApp(new MyApp().build(), root);
   installTestHooks(host);
+  startPreview(host);
 }

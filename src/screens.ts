@@ -5,6 +5,7 @@ import './toolkit/theme.css';
 export { Home } from './pages/BeginPage';
 export { Intrnetchecker } from './pages/CheckerNet';
 export { GuidesPage } from './pages/ListHow';
+export { GuidePage } from './pages/Howtoplay';
 export { Start } from './pages/Menu';
 export { gamescatg } from './pages/morepages/Catigory';
 export { nameinfo } from './pages/morepages/nmpage';

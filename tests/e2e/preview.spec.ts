@@ -1,10 +1,13 @@
 // A publisher's own folder of guides, built by make-content as `npm start -- <folder>`
-// builds it, and served to the app in place of the bundled sample.
+// builds it, and served to the app in place of the bundled sample; then the live
+// preview itself, as the command serves it.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { test, expect, openAtHome, top, press } from './fixtures';
+import { publisherHome, startPreview, type Preview } from './previewrun';
 
 test('a new folder of three guides becomes a document the app installs, lists and reads', async ({ page }) => {
   const out = join(mkdtempSync(join(tmpdir(), 'preview-')), 'guide.json');
@@ -67,4 +70,100 @@ test('a document over a limit of the format is refused by the app as by the buil
   ]);
   await expect(top(page).getByRole('status')).toContainText('The guides that came were not valid.');
   await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
+});
+
+test.describe('the live preview of a folder (npm start -- my-guide)', () => {
+  test.describe.configure({ mode: 'serial' });
+  let preview: Preview;
+  let folder: string;
+
+  test.beforeAll(async () => {
+    // The command builds the app before it serves it: more than one test's time.
+    test.setTimeout(120_000);
+    const made = publisherHome();
+    folder = made.folder;
+    preview = startPreview(made.home, ['my-guide']);
+    await preview.printed(/is served at/);
+  });
+  test.afterAll(() => void preview.npm.kill('SIGTERM'));
+
+  /** Nothing leaves the machine: every request not to the preview fails. */
+  const onlyThePreview = (page: Page) =>
+    page.route(
+      (url) => url.origin !== new URL(preview.address).origin,
+      (route) => route.abort('internetdisconnected'),
+    );
+  const edit = (name: string, from: string, to: string) => {
+    const file = join(folder, 'guides', name);
+    writeFileSync(file, readFileSync(file, 'utf8').replace(from, to));
+  };
+  const settings = () => join(folder, 'settings.yaml');
+  const titles = (page: Page) => top(page).locator('[data-row="guide"] button');
+
+  test('opens at the list; an edit reloads it, a faulty edit shows its message and keeps the last good document', async ({
+    page,
+  }) => {
+    await onlyThePreview(page);
+    await page.goto(`${preview.address}?open=list`);
+    await expect(titles(page)).toHaveText(['Lighting the Lamps', 'Feeding Your Golem', 'Reading the Old Maps']);
+    await expect(page.locator('html')).toHaveAttribute('data-preview', 'live');
+
+    edit('02-golems.md', '# Feeding Your Golem', '# Feeding a Hungry Golem');
+    await expect(titles(page)).toHaveText(['Lighting the Lamps', 'Feeding a Hungry Golem', 'Reading the Old Maps']);
+
+    // The settings are watched too.
+    writeFileSync(settings(), readFileSync(settings(), 'utf8').replace('showads: false', 'showads: yes'));
+    const fault = 'my-guide/settings.yaml:5: showads must be true or false, found "yes"';
+    await expect(page.getByRole('status')).toHaveText(fault);
+    // And in the terminal.
+    await preview.printed(
+      /settings\.yaml:5: showads must be true or false, found "yes"\n\(the preview keeps the last good document\)/,
+    );
+    await expect(titles(page)).toHaveText(['Lighting the Lamps', 'Feeding a Hungry Golem', 'Reading the Old Maps']);
+    // A page opened now gets the last good document, and the fault with it.
+    const other = await page.context().newPage();
+    await other.goto(`${preview.address}?open=list`);
+    await expect(titles(other)).toHaveText(['Lighting the Lamps', 'Feeding a Hungry Golem', 'Reading the Old Maps']);
+    await expect(other.getByRole('status')).toHaveText(fault);
+
+    writeFileSync(settings(), readFileSync(settings(), 'utf8').replace('showads: yes', 'showads: false'));
+    edit('10-maps.md', '# Reading the Old Maps', '# Old Maps');
+    await expect(titles(page)).toHaveText(['Lighting the Lamps', 'Feeding a Hungry Golem', 'Old Maps']);
+    await expect(page.getByText(fault)).toHaveCount(0);
+  });
+
+  test('opens at one guide by its number in the list', async ({ page }) => {
+    await onlyThePreview(page);
+    await page.goto(`${preview.address}?open=2`);
+    await expect(top(page).locator('main p')).toHaveText([
+      'A golem eats chalk. Carry two sticks for each golem you wake.',
+      'A hungry golem walks slowly.',
+    ]);
+  });
+
+  test('answers the probes itself: the content check passes with no network beyond the machine', async ({ page }) => {
+    await onlyThePreview(page);
+    await page.goto(preview.address);
+    const probed = page.waitForResponse((response) => new URL(response.url()).pathname === '/probe');
+    await press(page, 'START');
+    expect((await probed).status()).toBe(204);
+    await expect(top(page).getByRole('button', { name: 'OK', exact: true })).toBeVisible();
+    // The answer is taken in the task it arrives in: a frame and a task after it, the
+    // screen would be up.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+    await expect(page.getByRole('img', { name: 'No internet connection' })).toHaveCount(0);
+  });
+});
+
+test('the sample previewed as offline (npm start -- --offline) shows the no-connection screen', async ({ page }) => {
+  test.setTimeout(120_000);
+  const preview = startPreview(publisherHome().home, ['--offline']);
+  try {
+    await preview.printed(/is served at \S+ with the bundled sample content/);
+    await page.goto(preview.address);
+    await press(page, 'START');
+    await expect(page.getByRole('img', { name: 'No internet connection' })).toBeVisible();
+  } finally {
+    preview.npm.kill('SIGTERM');
+  }
 });

@@ -1,8 +1,12 @@
 // The publisher's folder of guide files: what it becomes, and every fault with its file and line.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ESLint } from 'eslint';
+import { format, getFileInfo, resolveConfig } from 'prettier';
 import { describe, expect, it } from 'vitest';
 import { buildFolder } from '../../scripts/contentfolder';
 
@@ -23,13 +27,18 @@ const GUIDES: Record<string, string | Uint8Array> = {
   '10-endgame.md': '# Endgame\n\nThe heart.\n',
 };
 
-/** A folder on disk: the settings text (null: none) and the guide files (null: no guides folder). */
+/**
+ * A folder on disk: the settings text (null: none), the guide files (null: no guides
+ * folder) and other files beside them.
+ */
 function folder(
   settings: string | null = SETTINGS,
   guides: Record<string, string | Uint8Array> | null = GUIDES,
+  others: Record<string, string> = {},
 ): string {
   const dir = mkdtempSync(join(tmpdir(), 'make-content-'));
   if (settings !== null) writeFileSync(join(dir, 'settings.yaml'), settings);
+  for (const [name, text] of Object.entries(others)) writeFileSync(join(dir, name), text);
   if (guides !== null) {
     mkdirSync(join(dir, 'guides'));
     for (const [name, text] of Object.entries(guides)) writeFileSync(join(dir, 'guides', name), text);
@@ -108,27 +117,27 @@ describe('buildFolder', () => {
     [
       'a switch that is not a boolean',
       folder(settingsWith(4, 'showads: yes')),
-      'settings.yaml:4: adsid.showads: expected a boolean (found a string)',
+      'settings.yaml:4: showads must be true or false, found "yes"',
     ],
     [
       'an id written as a number',
       folder(settingsWith(6, 'FBban: 12345')),
-      'settings.yaml:6: adsid.FBban: expected a string (found a number)',
+      'settings.yaml:6: FBban must be text, found the number 12345: put it in quotes, FBban: "12345"',
     ],
     [
       'an id left empty',
       folder(settingsWith(8, 'FBIntre:')),
-      'settings.yaml:8: adsid.FBIntre: expected a string (found null)',
+      'settings.yaml:8: FBIntre has no value (write "" for an id you leave empty)',
     ],
     [
       'a missing setting',
       folder(settingsWith(2, null)),
-      'settings.yaml:1: adsid.ADmobIntre: expected a string (found nothing)',
+      'settings.yaml:1: ADmobIntre is missing (write "ADmobIntre: …" on a line of its own)',
     ],
     [
       'an ad id over the limit',
       folder(settingsWith(1, `ADmobBanner: ${'a'.repeat(201)}`)),
-      /^settings\.yaml:1: adsid\.ADmobBanner: expected at most 200 characters \(found 201 characters: "a+…"\)$/,
+      'settings.yaml:1: ADmobBanner is 201 characters; at most 200',
     ],
     // The guide files
     ['no guides folder', folder(SETTINGS, null), 'guides:1: no guides folder (write one .md file per guide there)'],
@@ -149,9 +158,14 @@ describe('buildFolder', () => {
       'guides/03-golems.md:3: no title line (a guide begins with "# Its title")',
     ],
     [
-      'a title line without a title',
-      folder(SETTINGS, guidesWith('03-golems.md', '#\n\nWake one.\n')),
-      'guides/03-golems.md:1: the title line has no title',
+      'a title without the space after "#"',
+      folder(SETTINGS, guidesWith('03-golems.md', '#Golems\n\nWake one.\n')),
+      'guides/03-golems.md:1: no title line: put a space after the "#" ("# Golems")',
+    ],
+    [
+      'a second settings file',
+      folder(SETTINGS, GUIDES, { 'settings.yml': SETTINGS }),
+      'settings.yml:1: a second settings file: keep settings.yaml or this one',
     ],
     [
       'a title and no text',
@@ -171,7 +185,7 @@ describe('buildFolder', () => {
     [
       'a title over the limit',
       folder(SETTINGS, guidesWith('03-golems.md', `# ${'T'.repeat(201)}\n\nWake one.\n`)),
-      /^guides\/03-golems\.md:1: button\[2\]\.title: expected at most 200 characters \(found 201 characters: "T+…"\)$/,
+      'guides/03-golems.md:1: the title is 201 characters; at most 200',
     ],
     [
       'a paragraph over the limit',
@@ -179,7 +193,7 @@ describe('buildFolder', () => {
         SETTINGS,
         guidesWith('03-golems.md', `# Golems\n\nfine\n\n${'word '.repeat(2_000)}\n${'word '.repeat(2_001)}\n`),
       ),
-      `guides/03-golems.md:5: guides[2].pragraph[1]: expected at most 20,000 characters (found 20,004 characters: "${'word '.repeat(8).trim()}…")`,
+      'guides/03-golems.md:5: paragraph 2 is 20,004 characters; at most 20,000',
     ],
   ])('names the file and line of %s', async (_name, dir, fault) => {
     const found = await faultOf(dir);
@@ -219,5 +233,168 @@ describe('npm run make-content', () => {
       out: `${broken.split('/').pop()}/guides/03-golems.md:1: no title line (a guide begins with "# Its title")\n`,
     });
     expect(existsSync(join(broken, 'guide.json'))).toBe(false);
+  }, 30_000);
+});
+
+describe('what builds but will not show as written', () => {
+  const paragraphs = (n: number) => Array.from({ length: n }, (_, i) => `Paragraph ${i + 1}.`).join('\n\n');
+
+  it.each([
+    ['three paragraphs and a title that fits', `# Golems\n\n${paragraphs(3)}\n`, []],
+    [
+      'a fourth paragraph',
+      `# Golems\n\n${paragraphs(4)}\n`,
+      ["guides/03-golems.md:9: warning: paragraph 4 will not show: the reader shows a guide's first 3"],
+    ],
+    [
+      'paragraphs four to seven, and an empty title line',
+      `#\n\n${paragraphs(7)}\n`,
+      [
+        "guides/03-golems.md:1: warning: the title is empty: the guide's button has no label",
+        "guides/03-golems.md:9: warning: paragraphs 4 to 7 will not show: the reader shows a guide's first 3",
+      ],
+    ],
+    [
+      'a title longer than the button shows whole',
+      `# ${'Golem '.repeat(11)}\n\nWake one.\n`,
+      [
+        "guides/03-golems.md:1: warning: the title is 65 characters: the list's button shows about 60 whole on a small phone",
+      ],
+    ],
+  ])('%s', async (_name, text, warnings) => {
+    const built = await buildFolder(folder(SETTINGS, { ...GUIDES, '03-golems.md': text }), '.');
+    expect(built.ok && built.warnings).toEqual(warnings);
+  });
+
+  it('are faults with --strict, and nothing is built', async () => {
+    const dir = folder(SETTINGS, { ...GUIDES, '03-golems.md': `#\n\n${paragraphs(4)}\n` });
+    expect(await buildFolder(dir, '.', { strict: true })).toEqual({
+      ok: false,
+      fault: [
+        "guides/03-golems.md:1: the title is empty: the guide's button has no label (--strict)",
+        "guides/03-golems.md:9: paragraph 4 will not show: the reader shows a guide's first 3 (--strict)",
+      ].join('\n'),
+    });
+  });
+});
+
+describe("the README's example folder", () => {
+  const readme = readFileSync('README.md', 'utf8');
+  const section = readme.slice(readme.indexOf('## Publishing your guide'));
+  const settings = /```yaml\n([\s\S]*?)```/.exec(section)?.[1]?.replace(/^ {2}/gm, '');
+
+  it('builds with no warning, and its settings are formatted as the project formats YAML', async () => {
+    expect(settings).toContain('showads: true');
+    const built = await buildFolder(folder(settings), '.', { strict: true });
+    expect(built.ok).toBe(true);
+    expect(await format(settings!, { parser: 'yaml', ...(await resolveConfig('README.md')) })).toBe(settings);
+  });
+
+  it('is found as settings.yml too', async () => {
+    const dir = folder(null, GUIDES, { 'settings.yml': settings! });
+    expect((await buildFolder(dir, '.')).ok).toBe(true);
+  });
+});
+
+describe('the tools on a folder anywhere', () => {
+  const checkout = process.cwd();
+  // As a publisher types it in their own folder, far from the checkout.
+  const npm = (cwd: string, ...args: string[]) =>
+    new Promise<{ code: number; out: string; err: string }>((done) => {
+      const env = { ...process.env };
+      delete env['INIT_CWD'];
+      execFile('npm', ['--prefix', checkout, '--silent', 'run', ...args], { cwd, env }, (error, out, err) =>
+        done({ code: error ? Number(error.code) : 0, out, err }),
+      );
+    });
+
+  it('builds a folder named by a relative or an absolute path, warning and refusing in strict mode', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'publisher-'));
+    const guides = folder(SETTINGS, { ...GUIDES, '02-golems.md': '# Golems\n\n1\n\n2\n\n3\n\n4\n' });
+    const relative = join('..', guides.split('/').pop()!);
+    const built = await npm(home, 'make-content', '--', relative);
+    expect(built).toMatchObject({
+      code: 0,
+      err: `${relative}/guides/02-golems.md:9: warning: paragraph 4 will not show: the reader shows a guide's first 3\n`,
+    });
+    expect(existsSync(join(guides, 'guide.json'))).toBe(true);
+    const strict = await npm(home, 'make-content', '--', guides, join(home, 'out.json'), '--strict');
+    expect(strict).toMatchObject({ code: 1 });
+    expect(strict.err).toMatch(/paragraph 4 will not show.*\(--strict\)\n$/);
+    expect(existsSync(join(home, 'out.json'))).toBe(false);
+    expect(await npm(home, 'check-content', '--', join(relative, 'guide.json'))).toMatchObject({ code: 0 });
+  }, 60_000);
+
+  it('check-content says what to run on a folder or a file it is built from', async () => {
+    const dir = folder();
+    const cases = [
+      [
+        dir,
+        `${dir} is a folder: build its document with npm run make-content -- ${dir} (or preview it with npm start -- ${dir})`,
+      ],
+      [
+        join(dir, 'settings.yaml'),
+        `${join(dir, 'settings.yaml')} is a settings file, not a content document: build the folder that holds it with npm run make-content -- <folder>`,
+      ],
+    ];
+    for (const [path, line] of cases)
+      expect(await npm(dir, 'check-content', '--', path!)).toEqual({ code: 2, out: '', err: `${line}\n` });
+  }, 60_000);
+});
+
+describe('check-content on a URL that redirects', () => {
+  /** Serves the sample at /cdn/guide.json on `cdn`; `files` redirects /guide.json there, by way of its own /moved. */
+  async function servers() {
+    const sample = readFileSync('public/content/guide.json');
+    const listen = (handler: Parameters<typeof createServer>[1]) =>
+      new Promise<Server>((ok) => {
+        const server = createServer(handler).listen(0, '127.0.0.1', () => ok(server));
+      });
+    const origin = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const cdn = await listen((req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(sample));
+    const files = await listen((req, res) => {
+      if (req.url === '/guide.json') res.writeHead(301, { Location: '/moved' }).end();
+      else res.writeHead(302, { Location: `${origin(cdn)}/cdn/guide.json` }).end();
+    });
+    return { cdn: origin(cdn), files: origin(files), close: () => [cdn, files].forEach((s) => s.close()) };
+  }
+
+  it('names every other host the redirects lead to, as the build setting that admits them', async () => {
+    const { cdn, files, close } = await servers();
+    try {
+      const run = (url: string) =>
+        new Promise<string>((done) =>
+          execFile('node_modules/.bin/tsx', ['scripts/check-content.ts', url], (_e, out) => done(out)),
+        );
+      expect(await run(`${files}/guide.json`)).toMatch(
+        new RegExp(`^OK: 8 guides.*\nthe document's address redirects to ${cdn}: build with CONTENT_ORIGINS=${cdn}\n$`),
+      );
+      // An address that stays on its host needs nothing more.
+      expect(await run(`${cdn}/guide.json`)).toMatch(/^OK: 8 guides[^\n]*\n$/);
+    } finally {
+      close();
+    }
+  }, 30_000);
+});
+
+describe("the project's own checks", () => {
+  it("never read a publisher's folder kept in the checkout, and still read the project's files", async () => {
+    const eslint = new ESLint();
+    for (const file of ['my-guide/settings.yaml', 'my-guide/guides/01-a.md', 'my-guide/tool.js', 'my-guide/x.ts']) {
+      expect((await getFileInfo(file, { ignorePath: '.prettierignore' })).ignored, file).toBe(true);
+      expect(await eslint.isPathIgnored(file), file).toBe(true);
+    }
+    for (const file of [
+      'src/main.ts',
+      'scripts/make-content.ts',
+      'tests/e2e/fixtures.ts',
+      'vite.config.ts',
+      'eslint.config.mjs',
+    ]) {
+      expect((await getFileInfo(file, { ignorePath: '.prettierignore' })).ignored, file).toBe(false);
+      expect(await eslint.isPathIgnored(file), file).toBe(false);
+    }
+    // Loading ESLint's configuration (typescript-eslint with it) is seconds of work on a
+    // busy machine, past Vitest's default of five.
   }, 30_000);
 });

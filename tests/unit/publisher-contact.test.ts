@@ -1,5 +1,10 @@
 import { expect, test } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PLACEHOLDER_CONTACT, resolveSettings } from '../../build/settings';
 import { finishPrivacyPage, fillContact } from '../../build/publisher-contact';
 import { fillFonts, fontFaces, FONTS_TOKEN } from '../../build/page-fonts';
 
@@ -53,3 +58,29 @@ test("the policy's style hash covers the font faces filled into the page", () =>
   const done = finishPrivacyPage(page, { publisherContact: 'a@b', admobSdk: 'adserver' }, faces);
   expect(done).toContain(`'sha256-${createHash('sha256').update(faces).digest('base64')}'`);
 });
+
+test.each([
+  // A deployment build: the placeholder, given or left to default, would reach no one.
+  [{ JSONURL: 'https://files.example/guide.json' }, null],
+  [{ JSONURL: 'https://files.example/guide.json', PUBLISHER_CONTACT: ` ${PLACEHOLDER_CONTACT} ` }, null],
+  [{ JSONURL: 'https://files.example/guide.json', PUBLISHER_CONTACT: 'legal@studio.example' }, 'legal@studio.example'],
+  // The bundled sample and local previews keep it.
+  [{}, PLACEHOLDER_CONTACT],
+  [{ JSONURL: 'http://127.0.0.1:4180/guide.json' }, PLACEHOLDER_CONTACT],
+])('the privacy contact of a build with %j', (env, contact) => {
+  if (contact) expect(resolveSettings(env).publisherContact).toBe(contact);
+  else expect(() => resolveSettings(env)).toThrow(/^PUBLISHER_CONTACT must name how your users reach you/);
+});
+
+test('a deployment build without the contact stops at once with one line saying what to set', () => {
+  const out = join(mkdtempSync(join(tmpdir(), 'deploy-')), 'dist');
+  const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', out, '--logLevel', 'warn'], {
+    encoding: 'utf8',
+    env: { ...process.env, JSONURL: 'https://files.example/guide.json', PUBLISHER_CONTACT: '' },
+  });
+  expect(build.status).toBe(1);
+  expect(build.stderr.trim()).toBe(
+    'Build setting refused: PUBLISHER_CONTACT must name how your users reach you in a deployment build (JSONURL is https://files.example/guide.json), e.g. PUBLISHER_CONTACT=privacy@your-domain',
+  );
+  expect(existsSync(out)).toBe(false);
+}, 30_000);

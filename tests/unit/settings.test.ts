@@ -25,6 +25,7 @@ describe('build settings', () => {
       gptGameManual: false,
       personalisedAds: false,
       offlineShell: true,
+      preview: false,
     });
     expect(resolveSettings({ OFFLINE_SHELL: '0' }).offlineShell).toBe(false);
   });
