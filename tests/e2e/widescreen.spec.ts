@@ -36,10 +36,11 @@ for (const { width, height, column } of sizes) {
       // The name field spans the column less the page's 15 and its own 20 each side, as on a phone.
       const field = await box(page, `.tk-screen[data-route="/Name"] .ob-field`);
       expect([field.x, field.width]).toEqual([column.x + 35, column.width - 70]);
-      // The large buttons read the column's size too: 3 H / 10 wide.
+      // The large buttons read the column's size too: 3 H / 10 wide, H at least one and a
+      // half times the column's width (a window squatter than a phone in portrait).
       await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
       const play = await top(page).getByRole('button', { name: 'PLAY' }).boundingBox();
-      expect(play?.width).toBe((height / 10) * 3);
+      expect(play?.width).toBe((Math.max(height, column.width * 1.5) / 10) * 3);
       expect(play!.x + play!.width / 2).toBe(column.x + column.width / 2);
 
       await page.evaluate(() => Object.assign(__ravelstone.constants, { showads: true, ADmobIntre: 'unit-i' }));

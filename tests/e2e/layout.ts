@@ -1,0 +1,107 @@
+// The layout check of the browser tests, run in the page: on what is shown now (the
+// top screen, an open full-screen ad, a toast), no two controls, texts, images or ad
+// boxes overlap, and every control can be scrolled into view and tapped there.
+import type { Page } from '@playwright/test';
+import { TOP_SCREEN } from './fixtures';
+
+export const SHOWN = [TOP_SCREEN, 'dialog[open]', '.tk-toast-region'];
+
+/**
+ * What is wrong with the layout now, one line per fault (empty: none): within the
+ * `scopes`, where a control or an ad is one thing unless it matches one of `open`.
+ */
+export function layoutFaults(page: Page, scopes: readonly string[] = SHOWN, open: string[] = []): Promise<string[]> {
+  return page.evaluate(
+    ([scopes, open]) => {
+      type Rect = { left: number; top: number; right: number; bottom: number };
+      type Atom = { kind: string; element: Element; rects: Rect[] };
+      // A floating button floats over a list that leaves room for it below its last row:
+      // every row can be scrolled out from under it, so it is checked for reach only.
+      const FLOATING = '.tk-fab';
+      const CONTROL = 'button, a[href], input:not([type="hidden"]), select, textarea, iframe, [role="button"]';
+      const cut = (a: Rect, b: Rect): Rect => ({
+        left: Math.max(a.left, b.left),
+        top: Math.max(a.top, b.top),
+        right: Math.min(a.right, b.right),
+        bottom: Math.min(a.bottom, b.bottom),
+      });
+      // Shared edges and rounding are no overlap: at least a pixel each way is.
+      const solid = (r: Rect, by = 1) => r.right - r.left >= by && r.bottom - r.top >= by;
+      /** The part of `rect` that shows: inside the window and every clipping ancestor of `element`. */
+      const shown = (element: Element, rect: Rect): Rect => {
+        let r = cut(rect, { left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+        for (let e = element.parentElement; e; e = e.parentElement) {
+          const s = getComputedStyle(e);
+          if (s.overflowX !== 'visible' || s.overflowY !== 'visible') r = cut(r, e.getBoundingClientRect());
+        }
+        return r;
+      };
+      const name = (e: Element) =>
+        `${e.tagName.toLowerCase()}${e.className && typeof e.className === 'string' ? '.' + e.className.trim().split(/\s+/).join('.') : ''}` +
+        ` "${(e.getAttribute('aria-label') ?? e.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30)}"`;
+      // A screen just put on top takes no taps for a moment (base.css): that moment over.
+      for (const a of document.getAnimations()) if (a.effect?.getComputedTiming().iterations !== Infinity) a.finish();
+
+      const atoms: Atom[] = [];
+      const visit = (e: Element, root = false) => {
+        const s = getComputedStyle(e);
+        if (s.display === 'none' || s.visibility === 'hidden') return;
+        const kind =
+          root || open.some((o) => e.matches(o))
+            ? null
+            : e.matches('[data-ad]')
+              ? 'ad'
+              : e.matches(CONTROL)
+                ? 'control'
+                : e.matches('img, svg')
+                  ? 'image'
+                  : null;
+        if (kind) {
+          // A control or an ad is one thing, whatever it holds.
+          atoms.push({ kind, element: e, rects: [e.getBoundingClientRect()] });
+          return;
+        }
+        const texts = [...e.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        if (texts.length > 0) {
+          const rects = texts.flatMap((t) => {
+            const range = document.createRange();
+            range.selectNodeContents(t);
+            return [...range.getClientRects()];
+          });
+          atoms.push({ kind: 'text', element: e, rects });
+        }
+        for (const child of e.children) visit(child);
+      };
+      for (const scope of scopes) for (const root of document.querySelectorAll(scope)) visit(root, true);
+
+      const faults: string[] = [];
+      const visible = atoms.map((a) => a.rects.map((r) => shown(a.element, r)).filter((r) => solid(r)));
+      for (let i = 0; i < atoms.length; i++) {
+        for (let j = i + 1; j < atoms.length; j++) {
+          const [a, b] = [atoms[i]!, atoms[j]!];
+          if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+          if (a.element.matches(FLOATING) || b.element.matches(FLOATING)) continue;
+          const hit = visible[i]!.some((ra) => visible[j]!.some((rb) => solid(cut(ra, rb))));
+          if (hit) faults.push(`${a.kind} ${name(a.element)} overlaps ${b.kind} ${name(b.element)}`);
+        }
+      }
+      // Every control, scrolled into view, is what a tap at its middle lands on.
+      for (const a of atoms) {
+        if (a.kind !== 'control') continue;
+        const e = a.element;
+        e.scrollIntoView({ block: 'center', inline: 'center' });
+        const r = shown(e, e.getBoundingClientRect());
+        if (!solid(r, 8)) {
+          faults.push(`control ${name(e)} cannot be scrolled into view`);
+          continue;
+        }
+        const at = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+        const label = at?.closest('label');
+        const reached = at && (e === at || e.contains(at) || (label && label.contains(e)));
+        if (!reached) faults.push(`control ${name(e)} is covered by ${at ? name(at) : 'nothing'}`);
+      }
+      return faults;
+    },
+    [scopes, open] as const,
+  );
+}
