@@ -52,6 +52,7 @@ export class _IntrnetcheckerState extends State<Intrnetchecker> {
   build(context: BuildContext) {
     return html`<div class="tk-page tk-scroll">
       <div class="check-column">
+        <h1 class="tk-visually-hidden">Content check</h1>
         ${logoname(context)}
         ${this.ready ? nothing : html`<p class="check-waiting">Checking your internet connection</p>`} ${gap(30)}
         ${this.ready ? button(context, 'OK', () => this.navigate(), { showad: false }) : spinner()}

@@ -49,3 +49,7 @@ export function hideToast(): void {
   hideCurrent = null;
   hide?.();
 }
+
+// In the page from the start: a live region that appears with its first message is
+// often not announced.
+statusRegion();

@@ -45,7 +45,8 @@ export function layoutFaults(page: Page, scopes: readonly string[] = SHOWN, open
       const atoms: Atom[] = [];
       const visit = (e: Element, root = false) => {
         const s = getComputedStyle(e);
-        if (s.display === 'none' || s.visibility === 'hidden') return;
+        // Not shown: hidden, or clipped away (a heading for assistive technology only).
+        if (s.display === 'none' || s.visibility === 'hidden' || s.clip === 'rect(0px, 0px, 0px, 0px)') return;
         const kind =
           root || open.some((o) => e.matches(o))
             ? null
