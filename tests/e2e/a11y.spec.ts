@@ -133,7 +133,7 @@ test.describe('forced colours', () => {
   /** Whether `part` draws anything: the pixels over it change when it is hidden. */
   async function draws(page: Page, part: Locator, without?: Locator): Promise<boolean> {
     // Handles: hiding a button's label takes its name, which a role locator finds it by.
-    const element = (await part.elementHandle());
+    const element = await part.elementHandle();
     const left = without && (await without.elementHandle());
     const clip = (await element.boundingBox())!;
     const shot = () => page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
