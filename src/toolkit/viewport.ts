@@ -31,6 +31,17 @@ export function viewportSize(): { width: number; height: number } {
   return { width, height: layoutHeight(width, window.innerHeight) };
 }
 
+let scale: number | null = null;
+
+/**
+ * How much larger than the web's default of 16 px the user has asked text to be (their
+ * browser's font size), 1 when not: read once, at the first use.
+ */
+export function textScale(): number {
+  scale ??= Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
+  return scale;
+}
+
 /**
  * How far the bottom of the visible area lies above the bottom of the window's layout,
  * in logical pixels: the share of the on-screen keyboard while one is open. It counts

@@ -10,12 +10,13 @@ async function box(page: Page, selector: string) {
 }
 
 // Sizes follow H (button, block, logo gap) and W (icon row); the last screen is too
-// small for the plain formulas and gets its negative sizes clamped to 0 (narrow
-// enough that its height is already a portrait one).
+// small for the plain formulas (narrow enough that its height is already a portrait
+// one): the block grows to what it holds (START, 15, the icons), the icon row to the
+// two icons.
 const screens = [
   { width: 400, height: 800, block: 216.67, button: [240, 80], label: 40, row: 200, circles: [20, 120], logoGap: 80 },
   { width: 360, height: 640, block: 163.33, button: [192, 64], label: 32, row: 160, circles: [10, 90], logoGap: 64 },
-  { width: 90, height: 140, block: 0, button: [42, 14], label: 7, row: 0, circles: null, logoGap: 14 },
+  { width: 90, height: 140, block: 89, button: [42, 14], label: 7, row: 128, circles: null, logoGap: 14 },
 ];
 
 for (const s of screens) {

@@ -7,13 +7,23 @@ import { layoutFaults } from './layout';
 
 const ad = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
 
-for (const [width, height] of [
-  [400, 800],
-  [800, 400],
-  [1024, 300],
-] as const) {
-  test.describe(`at ${width} × ${height}`, () => {
+const windows = [
+  { name: 'at 400 × 800', width: 400, height: 800 },
+  { name: 'at 800 × 400', width: 800, height: 400 },
+  { name: 'at 1024 × 300', width: 1024, height: 300 },
+  // A phone of 412 × 915 zoomed to 200 %, and one whose user asked for text twice as large.
+  { name: 'at 200 % zoom', width: 206, height: 457 },
+  { name: 'with text twice as large', width: 412, height: 915, text: 32 },
+];
+
+for (const { name, width, height, text } of windows) {
+  test.describe(name, () => {
     test.use({ viewport: { width, height } });
+    test.beforeEach(async ({ page }) => {
+      if (!text) return;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: text } });
+    });
 
     test('a typical run: no screen overlaps itself or hides a control, and every full-screen ad fits', async ({
       page,

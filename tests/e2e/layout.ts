@@ -27,10 +27,13 @@ export function layoutFaults(page: Page, scopes: readonly string[] = SHOWN, open
       });
       // Shared edges and rounding are no overlap: at least a pixel each way is.
       const solid = (r: Rect, by = 1) => r.right - r.left >= by && r.bottom - r.top >= by;
-      /** The part of `rect` that shows: inside the window and every clipping ancestor of `element`. */
-      const shown = (element: Element, rect: Rect): Rect => {
+      /**
+       * The part of `rect` that shows: inside the window and every clipping element from
+       * `clipper` up (a text's own element clips it, an element's parent clips it).
+       */
+      const shown = (clipper: Element | null, rect: Rect): Rect => {
         let r = cut(rect, { left: 0, top: 0, right: innerWidth, bottom: innerHeight });
-        for (let e = element.parentElement; e; e = e.parentElement) {
+        for (let e = clipper; e; e = e.parentElement) {
           const s = getComputedStyle(e);
           if (s.overflowX !== 'visible' || s.overflowY !== 'visible') r = cut(r, e.getBoundingClientRect());
         }
@@ -76,7 +79,8 @@ export function layoutFaults(page: Page, scopes: readonly string[] = SHOWN, open
       for (const scope of scopes) for (const root of document.querySelectorAll(scope)) visit(root, true);
 
       const faults: string[] = [];
-      const visible = atoms.map((a) => a.rects.map((r) => shown(a.element, r)).filter((r) => solid(r)));
+      const clipper = (a: Atom) => (a.kind === 'text' ? a.element : a.element.parentElement);
+      const visible = atoms.map((a) => a.rects.map((r) => shown(clipper(a), r)).filter((r) => solid(r)));
       for (let i = 0; i < atoms.length; i++) {
         for (let j = i + 1; j < atoms.length; j++) {
           const [a, b] = [atoms[i]!, atoms[j]!];
@@ -91,7 +95,7 @@ export function layoutFaults(page: Page, scopes: readonly string[] = SHOWN, open
         if (a.kind !== 'control') continue;
         const e = a.element;
         e.scrollIntoView({ block: 'center', inline: 'center' });
-        const r = shown(e, e.getBoundingClientRect());
+        const r = shown(e.parentElement, e.getBoundingClientRect());
         if (!solid(r, 8)) {
           faults.push(`control ${name(e)} cannot be scrolled into view`);
           continue;
