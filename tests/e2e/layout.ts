@@ -1,6 +1,7 @@
 // The layout check of the browser tests, run in the page: on what is shown now (the
 // top screen, an open full-screen ad, a toast), no two controls, texts, images or ad
-// boxes overlap, and every control can be scrolled into view and tapped there.
+// boxes overlap, none is cut off, and every control can be scrolled into view and
+// tapped there.
 import type { Page } from '@playwright/test';
 import { TOP_SCREEN } from './fixtures';
 
@@ -89,6 +90,30 @@ export function layoutFaults(page: Page, scopes: readonly string[] = SHOWN, open
           const hit = visible[i]!.some((ra) => visible[j]!.some((rb) => solid(cut(ra, rb))));
           if (hit) faults.push(`${a.kind} ${name(a.element)} overlaps ${b.kind} ${name(b.element)}`);
         }
+      }
+      // Nothing is cut off where it cannot be scrolled into view: by an element or the
+      // window that clips without scrolling that way (a text cut short on purpose, with
+      // an ellipsis or after so many lines, aside).
+      const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+      for (const a of atoms) {
+        const own = getComputedStyle(a.element);
+        if (own.textOverflow === 'ellipsis' || own.webkitLineClamp !== 'none') continue;
+        const edges = (r: Rect) => {
+          let [inX, inY] = [false, false];
+          const outside = (box: Rect, x: boolean, y: boolean) =>
+            (x && (r.left < box.left - 1 || r.right > box.right + 1)) ||
+            (y && (r.top < box.top - 1 || r.bottom > box.bottom + 1));
+          for (let e = clipper(a); e; e = e.parentElement) {
+            const s = getComputedStyle(e);
+            if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+            if (outside(e.getBoundingClientRect(), !inX && !scrolls(s.overflowX), !inY && !scrolls(s.overflowY)))
+              return true;
+            inX ||= scrolls(s.overflowX);
+            inY ||= scrolls(s.overflowY);
+          }
+          return outside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight }, !inX, !inY);
+        };
+        if (a.rects.some((r) => solid(r) && edges(r))) faults.push(`${a.kind} ${name(a.element)} is cut off`);
       }
       // Every control, scrolled into view, is what a tap at its middle lands on.
       for (const a of atoms) {
