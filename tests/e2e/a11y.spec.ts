@@ -1,7 +1,18 @@
 // Accessibility scans of the screens the other suites do not scan: the splash, the
 // content check in both states, and the no-connection screen with its toast; and the
 // one focus ring of every control.
-import { test, expect, TOP_SCREEN, appStarted, openAtHome, openPaused, press, setConstants, top } from './fixtures';
+import {
+  test,
+  expect,
+  TOP_SCREEN,
+  appStarted,
+  openAtHome,
+  openOffline,
+  openPaused,
+  press,
+  setConstants,
+  top,
+} from './fixtures';
 import type { ElementHandle, Locator, Page } from '@playwright/test';
 import { focusedNode, seriousViolations } from './a11y';
 
@@ -135,6 +146,19 @@ test.describe('forced colours', () => {
     // Handles: hiding a button's label takes its name, which a role locator finds it by.
     const element = await part.elementHandle();
     const left = without && (await without.elementHandle());
+    // The glyphs are mask images, which load on their own: in before the first shot.
+    await element.evaluate(async (e) => {
+      const urls = [e, ...e.querySelectorAll('*')].flatMap((d) =>
+        [...getComputedStyle(d).maskImage.matchAll(/url\("([^"]+)"\)/g)].map((m) => m[1]!),
+      );
+      await Promise.all(
+        urls.map((url) => {
+          const img = new Image();
+          img.src = url;
+          return img.decode();
+        }),
+      );
+    });
     const clip = (await element.boundingBox())!;
     const shot = () => page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
     const hide = (e: ElementHandle | undefined, hidden: boolean) =>
@@ -151,25 +175,19 @@ test.describe('forced colours', () => {
   const outlined = (page: Page, button: Locator) => draws(page, button, button.locator('> span'));
 
   test('every icon and the box of every filled button stay visible', async ({ page, probes }) => {
-    await openPaused(page);
-    await page.clock.runFor(3100);
-    await expect(top(page)).toHaveAttribute('data-route', '/Home');
     const icon = (control: Locator) => control.locator('.tk-icon');
     const seen: Record<string, boolean> = {};
-    seen['home: Star'] = await draws(page, icon(top(page).getByRole('button', { name: 'Star' })));
-    seen['home: Store'] = await draws(page, icon(top(page).getByRole('button', { name: 'Store' })));
-    seen['home: START box'] = await outlined(page, top(page).getByRole('button', { name: 'START' }));
-    // Offline from the first check on, which START begins.
-    probes.online = false;
-    await press(page, 'START');
-    const retry = top(page).getByRole('button', { name: 'Retry' });
-    await expect(retry).toBeVisible();
-    seen['no connection: Retry'] = await draws(page, icon(retry));
+    seen['no connection: Retry'] = await draws(page, icon(await openOffline(page, probes)));
+    // The other screens over it.
     const pushed = async (route: string) => {
       await page.evaluate((r) => __ravelstone.host.pushNamed(r), route);
       await expect(top(page)).toHaveAttribute('data-route', route);
       await page.evaluate(() => __ravelstone.layoutComplete());
     };
+    await pushed('/Home');
+    seen['home: Star'] = await draws(page, icon(top(page).getByRole('button', { name: 'Star' })));
+    seen['home: Store'] = await draws(page, icon(top(page).getByRole('button', { name: 'Store' })));
+    seen['home: START box'] = await outlined(page, top(page).getByRole('button', { name: 'START' }));
     await pushed('/Name');
     seen['name: field icon'] = await draws(page, top(page).locator('.tk-textfield .tk-icon'));
     seen['name: NEXT box'] = await outlined(page, top(page).getByRole('button', { name: 'NEXT 1/3' }));

@@ -2,7 +2,7 @@
 // portrait layout and scrolls, a full-screen ad fits the window, and on no screen do
 // two controls, texts, images or ad boxes overlap, or a control stay out of reach.
 import type { Page } from '@playwright/test';
-import { test, expect, openPaused, top, press } from './fixtures';
+import { test, expect, openOffline, openPaused, top, press } from './fixtures';
 import { layoutFaults } from './layout';
 
 const ad = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
@@ -81,12 +81,7 @@ for (const { name, width, height, text } of windows) {
     });
 
     test('the no-connection screen and its toast leave Retry in view and uncovered', async ({ page, probes }) => {
-      await openPaused(page);
-      await page.clock.runFor(3100);
-      probes.online = false;
-      await press(page, 'START');
-      const retry = top(page).getByRole('button', { name: 'Retry' });
-      await expect(retry).toBeVisible();
+      const retry = await openOffline(page, probes);
       expect(await layoutFaults(page)).toEqual([]);
       await retry.click();
       await expect(page.getByText('No internet :( Reason:')).toBeVisible();

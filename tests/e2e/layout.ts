@@ -13,7 +13,10 @@ export const SHOWN = [TOP_SCREEN, 'dialog[open]', '.tk-toast-region'];
  */
 export function layoutFaults(page: Page, scopes: readonly string[] = SHOWN, open: string[] = []): Promise<string[]> {
   return page.evaluate(
-    ([scopes, open]) => {
+    async ([scopes, open]) => {
+      // Laid out with every picture in: one still loading has no size yet.
+      const pictures = scopes.flatMap((scope) => [...document.querySelectorAll(`${scope} img`)]);
+      await Promise.all(pictures.map((img) => (img as HTMLImageElement).decode().catch(() => undefined)));
       type Rect = { left: number; top: number; right: number; bottom: number };
       type Atom = { kind: string; element: Element; rects: Rect[] };
       // A floating button floats over a list that leaves room for it below its last row:
@@ -115,7 +118,11 @@ export function layoutFaults(page: Page, scopes: readonly string[] = SHOWN, open
         };
         if (a.rects.some((r) => solid(r) && edges(r))) faults.push(`${a.kind} ${name(a.element)} is cut off`);
       }
-      // Every control, scrolled into view, is what a tap at its middle lands on.
+      // Every control, scrolled into view, is what a tap at its middle lands on; the
+      // scroll positions are put back after, so the page is left as it was found.
+      const scrolled = scopes
+        .flatMap((scope) => [...document.querySelectorAll(`${scope}, ${scope} *`)])
+        .map((e) => [e, e.scrollLeft, e.scrollTop] as const);
       for (const a of atoms) {
         if (a.kind !== 'control') continue;
         const e = a.element;
@@ -130,6 +137,7 @@ export function layoutFaults(page: Page, scopes: readonly string[] = SHOWN, open
         const reached = at && (e === at || e.contains(at) || (label && label.contains(e)));
         if (!reached) faults.push(`control ${name(e)} is covered by ${at ? name(at) : 'nothing'}`);
       }
+      for (const [e, left, top] of scrolled) e.scrollTo(left, top);
       return faults;
     },
     [scopes, open] as const,

@@ -1,7 +1,7 @@
 // Wide windows: the app lays out in a centred column no wider than a large phone held
 // upright (480), and everything that covers the app covers that column.
 import type { Page } from '@playwright/test';
-import { test, expect, openAtHome, openPaused, top, press } from './fixtures';
+import { test, expect, openAtHome, openOffline, top, press } from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 const box = async (page: Page, selector: string): Promise<Box> =>
@@ -51,13 +51,7 @@ for (const { width, height, column } of sizes) {
     });
 
     test('the no-connection screen and its toast sit in the column', async ({ page, probes }) => {
-      await openPaused(page);
-      await page.clock.runFor(3100);
-      // Offline from the first check on, which START begins: no clock to race.
-      probes.online = false;
-      await press(page, 'START');
-      const retry = top(page).getByRole('button', { name: 'Retry' });
-      await expect(retry).toBeVisible();
+      const retry = await openOffline(page, probes);
       expect(inside(await box(page, '.tk-screen:has(.nc-page)'), column)).toBe(true);
       await retry.click();
       await expect(page.getByText('No internet :( Reason:')).toBeVisible();
