@@ -18,6 +18,7 @@ export class MyApp {
       // The screens after the splash arrive in their own chunk, fetched while it shows.
       routes: async () => {
         const s = await import('./screens');
+        s.prepareToasts();
         // With the ad SDK (in the same chunk, with the ad views): sent and not waited
         // for; its outcome is never read. No ad is asked for before this chunk is in.
         void s.MobileAds.initialize().catch(() => undefined);

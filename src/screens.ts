@@ -11,3 +11,4 @@ export { gamescatg } from './pages/morepages/Catigory';
 export { nameinfo } from './pages/morepages/nmpage';
 export { ageinfo } from './pages/morepages/Range';
 export { MobileAds } from './platform/admob';
+export { prepareToasts } from './toolkit/toast';

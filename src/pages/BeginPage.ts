@@ -32,6 +32,7 @@ export class _HomeState extends State<Home> {
     // from the screen in BeginPage.css.
     return html`<div class="tk-page tk-scroll">
       <div class="tk-column" data-testid="home-box">
+        <h1 class="tk-visually-hidden">Home</h1>
         ${logoname(context)}
         <div class="home-block" data-testid="home-block">
           ${button(context, 'START', () => this.navigate(), { showad: false })} ${gap(15)}

@@ -57,7 +57,10 @@ export class _IntrnetcheckerState extends State<Intrnetchecker> {
 
   build(context: BuildContext) {
     return html`<div class="tk-page tk-scroll">
-      <div class="check-column">${logoname(context)} ${this.ready ? this.readyState(context) : this.waitingState()}</div>
+      <div class="check-column">
+        <h1 class="tk-visually-hidden">Content check</h1>
+        ${logoname(context)} ${this.ready ? this.readyState(context) : this.waitingState()}
+      </div>
     </div>`;
   }
 

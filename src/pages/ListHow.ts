@@ -37,7 +37,8 @@ export class _GuideState extends State<GuidesPage> {
 
   build(context: BuildContext) {
     return page({
-      topBar: topBar({ back: context.navigator }),
+      // The bar shows no title; the heading names the screen for assistive technology.
+      topBar: html`${topBar({ back: context.navigator })}<h1 class="tk-visually-hidden">Guides</h1>`,
       body: windowedList<Row>({
         items: this.items,
         label: 'Guides',

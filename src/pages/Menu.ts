@@ -26,6 +26,7 @@ export class _StartState extends State<Start> {
     // column, so a banner as wide as its space (Audience Network's) gets all of it.
     return html`<div class="tk-page tk-scroll" data-testid="menu-scroll">
       <div class="tk-column">
+        <h1 class="tk-visually-hidden">Menu</h1>
         ${logoname(context)} ${gap(20)} ${button(context, 'PLAY', navigate)} ${gap(15)}
         ${button(context, 'ABOUT', navigate)} ${gap(15)} ${button(context, 'Privacy Policy', privacy)} ${gap(15)}
         <div class="tk-spacer"></div>

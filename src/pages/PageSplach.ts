@@ -71,6 +71,6 @@ export class SplashScreenState extends State<SplashScreen> {
   }
 
   build(_context: BuildContext) {
-    return html`<div class="splash-screen"></div>`;
+    return html`<div class="splash-screen"><h1 class="tk-visually-hidden">${constants.AppName}</h1></div>`;
   }
 }

@@ -6,6 +6,8 @@
  * - A covered screen stays mounted, hidden and inert, so its DOM and state (typed text,
  *   scroll position) are there unchanged when it is uncovered; focus goes back to the
  *   control that had it.
+ * - A screen on top is named after its first heading (`h1`): focus lands on its
+ *   container, labelled by it, and the document's title follows it.
  * - A layout reads the window's size anew, hands it to the style sheets as
  *   `--tk-screen-width/height`, and renders the state's layout; `setState` asks for one
  *   at the end of the current task, so several changes lay out once.
@@ -14,6 +16,11 @@ import { render, nothing } from 'lit-html';
 import type { BuildContext, Navigator, RouteInfo, Screen, State } from './screen';
 import { setCssVars } from './style';
 import { viewportSize } from './viewport';
+
+// The application's own name, the document's title when the first screen is mounted:
+// each screen's title is its heading followed by it.
+let appName: string | null = null;
+let headings = 0;
 
 interface MutableContext extends BuildContext {
   width: number;
@@ -57,6 +64,7 @@ export class MountedScreen {
   start(): void {
     this.#state.initState();
     this.layout();
+    this.#name();
   }
 
   get covered(): boolean {
@@ -78,6 +86,7 @@ export class MountedScreen {
     this.#state.uncovered();
     // The size may have changed while covered.
     this.layout();
+    this.#name();
     (this.#lastFocus ?? this.#container).focus({ preventScroll: true });
   }
 
@@ -101,6 +110,23 @@ export class MountedScreen {
       render(nothing, this.#container); // disconnects stateful elements inside
       this.#container.remove();
     }
+  }
+
+  /**
+   * Names the screen after its first heading, for assistive technology and the window:
+   * the container (where focus lands when the screen comes on top) becomes a group
+   * labelled by the heading, and the document's title is the heading's text.
+   */
+  #name(): void {
+    appName ??= document.title;
+    const heading = this.#container.querySelector('h1');
+    const name = heading?.textContent?.trim();
+    if (heading && name) {
+      heading.id ||= `tk-heading-${++headings}`;
+      this.#container.setAttribute('role', 'group');
+      this.#container.setAttribute('aria-labelledby', heading.id);
+    }
+    document.title = name && name !== appName ? `${name} – ${appName}` : appName;
   }
 
   #setInert(inert: boolean): void {

@@ -12,6 +12,14 @@ export const TOAST_MS = 2000;
 let region: HTMLElement | null = null;
 let hideCurrent: Disposer | null = null;
 
+/**
+ * Puts the toasts' status region in the page ahead of the first toast (the app does
+ * at start): a live region that appears with its first message is often not announced.
+ */
+export function prepareToasts(): void {
+  statusRegion();
+}
+
 function statusRegion(): HTMLElement {
   if (region?.isConnected) return region;
   region = document.createElement('div');

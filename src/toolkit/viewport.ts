@@ -8,9 +8,38 @@ import { Observable } from './observable';
  */
 export const COLUMN_MAX_WIDTH = 480;
 
-/** The size the screens lay out for, in logical pixels, read at each layout: the column's. */
+/**
+ * The least height, as a multiple of the column's width, that screens lay out for.
+ * Every phone held upright is at least this tall for its width (the squattest, 320 ×
+ * 480, is 1.5; today's are 2 and more), and the screens' sizes follow the height: a
+ * squatter window (a phone on its side, a split screen, a short desktop window, large
+ * zoom) is laid out as a phone in portrait would be, and the screen scrolls.
+ */
+export const PORTRAIT_MIN_RATIO = 1.5;
+
+/** The height a screen of this column width lays out for, given the window's height. */
+export function layoutHeight(width: number, windowHeight: number): number {
+  return Math.max(windowHeight, Math.round(width * PORTRAIT_MIN_RATIO));
+}
+
+/**
+ * The size the screens lay out for, in logical pixels, read at each layout: the
+ * column's width, and the window's height or the portrait height, whichever is more.
+ */
 export function viewportSize(): { width: number; height: number } {
-  return { width: Math.min(window.innerWidth, COLUMN_MAX_WIDTH), height: window.innerHeight };
+  const width = Math.min(window.innerWidth, COLUMN_MAX_WIDTH);
+  return { width, height: layoutHeight(width, window.innerHeight) };
+}
+
+let scale: number | null = null;
+
+/**
+ * How much larger than the web's default of 16 px the user has asked text to be (their
+ * browser's font size), 1 when not: read once, at the first use.
+ */
+export function textScale(): number {
+  scale ??= Math.max(1, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16);
+  return scale;
 }
 
 /**

@@ -6,6 +6,7 @@ import { assetImage } from '../toolkit/image';
 import type { BuildContext } from '../toolkit/screen';
 import { cssVars, gap } from '../toolkit/style';
 import { measured, type FontSpec, type LineMetrics, type Measure } from '../toolkit/textmeasure';
+import { textScale } from '../toolkit/viewport';
 import './buttons.css';
 
 /** What one press does: hand the action to the interstitial gate, or run it now. */
@@ -171,7 +172,10 @@ export function button(context: BuildContext, label: string, action: Action, opt
   const press = () => carryOut(planPress(constants.showads, showad, guideid), action);
   return html`<button class="tk-raised tk-label-large button-large" type="button" @click=${press}>
     ${measured(LABEL_FONT, (measure) => {
-      const { size, lines } = fitLabel(label, width, h / 10, h / 20, measure);
+      // H / 20, or larger where the user asked for larger text, in the fit's steps from
+      // it, so a label that fits at H / 20 is never shown smaller.
+      const larger = Math.round(((h / 20) * (textScale() - 1)) / SIZE_STEP) * SIZE_STEP;
+      const { size, lines } = fitLabel(label, width, h / 10, h / 20 + larger, measure);
       // Lines as the fit broke them: the page, wrapping at the full box, could put a
       // word back on a line where the corners cut it.
       const text =

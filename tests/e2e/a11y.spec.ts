@@ -1,8 +1,20 @@
 // Accessibility scans of the screens the other suites do not scan: the splash, the
 // content check in both states, and the no-connection screen with its toast; and the
 // one focus ring of every control.
-import { test, expect, TOP_SCREEN, appStarted, openAtHome, top } from './fixtures';
-import { seriousViolations } from './a11y';
+import {
+  test,
+  expect,
+  TOP_SCREEN,
+  appStarted,
+  openAtHome,
+  openOffline,
+  openPaused,
+  press,
+  setConstants,
+  top,
+} from './fixtures';
+import type { ElementHandle, Locator, Page } from '@playwright/test';
+import { focusedNode, seriousViolations } from './a11y';
 
 test('splash, content check and no-connection screens have no serious findings', async ({ page, probes }) => {
   let answer: (() => void) | null = null;
@@ -66,4 +78,125 @@ test('radio buttons, check boxes and buttons show one and the same focus ring', 
   const controls = [...rings.keys()].map((k) => k.split(' ')[0]);
   expect(controls).toEqual(expect.arrayContaining(['radio', 'checkbox', 'button']));
   expect(new Set(rings.values())).toEqual(new Set(['solid 3px rgb(21, 101, 192) 2px']));
+});
+
+test('every screen has a name: focus lands on it, the title says it, a heading holds it', async ({ page }) => {
+  await openAtHome(page);
+  // Before any message: a live region that appears with its first one is often not read.
+  await expect(page.locator('.tk-toast-region[role="status"]')).toBeAttached();
+  const named = async (name: string) => {
+    await expect(top(page).getByRole('heading', { level: 1, name, exact: true })).toBeAttached();
+    expect(await focusedNode(page)).toEqual({ role: 'group', name });
+    expect(await page.title()).toBe(name === 'Ravelstone guide' ? name : `${name} – Ravelstone guide`);
+  };
+  await named('Home');
+  await press(page, 'START');
+  await named('Content check');
+  await press(page, 'OK');
+  // No full-screen ads on the way (the document just installed turned them on).
+  await setConstants(page, { showads: false });
+  await named('WHAT SHOULD WE CALL YOU ?');
+  await top(page).getByRole('textbox', { name: 'Name' }).fill('Sam');
+  await press(page, 'NEXT 1/3');
+  await named('CHOOSE YOUR AGE RANGE Sam');
+  await top(page).getByRole('radio', { name: '18+' }).check();
+  await press(page, 'NEXT 2/3');
+  await named('PICK 5 GAME CATEGORIES');
+  await top(page).getByRole('checkbox').first().check();
+  await press(page, 'Next');
+  await named('Menu');
+  await press(page, 'Privacy Policy');
+  await named('Privacy Policy');
+  // Back: the screen below is named again, focus on the control that had it.
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', '/Start');
+  expect(await page.title()).toBe('Menu – Ravelstone guide');
+  expect(await focusedNode(page)).toEqual({ role: 'button', name: 'Privacy Policy' });
+  await press(page, 'PLAY');
+  await named('Guides');
+  const first = (await top(page).locator('[data-row="guide"] button').first().textContent())!.trim();
+  await press(page, first);
+  await named(first);
+  expect(await seriousViolations(page, 'reader')).toEqual([]);
+});
+
+test.describe('reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the splash shows its logo at its final size from the first frame', async ({ page }) => {
+    await openPaused(page);
+    const logo = page.locator('.splash-logo');
+    // The logo as the first frame draws it: its animation at its very start.
+    const transform = await logo.evaluate((e) => {
+      const [growth] = e.getAnimations();
+      growth!.pause();
+      growth!.currentTime = 0;
+      return getComputedStyle(e).transform;
+    });
+    expect(transform).toBe('none');
+    expect(await logo.boundingBox()).toMatchObject({ width: 250, height: 250 });
+  });
+});
+
+test.describe('forced colours', () => {
+  test.use({ forcedColors: 'active' });
+
+  /** Whether `part` draws anything: the pixels over it change when it is hidden. */
+  async function draws(page: Page, part: Locator, without?: Locator): Promise<boolean> {
+    // Handles: hiding a button's label takes its name, which a role locator finds it by.
+    const element = await part.elementHandle();
+    const left = without && (await without.elementHandle());
+    // The glyphs are mask images, which load on their own: in before the first shot.
+    await element.evaluate(async (e) => {
+      const urls = [e, ...e.querySelectorAll('*')].flatMap((d) =>
+        [...getComputedStyle(d).maskImage.matchAll(/url\("([^"]+)"\)/g)].map((m) => m[1]!),
+      );
+      await Promise.all(
+        urls.map((url) => {
+          const img = new Image();
+          img.src = url;
+          return img.decode();
+        }),
+      );
+    });
+    const clip = (await element.boundingBox())!;
+    const shot = () => page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+    const hide = (e: ElementHandle | undefined, hidden: boolean) =>
+      e?.evaluate((e, hidden) => ((e as HTMLElement).style.visibility = hidden ? 'hidden' : ''), hidden);
+    await hide(left, true);
+    const shown = await shot();
+    await hide(element, true);
+    const hidden = await shot();
+    await hide(element, false);
+    await hide(left, false);
+    return !shown.equals(hidden);
+  }
+  /** Whether a button draws its own box: what shows of it without its label. */
+  const outlined = (page: Page, button: Locator) => draws(page, button, button.locator('> span'));
+
+  test('every icon and the box of every filled button stay visible', async ({ page, probes }) => {
+    const icon = (control: Locator) => control.locator('.tk-icon');
+    const seen: Record<string, boolean> = {};
+    seen['no connection: Retry'] = await draws(page, icon(await openOffline(page, probes)));
+    // The other screens over it.
+    const pushed = async (route: string) => {
+      await page.evaluate((r) => __ravelstone.host.pushNamed(r), route);
+      await expect(top(page)).toHaveAttribute('data-route', route);
+      await page.evaluate(() => __ravelstone.layoutComplete());
+    };
+    await pushed('/Home');
+    seen['home: Star'] = await draws(page, icon(top(page).getByRole('button', { name: 'Star' })));
+    seen['home: Store'] = await draws(page, icon(top(page).getByRole('button', { name: 'Store' })));
+    seen['home: START box'] = await outlined(page, top(page).getByRole('button', { name: 'START' }));
+    await pushed('/Name');
+    seen['name: field icon'] = await draws(page, top(page).locator('.tk-textfield .tk-icon'));
+    seen['name: NEXT box'] = await outlined(page, top(page).getByRole('button', { name: 'NEXT 1/3' }));
+    await pushed('/Games');
+    const next = top(page).getByRole('button', { name: 'Next' });
+    seen['categories: Next'] = await draws(page, icon(next));
+    seen['categories: Next box'] = await outlined(page, next);
+    await pushed('/Guide');
+    seen['list: Back'] = await draws(page, icon(top(page).getByRole('button', { name: 'Back' })));
+    expect(Object.entries(seen).filter(([, drawn]) => !drawn)).toEqual([]);
+  });
 });

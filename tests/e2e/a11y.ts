@@ -27,3 +27,19 @@ export async function seriousViolations(page: Page, name: string, within = TOP_S
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+/** The role and name of the focused element, as the browser's accessibility tree has them. */
+export async function focusedNode(page: Page): Promise<{ role: string; name: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.activeElement' });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId!,
+      fetchRelatives: false,
+    });
+    const node = nodes[0]!;
+    return { role: String(node.role?.value ?? ''), name: String(node.name?.value ?? '') };
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -103,6 +103,21 @@ export const top = (page: Page) => page.locator(TOP_SCREEN);
 /** A tap on a button of the top screen, named exactly. */
 export const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click();
 
+/**
+ * Opens the app (clock paused) and presses START with the network gone from the first
+ * check on, which START begins (no clock to race): the no-connection screen comes up.
+ * Answers its Retry control, shown.
+ */
+export async function openOffline(page: Page, probes: { online: boolean }) {
+  await openPaused(page);
+  await page.clock.runFor(3100);
+  probes.online = false;
+  await press(page, 'START');
+  const retry = top(page).getByRole('button', { name: 'Retry' });
+  await expect(retry).toBeVisible();
+  return retry;
+}
+
 /** Sets run-time settings and flags of the app, as a fetched document would. */
 export const setConstants = (page: Page, values: Record<string, unknown>) =>
   page.evaluate((v) => Object.assign(__ravelstone.constants, v), values);

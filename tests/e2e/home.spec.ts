@@ -10,11 +10,13 @@ async function box(page: Page, selector: string) {
 }
 
 // Sizes follow H (button, block, logo gap) and W (icon row); the last screen is too
-// small for the plain formulas and gets its negative sizes clamped to 0.
+// small for the plain formulas (narrow enough that its height is already a portrait
+// one): the block grows to what it holds (START, 15, the icons), the icon row to the
+// two icons.
 const screens = [
   { width: 400, height: 800, block: 216.67, button: [240, 80], label: 40, row: 200, circles: [20, 120], logoGap: 80 },
   { width: 360, height: 640, block: 163.33, button: [192, 64], label: 32, row: 160, circles: [10, 90], logoGap: 64 },
-  { width: 180, height: 140, block: 0, button: [42, 14], label: 7, row: 0, circles: null, logoGap: 14 },
+  { width: 90, height: 140, block: 89, button: [42, 14], label: 7, row: 128, circles: null, logoGap: 14 },
 ];
 
 for (const s of screens) {
@@ -45,10 +47,12 @@ for (const s of screens) {
       expect(offsets).toEqual(s.circles);
     }
 
-    // The logo header: H / 10 under the 15 margin, then the logo at its own size.
+    // The logo header: H / 10 under the 15 margin, then the logo at its own size, or
+    // scaled down to the column where that is narrower.
     const logo = await box(page, 'img[alt="Ravelstone guide"]');
     expect(logo.y).toBeCloseTo(15 + s.logoGap, 1);
-    expect([logo.width, logo.height]).toEqual([300, 90]);
+    const logoWidth = Math.min(300, s.width - 30);
+    expect([logo.width, logo.height]).toEqual([logoWidth, logoWidth * 0.3]);
   });
 }
 

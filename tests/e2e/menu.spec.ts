@@ -95,7 +95,8 @@ test('Privacy Policy shows the bundled page in a script-free frame, loaded anew 
   await openMenu(page, { clock: false });
   await page.evaluate(() => (__ravelstone.constants.showads = false));
   const scroller = menu(page).getByTestId('menu-scroll');
-  await scroller.evaluate((e) => e.scrollTo(0, 20));
+  // Scrolled as far as the button the test taps, so that the tap scrolls nothing itself.
+  await menu(page).getByRole('button', { name: 'Privacy Policy' }).scrollIntoViewIfNeeded();
   const scrolled = await scroller.evaluate((e) => e.scrollTop);
   expect(scrolled).toBeGreaterThan(0);
 

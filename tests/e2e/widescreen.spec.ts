@@ -1,7 +1,7 @@
 // Wide windows: the app lays out in a centred column no wider than a large phone held
 // upright (480), and everything that covers the app covers that column.
 import type { Page } from '@playwright/test';
-import { test, expect, openAtHome, openPaused, top, press } from './fixtures';
+import { test, expect, openAtHome, openOffline, top, press } from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 const box = async (page: Page, selector: string): Promise<Box> =>
@@ -36,10 +36,11 @@ for (const { width, height, column } of sizes) {
       // The name field spans the column less the page's 15 and its own 20 each side, as on a phone.
       const field = await box(page, `.tk-screen[data-route="/Name"] .ob-field`);
       expect([field.x, field.width]).toEqual([column.x + 35, column.width - 70]);
-      // The large buttons read the column's size too: 3 H / 10 wide.
+      // The large buttons read the column's size too: 3 H / 10 wide, H at least one and a
+      // half times the column's width (a window squatter than a phone in portrait).
       await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
       const play = await top(page).getByRole('button', { name: 'PLAY' }).boundingBox();
-      expect(play?.width).toBe((height / 10) * 3);
+      expect(play?.width).toBe((Math.max(height, column.width * 1.5) / 10) * 3);
       expect(play!.x + play!.width / 2).toBe(column.x + column.width / 2);
 
       await page.evaluate(() => Object.assign(__ravelstone.constants, { showads: true, ADmobIntre: 'unit-i' }));
@@ -50,13 +51,7 @@ for (const { width, height, column } of sizes) {
     });
 
     test('the no-connection screen and its toast sit in the column', async ({ page, probes }) => {
-      await openPaused(page);
-      await page.clock.runFor(3100);
-      // Offline from the first check on, which START begins: no clock to race.
-      probes.online = false;
-      await press(page, 'START');
-      const retry = top(page).getByRole('button', { name: 'Retry' });
-      await expect(retry).toBeVisible();
+      const retry = await openOffline(page, probes);
       expect(inside(await box(page, '.tk-screen:has(.nc-page)'), column)).toBe(true);
       await retry.click();
       await expect(page.getByText('No internet :( Reason:')).toBeVisible();
