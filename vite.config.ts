@@ -5,6 +5,7 @@ import { contentSecurityPolicyPlugin } from './build/csp.ts';
 import { namedRouteStyles, plainDynamicImports } from './build/chunks.ts';
 import { tightHtmlTemplates } from './build/templates.ts';
 import { terserCompress } from './build/minify.ts';
+import { adsTxtFile } from './build/adstxt.ts';
 
 export default defineConfig(() => {
   let settings;
@@ -16,7 +17,7 @@ export default defineConfig(() => {
     process.exit(1);
   }
   // The ad settings reach the bundle only as the literals below.
-  const { admobSdk, gptGameManual, personalisedAds, ...runtime } = settings;
+  const { admobSdk, gptGameManual, personalisedAds, adsTxt, ...runtime } = settings;
   return {
     base: './',
     // Literals of their own, so that builds fold away the test hooks and, unless they
@@ -39,6 +40,7 @@ export default defineConfig(() => {
       namedRouteStyles(),
       tightHtmlTemplates(),
       terserCompress(),
+      adsTxtFile(adsTxt),
     ],
     // The file worker is bundled on its own, and minified the same way.
     worker: { plugins: () => [terserCompress()] },

@@ -3,7 +3,9 @@
 // Only `vite build` gets it: the dev server injects inline scripts and styles of its own.
 //
 // What each source is for:
-// - scripts: the bundle only (no inline script, no eval); GPT builds add Google's tag;
+// - scripts: the bundle only (no inline script, no eval); GPT builds add Google's tag,
+//   and builds with a consent platform (CONSENT_SCRIPT) its host, also for its
+//   requests, frames and images;
 // - connections: the app's own files, the content document, the ad server and the
 //   connectivity probes, each by its origin;
 // - images: the app's own, the ad server's, and with a remote ad server any https:
@@ -33,7 +35,8 @@ export function originOf(setting: string, address: string): string | null {
   return url.origin === 'null' ? null : policyOrigin(setting, url);
 }
 
-type CspSettings = Pick<BuildSettings, 'jsonurl' | 'adServer' | 'probeUrls'> & Partial<Pick<BuildSettings, 'admobSdk'>>;
+type CspSettings = Pick<BuildSettings, 'jsonurl' | 'adServer' | 'probeUrls'> &
+  Partial<Pick<BuildSettings, 'admobSdk' | 'consentScript'>>;
 
 function sources(...extra: (string | null | undefined)[]): string {
   const list = ["'self'"];
@@ -69,19 +72,22 @@ export function contentSecurityPolicy(settings: CspSettings): string {
   const gpt = settings.admobSdk === 'gpt';
   const probes = settings.probeUrls.map((p) => originOf('PROBE_URLS', p));
   const images = adServer ? [adServer, 'https:'] : [];
+  // A consent platform's script, the requests it makes, the frame it may draw its
+  // message in and its pictures come from its own host; only builds that set one admit it.
+  const cmp = settings.consentScript ? originOf('CONSENT_SCRIPT', settings.consentScript) : null;
   const directives: [string, string][] = [
     // 'self' by default rather than 'none' lets the web app manifest load without
     // manifest-src, which WebKit does not know and complains about.
     ['default-src', "'self'"],
-    ['script-src', sources(...(gpt ? GPT_SOURCES.script : []))],
+    ['script-src', sources(cmp, ...(gpt ? GPT_SOURCES.script : []))],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     [
       'connect-src',
-      sources(originOf('JSONURL', settings.jsonurl), adServer, ...probes, ...(gpt ? GPT_SOURCES.connect : [])),
+      sources(originOf('JSONURL', settings.jsonurl), adServer, ...probes, cmp, ...(gpt ? GPT_SOURCES.connect : [])),
     ],
-    ['frame-src', sources(...(gpt ? GPT_SOURCES.frame : []))],
-    ['img-src', sources(...images, ...(gpt ? GPT_SOURCES.img : []))],
+    ['frame-src', sources(cmp, ...(gpt ? GPT_SOURCES.frame : []))],
+    ['img-src', sources(...images, cmp, ...(gpt ? GPT_SOURCES.img : []))],
     ['font-src', "'self'"],
     ['style-src', "'self'"],
     ...(gpt ? [['style-src-attr', "'unsafe-inline'"] as [string, string]] : []),

@@ -4,6 +4,8 @@ declare const __BUILD_SETTINGS__: {
   readonly probeUrls: readonly string[];
   readonly publisherContact: string;
   readonly testHooks: boolean;
+  /** Address of the consent platform's script; empty in builds without one. */
+  readonly consentScript: string;
 };
 
 declare module '*.svg?raw' {
