@@ -278,6 +278,8 @@ const gmi = {
   showing: null as GptInterstitialAd | null,
   shownTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   cappedUntil: 0,
+  /** A slot has been defined ahead for `unit` since the last close: the screens ask on every layout. */
+  prepared: false,
 };
 
 function fireGmi(event: GmiEvent, reason = 'no fill'): void {
@@ -313,6 +315,7 @@ function fireGmi(event: GmiEvent, reason = 'no fill'): void {
       dropGmiSlot();
       ad?.dismissed();
       // Ahead of the next press; the service makes it ready once the cap allows.
+      gmi.prepared = false;
       prepareGmi(gmi.unit);
       return;
     }
@@ -415,8 +418,11 @@ export function prepareGmi(adUnitPath: string): void {
       dropGmiSlot();
     }
     gmi.unit = adUnitPath;
+    gmi.prepared = false;
   }
-  if (gmi.phase === 'idle') fireGmi('load');
+  if (gmi.prepared || gmi.phase !== 'idle') return;
+  gmi.prepared = true;
+  fireGmi('load');
 }
 
 /** A game-manual interstitial that is ready: showing it makes it visible. */

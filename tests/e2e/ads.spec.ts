@@ -92,7 +92,8 @@ test.describe('AdMob placements', () => {
     await page.getByRole('button', { name: 'Layout 0' }).click();
     await page.getByRole('button', { name: 'Layout 1' }).click();
     await expect(page.getByRole('button', { name: 'Layout 2' })).toBeVisible();
-    expect(server.requests.sort()).toEqual(['admob/banner.json?id=unit-b', 'admob/mrec.json?id=unit-b']);
+    // No age chosen yet: non-personalised.
+    expect(server.requests.sort()).toEqual(['admob/banner.json?id=unit-b&npa=1', 'admob/mrec.json?id=unit-b&npa=1']);
     expect(adLines(log)).toEqual(Array(6).fill('google  banner'));
   });
 
@@ -142,7 +143,10 @@ test.describe('Audience Network placements', () => {
           .poll(() => adLines(log).filter((l) => l.startsWith('Native Ad: media downloaded --> ')).length)
           .toBe(1);
       }
-      expect(server.requests.sort()).toEqual(['audience/banner.json?id=fb-b', 'audience/native.json?id=fb-n']);
+      expect(server.requests.sort()).toEqual([
+        'audience/banner.json?id=fb-b&npa=1',
+        'audience/native.json?id=fb-n&npa=1',
+      ]);
       const lines = adLines(log);
       // Only mrec() writes the AdMob line on this network.
       expect(lines.filter((l) => l === 'google  banner')).toHaveLength(1);
@@ -221,7 +225,9 @@ test.describe('full-screen ads', () => {
     await expect(page.getByTestId('ran')).toHaveText('');
     await dialog.getByRole('button', { name: 'Close ad' }).click();
     await expect(page.getByTestId('ran')).toHaveText('action()');
-    expect(server.requests.filter((r) => r.includes('interstitial'))).toEqual(['audience/interstitial.json?id=fb-i']);
+    expect(server.requests.filter((r) => r.includes('interstitial'))).toEqual([
+      'audience/interstitial.json?id=fb-i&npa=1',
+    ]);
   });
 
   test('with every ad request failing, gated actions still run and only the ad lines reach the console', async ({

@@ -32,6 +32,8 @@ export interface FakeGptState {
   lazyLoad: unknown;
   /** Taps that reached an interstitial's creative. */
   creativeTaps: number;
+  /** Interstitials the fake has reported ready. */
+  ready: number;
 }
 
 export function installFakeGoogletag(): GptApi {
@@ -49,6 +51,7 @@ export function installFakeGoogletag(): GptApi {
     safeFrame: null,
     lazyLoad: null,
     creativeTaps: 0,
+    ready: 0,
   };
   w.__gptFake = state;
   type Listener = (event: never) => void;
@@ -128,6 +131,7 @@ export function installFakeGoogletag(): GptApi {
     if (answer === 'empty') return fire('slotRenderEnded', { slot, isEmpty: true });
     if (answer === 'closed-first') return fire('gameManualInterstitialSlotClosed', { slot });
     const other: FakeSlot = { ...slot, addService: () => other };
+    state.ready++;
     fire('gameManualInterstitialSlotReady', {
       slot: answer === 'other-slot' ? other : slot,
       makeGameManualInterstitialVisible() {
@@ -165,6 +169,7 @@ export function installFakeGoogletag(): GptApi {
       const fetch = () => {
         if (s.destroyed) return;
         state.requests.push(s.path);
+        ((window as unknown as { __adOrder?: string[] }).__adOrder ??= []).push(`gpt ${s.path}`);
         setTimeout(() => (s.size ? answerInline(s) : answerInterstitial(s)), 50);
       };
       if (s.size && s.div) whenNear(s.div, fetch);
