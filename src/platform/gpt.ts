@@ -190,20 +190,29 @@ function destroy(slot: GptSlot | null): void {
   }
 }
 
-/** One ad request with its time limit: `answer` runs once, unless released first. */
+/**
+ * One ad request with its time limit, which runs from `start` (once consent has
+ * answered, so that the wait for it is not taken out of the ad's time): `answer` runs
+ * once, unless released first.
+ */
 function request(answer: (error: string | null) => void) {
   let done = false;
   let released = false;
   let slot: GptSlot | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const finish = (error: string | null) => {
     if (done || released) return;
     done = true;
     clearTimeout(timer);
     safely(() => answer(error));
   };
-  const timer = setTimeout(() => finish(`no answer within ${AD_TIMEOUT_MS / 1000} s`), AD_TIMEOUT_MS);
   return {
     finish,
+    start() {
+      if (timer === undefined && !done && !released) {
+        timer = setTimeout(() => finish(`no answer within ${AD_TIMEOUT_MS / 1000} s`), AD_TIMEOUT_MS);
+      }
+    },
     get open() {
       return !done && !released;
     },
@@ -235,7 +244,11 @@ export function showInline(
   const req = request(answer);
   if (adUnitPath.trim() === '') queueMicrotask(() => req.finish('empty ad id'));
   else
-    loadLibrary()
+    consentAnswer()
+      .then(() => {
+        req.start();
+        return loadLibrary();
+      })
       .then(
         (tag) => {
           if (!req.open) return;
@@ -260,7 +273,7 @@ export interface InterstitialCallback {
 
 interface Waiter {
   readonly callback: InterstitialCallback;
-  readonly timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 /**
@@ -454,11 +467,16 @@ export class GptInterstitialAd {
     // One press at a time; one still waiting hears no more.
     failWaiter('replaced by a new request');
     if (gmi.unit !== adUnitPath) prepareGmi(adUnitPath);
-    const timer = setTimeout(() => {
-      if (gmi.waiter?.timer === timer) fireGmi('timeout', `no answer within ${AD_TIMEOUT_MS / 1000} s`);
-    }, AD_TIMEOUT_MS);
-    gmi.waiter = { callback, timer };
+    const waiter: Waiter = { callback, timer: undefined };
+    gmi.waiter = waiter;
     fireGmi('load');
+    // The time limit runs once consent has answered (at once, but in the first seconds of a run).
+    void consentAnswer().then(() => {
+      if (gmi.waiter !== waiter) return;
+      waiter.timer = setTimeout(() => {
+        if (gmi.waiter === waiter) fireGmi('timeout', `no answer within ${AD_TIMEOUT_MS / 1000} s`);
+      }, AD_TIMEOUT_MS);
+    });
   }
 
   /** Makes the ad visible. An ad shows once; a second show, or one the library refuses, fails to show. */

@@ -260,7 +260,10 @@ test.describe('the gate with the game-manual interstitial', () => {
         await expect(ran(page)).toHaveText('');
         await page.clock.runFor(90_000);
       } else {
-        for (let n = 0; n < 4; n++) await page.clock.runFor(Math.max(wait, 100));
+        // Each answer comes a moment after its request: move the clock until the last has come.
+        for (let n = 0; n < 40 && (await ran(page).textContent()) === ''; n++) {
+          await page.clock.runFor(Math.max(wait, 100));
+        }
       }
       await expect(ran(page)).toHaveText('action()');
       expect(await page.evaluate(() => __ravelstone.constants.clicked)).toBe(false);
