@@ -1,6 +1,17 @@
 import type { Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { test, expect, openAtHome, openPaused, press, top, openAdProbe, adBox, type AppLog } from './fixtures';
+import {
+  test,
+  expect,
+  openAtHome,
+  openPaused,
+  press,
+  top,
+  openAdProbe,
+  adBox,
+  setConstants,
+  type AppLog,
+} from './fixtures';
 import { seriousViolations } from './a11y';
 
 declare global {
@@ -187,6 +198,75 @@ test.describe('full-screen ads', () => {
     expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(2);
   });
 
+  test('a double tap on a gated button does not click the ad through; a tap after it has settled does', async ({
+    page,
+  }) => {
+    await fakeAdServer(page, 'fill');
+    await page.addInitScript(() => {
+      globalThis.opened = [];
+      window.open = (...args: unknown[]) => (globalThis.opened.push(args), null);
+    });
+    await openProbe(page);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // Past the screen's own settling time, which the paused clock would otherwise hold.
+    await page.clock.runFor(400);
+    const b = (await page.getByRole('button', { name: 'Gated', exact: true }).boundingBox())!;
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(dialog).toBeVisible();
+    const ad = (await dialog.locator('.ad-full').boundingBox())!;
+    // The second tap of the double tap, on the creative and on the close button.
+    await page.mouse.click(ad.x + ad.width / 2, ad.y + ad.height / 2);
+    const close = (await dialog.getByRole('button', { name: 'Close ad' }).boundingBox())!;
+    await page.mouse.click(close.x + close.width / 2, close.y + close.height / 2);
+    await expect(dialog).toBeVisible();
+    expect(await page.evaluate(() => globalThis.opened.length)).toBe(0);
+    await page.clock.runFor(300);
+    await page.mouse.click(ad.x + ad.width / 2, ad.y + ad.height / 2);
+    await expect.poll(() => page.evaluate(() => globalThis.opened.length)).toBe(1);
+  });
+
+  test('an interstitial whose every text is one long word stays inside the screen', async ({ page }) => {
+    const word = (n: number) => 'W'.repeat(n);
+    await page.route('**/ads/admob/interstitial.json*', (route) =>
+      route.fulfill({ json: { headline: word(90), body: word(240), cta: word(25), url: LANDING } }),
+    );
+    await openProbe(page);
+    await page.getByRole('button', { name: 'Gated', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(dialog).toBeVisible();
+    // Wrapped, or shortened with an ellipsis (the call to action): nothing reaches past the screen's edges.
+    const overflow = await dialog.evaluate((d) => {
+      const box = d.getBoundingClientRect();
+      return [...d.querySelectorAll('*')]
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          return r.right > box.right + 0.5 || r.left < box.left - 0.5;
+        })
+        .map((e) => e.className);
+    });
+    expect(overflow).toEqual([]);
+  });
+
+  test('forced ads with every request failing: the button waits, and one line on the screen says why', async ({
+    page,
+  }) => {
+    await fakeAdServer(page, 'fail');
+    await openProbe(page, { dorceads: true, showads: true });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.clock.runFor(400);
+    await page.getByRole('button', { name: 'Gated', exact: true }).click();
+    const notice = page.getByRole('status').filter({ hasText: 'No ad could load.' });
+    // After the third failure in a row (at 0, 1 and 3 s).
+    await page.clock.runFor(1_000);
+    await expect(notice).toHaveCount(0);
+    await page.clock.runFor(2_100);
+    await expect(notice).toHaveText(
+      'No ad could load. This button goes on once an ad has shown: check your connection.',
+    );
+    await expect(page.getByTestId('ran')).toHaveText('');
+  });
+
   test('the system Back closes the ad, which counts as its dismissal', async ({ page }) => {
     await fakeAdServer(page, 'fill');
     await openProbe(page);
@@ -248,6 +328,21 @@ test.describe('full-screen ads', () => {
       ...Array<string>(6).fill('google  banner'),
     ]);
   });
+});
+
+test('without a consent platform: no script but the app’s, ads at once, no Privacy options', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(r.url())));
+  await fakeAdServer(page, 'fill');
+  await openProbe(page);
+  await expect(page.locator('[data-ad="admob-banner"] .ad-creative')).toBeVisible();
+  await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
+  await setConstants(page, { showads: false });
+  await press(page, 'Privacy Policy');
+  await expect(top(page).frameLocator('iframe').getByText('Children', { exact: true })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Privacy options' })).toHaveCount(0);
+  await expect(top(page).frameLocator('iframe').getByText('consent service')).toHaveCount(0);
+  expect(scripts.filter((u) => !u.startsWith(new URL(page.url()).origin))).toEqual([]);
 });
 
 test('the bundled house ads fill every placement and the interstitial, out of the box', async ({ page }) => {

@@ -181,6 +181,7 @@ test.describe('the gate with the game-manual interstitial', () => {
     await expect.poll(() => gmiRequests(page)).toBe(2);
     // The cap holds: the action runs at once, with no request and no ad.
     await pauseHere(page);
+    await page.clock.runFor(400);
     await gated(page).click();
     await expect(ran(page)).toHaveText('action(), action()');
     await expect(gmi(page)).toHaveCount(0);
@@ -199,8 +200,10 @@ test.describe('the gate with the game-manual interstitial', () => {
     await serveGpt(page);
     await openProbe(page);
     await preloaded(page);
-    // The clock stands still: the ad stays in its settling time until the test moves it.
+    // The clock stands still: the ad stays in its settling time until the test moves it
+    // (moved first past the screen's own settling time).
     await pauseHere(page);
+    await page.clock.runFor(400);
     const b = (await gated(page).boundingBox())!;
     await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
     await expect(gmi(page)).toBeVisible();
