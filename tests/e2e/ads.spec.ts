@@ -484,3 +484,100 @@ test.describe('a gated press and the screen it was made on', () => {
     }
   });
 });
+
+// No ad may sit under a control or touch one: every screen with ads, at a phone's two
+// common sizes and on its side, scrolled through.
+test.describe('ads and controls never overlap', () => {
+  /** Pairs of an ad box and a control box that overlap where both are visible. */
+  const overlaps = (page: Page) =>
+    page.evaluate(() => {
+      type Box = { l: number; t: number; r: number; b: number };
+      const cut = (a: Box, b: Box): Box => ({
+        l: Math.max(a.l, b.l),
+        t: Math.max(a.t, b.t),
+        r: Math.min(a.r, b.r),
+        b: Math.min(a.b, b.b),
+      });
+      const empty = (a: Box) => a.r - a.l < 1 || a.b - a.t < 1;
+      const of = (e: Element): Box => {
+        const r = e.getBoundingClientRect();
+        return { l: r.left, t: r.top, r: r.right, b: r.bottom };
+      };
+      // What of the element shows: cut by every ancestor that clips, and by the window.
+      const visible = (e: Element): Box | null => {
+        let box = cut(of(e), { l: 0, t: 0, r: innerWidth, b: innerHeight });
+        for (let a = e.parentElement; a; a = a.parentElement) {
+          if (getComputedStyle(a).overflow !== 'visible') box = cut(box, of(a));
+        }
+        return empty(box) ? null : box;
+      };
+      const screen = document.querySelector('.tk-screen:not(.tk-covered)')!;
+      const ads = [...screen.querySelectorAll('[data-ad]')];
+      const controls = [
+        ...screen.querySelectorAll('button, a[href], input, [role="button"], [role="radio"], [role="checkbox"]'),
+      ].filter((c) => !c.closest('[data-ad]') && getComputedStyle(c).visibility !== 'hidden');
+      const found: string[] = [];
+      for (const ad of ads) {
+        const a = visible(ad);
+        if (!a) continue;
+        for (const c of controls) {
+          const k = visible(c);
+          if (k && !empty(cut(a, k))) {
+            found.push(`${ad.getAttribute('data-ad')} × ${c.getAttribute('aria-label') ?? c.textContent?.trim()}`);
+          }
+        }
+      }
+      return found;
+    });
+
+  for (const [width, height] of [
+    [400, 800],
+    [360, 640],
+    [800, 400],
+  ] as const) {
+    test(`at ${width} × ${height}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await openAtHome(page);
+      const seen: string[] = [];
+      const check = async (where: string) => {
+        await page.evaluate(() => __ravelstone.layoutComplete());
+        seen.push(...(await overlaps(page)).map((o) => `${where}: ${o}`));
+      };
+      /** Checks the screen scrolled to its top, middle and end (its list, or the page). */
+      const checkScrolled = async (where: string) => {
+        const scroller = top(page).locator('.tk-scroll, [role="region"]').first();
+        for (const to of [0, 0.5, 1]) {
+          await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+          await check(`${where} at ${to}`);
+        }
+        await scroller.evaluate((e) => e.scrollTo(0, 0));
+      };
+      await press(page, 'START');
+      await press(page, 'OK');
+      await expect(top(page)).toHaveAttribute('data-route', '/Name');
+      await setConstants(page, { showads: false });
+      await check('name');
+      await top(page).getByRole('textbox', { name: 'Name' }).pressSequentially('Sam');
+      await press(page, 'NEXT 1/3');
+      await expect(top(page)).toHaveAttribute('data-route', '/Age');
+      await checkScrolled('age');
+      await top(page).getByText('13-18').click();
+      await press(page, 'NEXT 2/3');
+      await expect(top(page)).toHaveAttribute('data-route', '/Games');
+      await checkScrolled('categories');
+      await top(page).getByRole('checkbox').first().click();
+      await press(page, 'Next');
+      await expect(top(page)).toHaveAttribute('data-route', '/Start');
+      await checkScrolled('start');
+      await press(page, 'PLAY');
+      await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+      await checkScrolled('guides');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await press(page, await page.evaluate(() => __ravelstone.guides[0]!.title));
+      await expect(top(page).locator('[data-ad]').first()).toBeVisible();
+      await checkScrolled('reader');
+      expect(seen).toEqual([]);
+    });
+  }
+});
