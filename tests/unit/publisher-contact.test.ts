@@ -53,3 +53,15 @@ test("the policy's style hash covers the font faces filled into the page", () =>
   const done = finishPrivacyPage(page, { publisherContact: 'a@b', admobSdk: 'adserver' }, faces);
   expect(done).toContain(`'sha256-${createHash('sha256').update(faces).digest('base64')}'`);
 });
+
+test('the consent section comes only with a consent platform, naming its host', () => {
+  const page = '<head><meta charset="utf-8"></head><p>%CONSENT_SECTION%</p>';
+  expect(finishPrivacyPage(page, { publisherContact: 'a@b', admobSdk: 'gpt' })).toContain('<p></p>');
+  const withCmp = finishPrivacyPage(page, {
+    publisherContact: 'a@b',
+    admobSdk: 'gpt',
+    consentScript: 'https://fundingchoicesmessages.google.com/i/pub-1?ers=1',
+  });
+  expect(withCmp).toContain('<strong>fundingchoicesmessages.google.com</strong>');
+  expect(withCmp).toContain('Privacy options');
+});
