@@ -28,6 +28,18 @@ const openProbe = (page: Page) =>
   openAdProbe(page, { ADmobBanner: '/1234/banner', ADmobIntre: '/1234/gmi', showads: true });
 const box = adBox;
 
+/** The guide list of `n` guides, with ads between the rows and no gate. */
+async function openGuideList(page: Page, n: number) {
+  await openAtHome(page);
+  await page.evaluate((count) => {
+    const r = __ravelstone;
+    r.constants.showads = false;
+    r.constants.ADmobBanner = '/1234/list';
+    for (let i = 0; i < count; i++) r.guides.push(new r.Guides(i, `Guide ${i}`));
+    r.host.pushNamed('/Guide');
+  }, n);
+}
+
 const failures = (log: AppLog) => log.lines.filter((l) => l.startsWith('Failed to load a banner ad'));
 
 test.describe('inline placements through GPT', () => {
@@ -79,14 +91,7 @@ test.describe('inline placements through GPT', () => {
     page,
   }) => {
     await serveGpt(page);
-    await openAtHome(page);
-    await page.evaluate(() => {
-      const r = __ravelstone;
-      r.constants.showads = false;
-      r.constants.ADmobBanner = '/1234/list';
-      for (let i = 0; i < 400; i++) r.guides.push(new r.Guides(i, `Guide ${i}`));
-      r.host.pushNamed('/Guide');
-    });
+    await openGuideList(page, 400);
     await expect(top(page)).toHaveAttribute('data-route', '/Guide');
     const scroller = top(page).getByRole('region', { name: 'Guides' });
     const adRows = top(page).locator('[data-row="ad"]');
@@ -115,14 +120,7 @@ test.describe('inline placements through GPT', () => {
   }) => {
     await page.setViewportSize({ width: 400, height: 500 });
     await serveGpt(page);
-    await openAtHome(page);
-    await page.evaluate(() => {
-      const r = __ravelstone;
-      r.constants.showads = false;
-      r.constants.ADmobBanner = '/1234/list';
-      r.guides.push(new r.Guides(0, 'The only guide'));
-      r.host.pushNamed('/Guide');
-    });
+    await openGuideList(page, 1);
     // One guide: the guide, then three ad rows; the last lies below the view.
     const adRows = top(page).locator('[data-row="ad"]');
     await expect(adRows).toHaveCount(3);
