@@ -10,6 +10,8 @@ import {
   openAdProbe,
   adBox,
   setConstants,
+  pauseHere,
+  screenSettled,
   type AppLog,
 } from './fixtures';
 import { seriousViolations } from './a11y';
@@ -207,9 +209,8 @@ test.describe('full-screen ads', () => {
       window.open = (...args: unknown[]) => (globalThis.opened.push(args), null);
     });
     await openProbe(page);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
-    // Past the screen's own settling time, which the paused clock would otherwise hold.
-    await page.clock.runFor(400);
+    await pauseHere(page);
+    await screenSettled(page);
     const b = (await page.getByRole('button', { name: 'Gated', exact: true }).boundingBox())!;
     await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
     const dialog = page.getByRole('dialog', { name: 'Advertisement' });
@@ -253,8 +254,7 @@ test.describe('full-screen ads', () => {
   }) => {
     await fakeAdServer(page, 'fail');
     await openProbe(page, { dorceads: true, showads: true });
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
-    await page.clock.runFor(400);
+    await pauseHere(page);
     await page.getByRole('button', { name: 'Gated', exact: true }).click();
     const notice = page.getByRole('status').filter({ hasText: 'No ad could load.' });
     // After the third failure in a row (at 0, 1 and 3 s).

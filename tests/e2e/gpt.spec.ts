@@ -10,6 +10,8 @@ import {
   top,
   press,
   setConstants,
+  pauseHere,
+  screenSettled,
   openAdProbe,
   adBox,
   type AppLog,
@@ -153,8 +155,6 @@ test.describe('the gate with the game-manual interstitial', () => {
   const gmi = (page: Page) => page.getByRole('dialog', { name: 'Game manual interstitial' });
   const gated = (page: Page) => page.getByRole('button', { name: 'Gated', exact: true });
   const ran = (page: Page) => page.getByTestId('ran');
-  /** Stops the page clock where it is (pauseAt with the test's own time would jump it years ahead). */
-  const pauseHere = async (page: Page) => page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
   /** The slot the probe's ads defined ahead is ready. */
   const preloaded = (page: Page) => expect.poll(async () => (await fake(page))?.ready).toBe(1);
 
@@ -179,7 +179,6 @@ test.describe('the gate with the game-manual interstitial', () => {
     await expect.poll(() => gmiRequests(page)).toBe(2);
     // The cap holds: the action runs at once, with no request and no ad.
     await pauseHere(page);
-    await page.clock.runFor(400);
     await gated(page).click();
     await expect(ran(page)).toHaveText('action(), action()');
     await expect(gmi(page)).toHaveCount(0);
@@ -198,10 +197,9 @@ test.describe('the gate with the game-manual interstitial', () => {
     await serveGpt(page);
     await openProbe(page);
     await preloaded(page);
-    // The clock stands still: the ad stays in its settling time until the test moves it
-    // (moved first past the screen's own settling time).
+    // The clock stands still: the ad stays in its settling time until the test moves it.
     await pauseHere(page);
-    await page.clock.runFor(400);
+    await screenSettled(page);
     const b = (await gated(page).boundingBox())!;
     await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
     await expect(gmi(page)).toBeVisible();
@@ -302,13 +300,31 @@ test.describe('the gate with the game-manual interstitial', () => {
       log,
     }) => {
       await serveGpt(page, {}, library);
+      await page.addInitScript(() => {
+        const g = globalThis as { __gptLoads?: number };
+        g.__gptLoads = 0;
+        document.addEventListener(
+          'load',
+          (e) => void ((e.target as HTMLScriptElement).src?.includes('gpt.js') && g.__gptLoads!++),
+          true,
+        );
+      });
       await openProbe(page);
       await setConstants(page, { dorceads: true });
+      const loads = () => page.evaluate(() => (globalThis as { __gptLoads?: number }).__gptLoads ?? 0);
       await page.clock.pauseAt(Date.now() + 100);
       await gated(page).click();
-      // A no-op library is found out when its queue has not started within 3 s.
-      await page.clock.runFor(3_100);
       const notice = page.getByRole('status').filter({ hasText: 'Ads are blocked on this device' });
+      if (library === 'no-op') {
+        // A no-op library is found out when its queue has not started within 3 s of its
+        // load: once a load has come (the press's, or one it waits on), 3 s are moved on.
+        let seen = 0;
+        for (let n = 0; n < 4 && !(await notice.isVisible()); n++) {
+          await expect.poll(loads).toBeGreaterThan(seen);
+          seen = await loads();
+          await page.clock.runFor(3_100);
+        }
+      }
       await expect(notice).toBeVisible();
       await expect(notice).toHaveText(
         'Ads are blocked on this device. This button goes on once an ad has shown: allow ads for this app, or check your connection.',
