@@ -26,7 +26,7 @@ if (process.env['E2E_GPT_PORT'] === undefined) {
 }
 const GPT_PORT = Number(process.env['E2E_GPT_PORT']);
 const GPT_DIST = process.env['E2E_GPT_DIST'] ?? '.cache/e2e-dist-gpt';
-const GPT_BUILD = `ADMOB_SDK=gpt GPT_GAME_MANUAL=1 TEST_HOOKS=1 npx vite build --outDir ${GPT_DIST} --emptyOutDir --logLevel warn`;
+const GPT_BUILD = `ADMOB_SDK=gpt GPT_GAME_MANUAL=1 CONSENT_SCRIPT=https://cmp.test/cmp.js TEST_HOOKS=1 npx vite build --outDir ${GPT_DIST} --emptyOutDir --logLevel warn`;
 const GPT_SPECS = /gpt.*\.spec\.ts$/;
 
 export default defineConfig({

@@ -6,6 +6,7 @@ import { namedRouteStyles, plainDynamicImports } from './build/chunks.ts';
 import { tightHtmlTemplates } from './build/templates.ts';
 import { terserCompress } from './build/minify.ts';
 import { offlineShell } from './build/offlineshell.ts';
+import { adsTxtFile } from './build/adstxt.ts';
 
 export default defineConfig(() => {
   let settings;
@@ -17,7 +18,7 @@ export default defineConfig(() => {
     process.exit(1);
   }
   // The ad settings reach the bundle only as the literals below.
-  const { admobSdk, gptGameManual, personalisedAds, preview, ...runtime } = settings;
+  const { admobSdk, gptGameManual, personalisedAds, preview, adsTxt, ...runtime } = settings;
   return {
     base: './',
     // Literals of their own, so that builds fold away the test hooks and, unless they
@@ -42,6 +43,7 @@ export default defineConfig(() => {
       tightHtmlTemplates(),
       terserCompress(),
       offlineShell(settings),
+      adsTxtFile(adsTxt),
     ],
     // The file worker is bundled on its own, and minified the same way.
     worker: { plugins: () => [terserCompress()] },

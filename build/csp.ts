@@ -3,7 +3,9 @@
 // Only `vite build` gets it: the dev server injects inline scripts and styles of its own.
 //
 // What each source is for:
-// - scripts: the bundle only (no inline script, no eval); GPT builds add Google's tag;
+// - scripts: the bundle only (no inline script, no eval); GPT builds add Google's tag,
+//   and builds with a consent platform (CONSENT_SCRIPT) its host, also for its
+//   requests, frames and images;
 // - connections: the app's own files, the content document (and the origins its
 //   address may redirect to, CONTENT_ORIGINS), the ad server and the connectivity
 //   probes, each by its origin;
@@ -36,7 +38,7 @@ export function originOf(setting: string, address: string): string | null {
 }
 
 type CspSettings = Pick<BuildSettings, 'jsonurl' | 'adServer' | 'probeUrls'> &
-  Partial<Pick<BuildSettings, 'admobSdk' | 'contentOrigins'>>;
+  Partial<Pick<BuildSettings, 'admobSdk' | 'contentOrigins' | 'consentScript'>>;
 
 function sources(...extra: (string | null | undefined)[]): string {
   const list = ["'self'"];
@@ -72,11 +74,14 @@ export function contentSecurityPolicy(settings: CspSettings): string {
   const gpt = settings.admobSdk === 'gpt';
   const probes = settings.probeUrls.map((p) => originOf('PROBE_URLS', p));
   const images = adServer ? [adServer, 'https:'] : [];
+  // A consent platform's script, the requests it makes, the frame it may draw its
+  // message in and its pictures come from its own host; only builds that set one admit it.
+  const cmp = settings.consentScript ? originOf('CONSENT_SCRIPT', settings.consentScript) : null;
   const directives: [string, string][] = [
     // 'self' by default rather than 'none' lets the web app manifest load without
     // manifest-src, which WebKit does not know and complains about.
     ['default-src', "'self'"],
-    ['script-src', sources(...(gpt ? GPT_SOURCES.script : []))],
+    ['script-src', sources(cmp, ...(gpt ? GPT_SOURCES.script : []))],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     [
@@ -86,11 +91,12 @@ export function contentSecurityPolicy(settings: CspSettings): string {
         ...(settings.contentOrigins ?? []).map((o) => originOf('CONTENT_ORIGINS', o)),
         adServer,
         ...probes,
+        cmp,
         ...(gpt ? GPT_SOURCES.connect : []),
       ),
     ],
-    ['frame-src', sources(...(gpt ? GPT_SOURCES.frame : []))],
-    ['img-src', sources(...images, ...(gpt ? GPT_SOURCES.img : []))],
+    ['frame-src', sources(cmp, ...(gpt ? GPT_SOURCES.frame : []))],
+    ['img-src', sources(...images, cmp, ...(gpt ? GPT_SOURCES.img : []))],
     ['font-src', "'self'"],
     // The file worker and the offline shell's service worker, both the app's own files.
     ['worker-src', "'self'"],

@@ -14,6 +14,16 @@ import type { AdmobSdk } from './settings.ts';
 
 export const CONTACT_TOKEN = '%PUBLISHER_CONTACT%';
 export const NETWORK_TOKEN = '%ADMOB_NETWORK%';
+export const CONSENT_TOKEN = '%CONSENT_SECTION%';
+
+/** The consent platform's section: only in builds that have one, naming its host. */
+export function consentSection(consentScript: string | undefined): string {
+  if (!consentScript) return '';
+  const host = escapeHtmlText(new URL(consentScript).host);
+  return `<h2>Your choices about ads</h2>
+<p>Where the law asks for your consent (in the European Economic Area, the United Kingdom and Switzerland), a consent service loaded from <strong>${host}</strong> asks you before any ad is requested, and the ad networks receive your choices with every ad request. Until it has answered, ads are limited and not personalised. You can change your choices at any time with <strong>Privacy options</strong> at the top of this screen.</p>
+`;
+}
 const PAGE = 'assets/privcy.html';
 
 /** Who serves the AdMob side's ads on the web, as the privacy policy names it. */
@@ -62,12 +72,17 @@ export function privacyPagePolicy(page: string): string {
 export interface PrivacyPageSettings {
   readonly publisherContact: string;
   readonly admobSdk: AdmobSdk;
+  readonly consentScript?: string;
 }
 
 /** The page filled in (the font faces given as @font-face rules), with its policy. */
 export function finishPrivacyPage(page: string, settings: PrivacyPageSettings, faces = ''): string {
   const filled = fillFonts(
-    fillContact(page, settings.publisherContact).split(NETWORK_TOKEN).join(ADMOB_NETWORK[settings.admobSdk]),
+    fillContact(page, settings.publisherContact)
+      .split(NETWORK_TOKEN)
+      .join(ADMOB_NETWORK[settings.admobSdk])
+      .split(CONSENT_TOKEN)
+      .join(consentSection(settings.consentScript)),
     faces,
   );
   // The policy's style hashes are taken last, over the styles as the page will hold them.

@@ -27,6 +27,10 @@ export interface BuildSettings {
   readonly offlineShell: boolean;
   /** The publisher's preview (npm start): follows their edits, opens at the list or a guide. */
   readonly preview: boolean;
+  /** Address of a TCF v2.2 consent platform's script; empty for none. */
+  readonly consentScript: string;
+  /** The lines of the build's ads.txt; empty for none. */
+  readonly adsTxt: readonly string[];
 }
 
 // One named host of each of three public DNS services, each answering HTTPS on both
@@ -150,6 +154,33 @@ function admobSdk(value: string | undefined): AdmobSdk {
   throw new Error(`ADMOB_SDK must be adserver or gpt, got: ${v}`);
 }
 
+// One record of ads.txt: domain, account, DIRECT or RESELLER, an optional authority id;
+// or a variable (contact=…, OWNERDOMAIN=…); or a comment.
+const ADS_TXT_RECORD = /^[a-z0-9.-]+\s*,\s*[^,\s]+\s*,\s*(DIRECT|RESELLER)\s*(,\s*[^,\s]+\s*)?(#.*)?$/i;
+const ADS_TXT_VARIABLE = /^[a-z]+=\S.*$/i;
+
+/** ADS_TXT: lines separated by new lines (or ';'), each checked as an ads.txt line. */
+export function adsTxtLines(value: string | undefined): readonly string[] {
+  const lines = (value ?? '')
+    .split(/[\n;]/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  for (const line of lines) {
+    if (!line.startsWith('#') && !ADS_TXT_RECORD.test(line) && !ADS_TXT_VARIABLE.test(line)) {
+      throw new Error(
+        `ADS_TXT: ${JSON.stringify(line)} is not an ads.txt line (domain, account id, DIRECT or RESELLER[, authority id])`,
+      );
+    }
+  }
+  return lines;
+}
+
+/** CONSENT_SCRIPT: empty, or an https: address (a CMP is always somebody else's host, or this one). */
+function consentScript(value: string | undefined): string {
+  const v = value?.trim() ?? '';
+  return v === '' ? '' : checkAddress('CONSENT_SCRIPT', v);
+}
+
 export function resolveSettings(env: Readonly<Record<string, string | undefined>>): BuildSettings {
   const probes = env['PROBE_URLS']?.trim() ? list(env, 'PROBE_URLS', checkAddress) : DEFAULT_PROBE_URLS;
   const sdk = admobSdk(env['ADMOB_SDK']);
@@ -171,5 +202,7 @@ export function resolveSettings(env: Readonly<Record<string, string | undefined>
     personalisedAds: personalised,
     offlineShell: env['OFFLINE_SHELL']?.trim() ? flag(env, 'OFFLINE_SHELL') : true,
     preview: flag(env, 'PREVIEW'),
+    consentScript: consentScript(env['CONSENT_SCRIPT']),
+    adsTxt: adsTxtLines(env['ADS_TXT']),
   };
 }

@@ -5,6 +5,8 @@ declare const __BUILD_SETTINGS__: {
   readonly publisherContact: string;
   readonly testHooks: boolean;
   readonly offlineShell: boolean;
+  /** Address of the consent platform's script; empty in builds without one. */
+  readonly consentScript: string;
 };
 
 declare module '*.svg?raw' {

@@ -3,6 +3,7 @@
 // budget (`numbertrys`) between both networks for the whole run.
 import { AdRequest, type AdError, type FullScreenContentCallback } from '../platform/admob';
 import { admobInterstitials } from '../platform/admobsdk';
+import { noticeFor, showAdNotice } from '../platform/adnotice';
 import { FacebookInterstitialAd, type InterstitialListener } from '../platform/audience';
 import { debugLog } from '../toolkit/log';
 import { rootNavigatorKey } from '../toolkit/navkey';
@@ -23,6 +24,7 @@ export interface GateSdks {
       request: AdRequest,
       callback: { onAdLoaded(ad: GateInterstitial): void; onAdFailedToLoad(error: AdError): void },
     ): void;
+    prepare?(adUnitId: string): void;
   };
   readonly audience: {
     loadInterstitialAd(placementId: string, listener: InterstitialListener): Promise<boolean>;
@@ -42,6 +44,30 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 type Index = number | undefined;
 
+/**
+ * A forced pass that gets no ad says why on the screen, once: at once when the ad
+ * library itself is blocked, else after this many failures in a row (some seven
+ * seconds of retries), and the line goes when the pass ends.
+ */
+export const NOTICE_AFTER_FAILURES = 3;
+
+/** What one forced pass knows across its retries. */
+interface Forced {
+  failures: number;
+  hideNotice: (() => void) | null;
+}
+
+function noteFailure(forced: Forced, notice: string, atOnce: boolean): void {
+  forced.failures++;
+  if (forced.hideNotice || (!atOnce && forced.failures < NOTICE_AFTER_FAILURES)) return;
+  forced.hideNotice = showAdNotice(notice);
+}
+
+function endForced(forced: Forced): void {
+  forced.hideNotice?.();
+  forced.hideNotice = null;
+}
+
 function finish(action: Action, index: Index): void {
   constants.clicked = false;
   if (index !== undefined) action({ id: index });
@@ -51,7 +77,17 @@ function finish(action: Action, index: Index): void {
 /** Runs the action behind an interstitial ad; presses during a pass are dropped. */
 export async function showintrstial(action: Action, options: { index?: number } = {}): Promise<void> {
   if (constants.clicked) return;
-  return pass(onItsScreen(action), options.index, 0);
+  return pass(onItsScreen(action), options.index, 0, { failures: 0, hideNotice: null });
+}
+
+/** Asks the AdMob side for the gate's interstitial ahead of the first press (GPT's game-manual slot). */
+export function prepareInterstitial(): void {
+  if (!constants.showads || constants.admange === 'facebook') return;
+  try {
+    sdks.admob.prepare?.(constants.ADmobIntre);
+  } catch {
+    // Ahead of time only: the press asks again.
+  }
 }
 
 /**
@@ -71,34 +107,37 @@ function onItsScreen(action: Action): Action {
     );
 }
 
-async function pass(action: Action, index: Index, forcedDelay: number): Promise<void> {
+async function pass(action: Action, index: Index, forcedDelay: number, forced: Forced): Promise<void> {
   if (constants.clicked) return;
   constants.clicked = true;
   if (constants.admange !== 'facebook') {
-    _loadInterstitialAdmob(action, index);
+    _loadInterstitialAdmob(action, index, 0, forced);
     return;
   }
   if (_isInterstitialAdLoaded) {
     await answerOf(() => sdks.audience.showInterstitialAd(0));
+    endForced(forced);
     finish(action, index);
   } else if (constants.dorceads) {
     // A pass that follows a failed forced load waits first, so an offline device
     // does not spin through requests.
     if (forcedDelay > 0) await sleep(forcedDelay);
     await _loadInterstitialAd();
+    if (!_isInterstitialAdLoaded) noteFailure(forced, noticeFor(''), false);
     constants.clicked = false;
-    void pass(action, index, _isInterstitialAdLoaded ? 0 : nextDelay(forcedDelay));
+    void pass(action, index, _isInterstitialAdLoaded ? 0 : nextDelay(forcedDelay), forced);
   } else {
     finish(action, index);
   }
 }
 
-function _loadInterstitialAdmob(action: Action, index: Index, forcedDelay = 0): void {
+function _loadInterstitialAdmob(action: Action, index: Index, forcedDelay: number, forced: Forced): void {
   let done = false;
   // Dismissal and failure to show both end the pass; the action runs once.
   const end = () => {
     if (done) return;
     done = true;
+    endForced(forced);
     finish(action, index);
   };
   // One answer per load: a second report, or a throw after the first, changes nothing.
@@ -116,14 +155,19 @@ function _loadInterstitialAdmob(action: Action, index: Index, forcedDelay = 0): 
       end(); // an ad that cannot be shown failed to show
     }
   };
-  const failed = () => {
+  const failed = (error?: AdError) => {
     if (answered) return;
     answered = true;
+    // The network allows no ad yet (its frequency cap): there is nothing to wait or
+    // retry for, forced or not, and the budget is kept for real failures.
+    if (error?.capped === true) return end();
     if (constants.dorceads || constants.numbertrys < 3) {
       constants.numbertrys++;
-      if (!constants.dorceads) return _loadInterstitialAdmob(action, index);
+      if (!constants.dorceads) return _loadInterstitialAdmob(action, index, 0, forced);
+      const message = typeof error?.message === 'string' ? error.message : '';
+      noteFailure(forced, noticeFor(message), noticeFor(message) !== noticeFor(''));
       const delay = nextDelay(forcedDelay);
-      setTimeout(() => _loadInterstitialAdmob(action, index, delay), delay);
+      setTimeout(() => _loadInterstitialAdmob(action, index, delay, forced), delay);
     } else {
       end();
     }

@@ -1,8 +1,10 @@
 // The AdMob inline view: a banner (320 × 50) or medium rectangle (300 × 250) for one
 // ad unit, in a box of exactly that size from the first frame, loaded once per
-// appearance on screen.
+// appearance on screen; in a list, once per ad position for the life of the screen
+// (the screen's keeper holds the ad while the row's view is recycled).
 import { html } from 'lit-html';
 import { AdRequest, AdSize } from '../platform/admob';
+import type { AdPlace } from '../platform/adkeeper';
 import { createBannerAd, type AdmobBanner } from '../platform/admobsdk';
 import { Component, ComponentState } from '../toolkit/component';
 import { debugLog } from '../toolkit/log';
@@ -12,6 +14,7 @@ export class AdmobBan extends Component {
   constructor(
     readonly isbanner: boolean,
     readonly adunit: string,
+    readonly place?: AdPlace,
   ) {
     super();
   }
@@ -20,20 +23,42 @@ export class AdmobBan extends Component {
   }
 }
 
+/** A banner with the view that shows it now (a kept one outlives the views it had). */
+interface Shown {
+  readonly ad: AdmobBanner;
+  view: _AdmobBanState | null;
+  dispose(): void;
+}
+
 export class _AdmobBanState extends ComponentState<AdmobBan> {
   _bannerAd!: AdmobBanner;
 
   override initState(): void {
-    const size = this.component.isbanner ? AdSize.banner : AdSize.mediumRectangle;
-    this._bannerAd = createBannerAd(this.component.adunit, size, new AdRequest(), {
-      onAdLoaded: () => this.setState(),
-      onAdFailedToLoad: (ad, error) => {
-        debugLog(`Failed to load a banner ad: ${error.message}`);
-        ad.dispose();
-      },
+    const make = (): Shown => {
+      const size = this.component.isbanner ? AdSize.banner : AdSize.mediumRectangle;
+      const shown: Shown = {
+        view: null,
+        ad: createBannerAd(this.component.adunit, size, new AdRequest(), {
+          onAdLoaded: () => shown.view?.setState(),
+          onAdFailedToLoad: (ad, error) => {
+            debugLog(`Failed to load a banner ad: ${error.message}`);
+            ad.dispose();
+          },
+        }),
+        dispose: () => shown.ad.dispose(),
+      };
+      return shown;
+    };
+    const place = this.component.place;
+    const shown = place ? place.keeper.take(place.position, make) : make();
+    shown.view = this;
+    this._bannerAd = shown.ad;
+    // Released with its view, or with its screen when the screen keeps it: a GPT slot
+    // is destroyed, never left behind.
+    this.own(() => {
+      if (shown.view === this) shown.view = null;
+      if (!place) shown.dispose();
     });
-    // Released with its view: a GPT slot is destroyed, never left behind.
-    this.own(() => this._bannerAd.dispose());
     void this._bannerAd.load();
   }
 

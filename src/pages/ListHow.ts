@@ -3,6 +3,7 @@
 import { html } from 'lit-html';
 import { constants } from '../constants';
 import { guides, type Guides } from '../content';
+import { AdKeeper } from '../platform/adkeeper';
 import { debugLog } from '../toolkit/log';
 import { page, topBar } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
@@ -22,10 +23,13 @@ type Row = Guides | AdSlotMarker;
 export class _GuideState extends State<GuidesPage> {
   readonly adslots = makeAdSlots(constants.ADmobBanner);
   items: Row[] = [];
+  /** One ad per marker while the screen lives, however often its row is rebuilt. */
+  readonly ads = new AdKeeper();
 
   override initState(): void {
     // Built once: the list shows the guides as they were when the screen opened.
     this.items = insertAdSlots(guides, this.adslots);
+    this.own(() => this.ads.dispose());
   }
 
   readonly navigate = (named?: { readonly id?: number }): void => {
@@ -45,7 +49,7 @@ export class _GuideState extends State<GuidesPage> {
         kind: (row) => (isAdSlot(row) ? 'ad' : 'guide'),
         renderItem: (row) =>
           html`<div class="guides-row" data-row=${isAdSlot(row) ? 'ad' : 'guide'}>
-            ${isAdSlot(row) ? mrec({ adId: row.id }) : button(context, row.title, this.navigate, { guideid: row.id })}
+            ${isAdSlot(row) ? mrec({ adId: row.id, place: { keeper: this.ads, position: row } }) : button(context, row.title, this.navigate, { guideid: row.id })}
           </div>`,
       }),
     });

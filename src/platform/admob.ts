@@ -6,17 +6,22 @@ import { html, nothing } from 'lit-html';
 import { callApp } from './adcallback';
 import { requestAd, type AdFormat, type Creative } from './adserver';
 import { inlineCreative, openFullScreen } from './adviews';
+import { consentAnswer } from './consent';
 
 /** A plain ad request: no keywords, content address or targeting. */
 export class AdRequest {}
 
 export interface AdError {
   readonly message: string;
+  /** No ad may show yet (the network's frequency cap holds): not a failure to retry. */
+  readonly capped?: boolean;
 }
 
 export const MobileAds = {
   /** Nothing to set up for the stand-in; answers once ready. Never rejects. */
   initialize(): Promise<{ readonly ready: boolean }> {
+    // The consent platform, when the build has one, is asked first, before any ad.
+    void consentAnswer();
     return Promise.resolve({ ready: true });
   },
 };

@@ -3,6 +3,7 @@
 // build folds the other branch away and ships no line of an adapter it does not use.
 import { BannerAd, InterstitialAd, type AdRequest, type AdSize, type InterstitialAdLoadCallback } from './admob';
 import type { InterstitialCallback } from './gpt';
+import { LIBRARY_FAILED } from './adnotice';
 import { GptBannerAd, type AdmobBanner, type AdmobBannerListener } from './gptbanner';
 
 export type { AdmobBanner, AdmobBannerListener };
@@ -22,6 +23,8 @@ export function createBannerAd(
 /** Loads an interstitial through either SDK: the callback takes the ad of both. */
 interface Interstitials {
   load(adUnitId: string, request: AdRequest, callback: InterstitialAdLoadCallback & InterstitialCallback): void;
+  /** Asks for an interstitial ahead of the press that will want it. */
+  prepare?(adUnitId: string): void;
 }
 
 // The game-manual interstitial is granted to a publisher on request, for game
@@ -30,7 +33,13 @@ const gptInterstitials: Interstitials = {
   load(adUnitId, request, callback) {
     import('./gpt').then(
       (gpt) => gpt.GptInterstitialAd.load(adUnitId, request, callback),
-      () => callback.onAdFailedToLoad({ message: 'the ad library failed to load' }),
+      () => callback.onAdFailedToLoad({ message: LIBRARY_FAILED }),
+    );
+  },
+  prepare(adUnitId) {
+    import('./gpt').then(
+      (gpt) => gpt.prepareGmi(adUnitId),
+      () => undefined,
     );
   },
 };

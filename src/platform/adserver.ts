@@ -1,6 +1,10 @@
 // The ad server both ad SDK stand-ins ask for creatives: one ad request is one
 // GET <AD_SERVER>/<network>/<format>.json?id=<ad unit or placement id>. A 2xx answer
 // holding a valid creative fills the request; anything else fails it with a reason.
+// No request goes out before the consent platform has answered (./consent.ts), and
+// each carries the user's consent and age signals (./adprivacy.ts).
+import { adPrivacy, adServerParams } from './adprivacy';
+import { consentAnswer } from './consent';
 
 export type AdNetwork = 'admob' | 'audience';
 export type AdFormat = 'banner' | 'mrec' | 'interstitial' | 'native';
@@ -69,9 +73,11 @@ export function adAddress(
   format: AdFormat,
   id: string,
   server = __BUILD_SETTINGS__.adServer,
+  params: readonly (readonly [string, string])[] = [],
 ): string {
   const base = globalThis.document?.baseURI ?? 'http://localhost/';
-  return new URL(`${server}/${network}/${format}.json?id=${encodeURIComponent(id)}`, base).href;
+  const query = [['id', id] as const, ...params].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  return new URL(`${server}/${network}/${format}.json?${query}`, base).href;
 }
 
 /** The body as text, or null once it runs past `max` bytes (the rest is never fetched). */
@@ -118,9 +124,11 @@ export async function requestAd(
 
 async function request(network: AdNetwork, format: AdFormat, id: string, options: RequestOptions): Promise<AdAnswer> {
   if (id.trim() === '') return { ok: false, message: 'empty ad id' };
+  await consentAnswer();
   let address: string;
   try {
-    address = adAddress(network, format, id, options.server);
+    // The ad server decides on personalisation itself: house ads use none.
+    address = adAddress(network, format, id, options.server, adServerParams(adPrivacy(true)));
   } catch {
     // A lone surrogate, for instance: valid in JSON, but no URL can carry it.
     return { ok: false, message: 'ad id cannot be put in a request address' };

@@ -8,6 +8,37 @@ import './ads.css';
 
 export type InlineLayout = 'banner' | 'mrec' | 'native';
 
+/**
+ * How long a full-screen ad takes no tap after it opens, as screens do: the ad opens
+ * tens of milliseconds after the press that asked for it, and the second tap of a
+ * double tap must not land on the creative.
+ */
+export const SETTLE_MS = 300;
+
+/**
+ * A transparent layer over everything, the top layer included, for SETTLE_MS: for a
+ * full-screen ad the app does not draw itself (the library's), so that no tap reaches it
+ * before it has settled.
+ */
+export function shieldTaps(ms = SETTLE_MS): void {
+  if (typeof document === 'undefined') return;
+  const shield = document.createElement('dialog');
+  shield.className = 'ad-tap-shield';
+  shield.setAttribute('aria-hidden', 'true');
+  shield.dataset['tapShield'] = '';
+  try {
+    document.body.append(shield);
+    shield.showModal();
+  } catch {
+    shield.remove();
+    return;
+  }
+  setTimeout(() => {
+    shield.close();
+    shield.remove();
+  }, ms);
+}
+
 /** Opens a click-through in a new tab with no opener; anything but http(s) is ignored. */
 export function openClickThrough(url: string): void {
   const safe = httpUrl(url);
@@ -52,7 +83,7 @@ export function openFullScreen(c: Creative, dataAd: string, onClosed: () => void
   if (!host || typeof document === 'undefined') return false;
   const before = document.activeElement as HTMLElement | null;
   const dialog = document.createElement('dialog');
-  dialog.className = 'ad-fullscreen';
+  dialog.className = 'ad-fullscreen ad-settling';
   dialog.dataset['ad'] = dataAd;
   dialog.setAttribute('role', 'dialog');
   dialog.setAttribute('aria-modal', 'true');
@@ -74,13 +105,18 @@ export function openFullScreen(c: Creative, dataAd: string, onClosed: () => void
   };
   // Escape closes a modal dialog by itself; count it as a dismissal like the others.
   dialog.addEventListener('close', close);
+  // Taps that land while the ad settles are not the user's answer to it.
+  const opened = performance.now();
+  const settled = () => performance.now() - opened >= SETTLE_MS;
+  setTimeout(() => dialog.classList.remove('ad-settling'), SETTLE_MS);
   const click = () => {
+    if (!settled()) return;
     onClick?.();
     openClickThrough(c.url);
   };
   try {
     render(
-      html`<button type="button" class="ad-close" aria-label="Close ad" @click=${close}>
+      html`<button type="button" class="ad-close" aria-label="Close ad" @click=${() => settled() && close()}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
             <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
           </svg>

@@ -2,14 +2,35 @@
 // Google Publisher Tag (Google Ad Manager) standing where the AdMob SDK stands in a
 // phone app: inline slots for banners and medium rectangles, and the game-manual
 // interstitial for the gate. Loaded only by builds that use it (ADMOB_SDK=gpt), and
-// only when the first ad is asked for. Every outcome reaches the caller as a callback,
-// later than the call; nothing here throws to its callers, and a library that never
-// loads (an ad blocker, no network) is a failure of each ad that asked for it.
+// only when the first ad is asked for, after the consent platform has answered
+// (./consent.ts). Every outcome reaches the caller as a callback, later than the call;
+// nothing here throws to its callers, and a library that never loads (an ad blocker,
+// no network) or never starts (a no-op in its place) is a failure of each ad that
+// asked for it.
 import { debugLog } from '../toolkit/log';
+import { adPrivacy } from './adprivacy';
 import { AD_TIMEOUT_MS } from './adserver';
+import { LIBRARY_FAILED, LIBRARY_SILENT } from './adnotice';
+import { shieldTaps } from './adviews';
 import type { AdError, AdSize, FullScreenContentCallback, InterstitialAd } from './admob';
+import { consentAnswer } from './consent';
+import { gmiStep, type GmiEvent, type GmiPhase } from './gmistate';
 
 export const GPT_SCRIPT = 'https://securepubads.g.doubleclick.net/tag/js/gpt.js';
+
+/** The service makes a game-manual interstitial ready at most once in this time. */
+export const GMI_FREQUENCY_CAP_MS = 120_000;
+/** A shown interstitial that is never reported closed ends the pass after this. */
+export const GMI_SHOWN_LIMIT_MS = 90_000;
+/** A library whose script ran but whose command queue never started is taken as blocked. */
+export const LIBRARY_START_MS = 3_000;
+
+// Slots below the fold are fetched half a screen ahead and rendered a tenth of a
+// screen ahead: the lists keep rows 600 px beyond the view, so without lazy loading
+// every row the list builds would be fetched and counted although many are never seen.
+// Half a screen is enough for the ad to be in by the time a flick brings it in view;
+// phones get the same margins (the lists are phone lists already).
+export const LAZY_LOAD = { fetchMarginPercent: 50, renderMarginPercent: 10, mobileScaling: 1 } as const;
 
 type Events = googletag.events.EventTypeMap;
 
@@ -31,10 +52,16 @@ export interface GptEvents<S = GptSlot> {
   gameManualInterstitialSlotClosed: GptEvent<S>;
 }
 
+type PrivacySettings = Pick<
+  googletag.PrivacySettingsConfig,
+  'nonPersonalizedAds' | 'limitedAds' | 'childDirectedTreatment' | 'underAgeOfConsent'
+>;
+
 export interface GptPubAds<S = GptSlot> {
   addEventListener<K extends keyof GptEvents>(eventType: K, listener: (event: GptEvents<S>[K]) => void): unknown;
-  setPrivacySettings(settings: Pick<googletag.PrivacySettingsConfig, 'nonPersonalizedAds'>): unknown;
+  setPrivacySettings(settings: PrivacySettings): unknown;
   setForceSafeFrame(forceSafeFrame: boolean): unknown;
+  enableLazyLoad(config: { fetchMarginPercent: number; renderMarginPercent: number; mobileScaling: number }): void;
 }
 
 /**
@@ -54,8 +81,6 @@ export interface GptApi<S extends GptSlot = GptSlot> {
   };
 }
 
-const LOAD_FAILED = 'the ad library failed to load';
-
 /** Runs a callback of the app's; a fault in it is logged, never thrown into the library. */
 function safely(run: () => void): void {
   try {
@@ -74,48 +99,86 @@ interface SlotWatch {
 const watched = new Map<GptSlot, SlotWatch>();
 let api: GptApi | null = null;
 let library: Promise<GptApi> | null = null;
+let privacySent = '';
+
+/** The watch of the event's slot; an event the adapter did not ask for (another slot's, or none) has none. */
+const watchOf = (event: unknown): SlotWatch | undefined =>
+  typeof event === 'object' && event !== null ? watched.get((event as { slot?: GptSlot }).slot as GptSlot) : undefined;
 
 function setUp(tag: GptApi): void {
   const pubads = tag.pubads();
-  pubads.setPrivacySettings({ nonPersonalizedAds: !__GPT_PERSONALISED_ADS__ });
+  applyPrivacy(tag);
   // Creatives render in cross-origin frames: they cannot reach the app, and the app's
   // policy does not have to admit what they load.
   pubads.setForceSafeFrame(true);
-  pubads.addEventListener('slotRenderEnded', (e) => watched.get(e.slot)?.rendered(e.isEmpty));
-  pubads.addEventListener('gameManualInterstitialSlotReady', (e) => watched.get(e.slot)?.ready?.(e));
-  pubads.addEventListener('gameManualInterstitialSlotClosed', (e) => watched.get(e.slot)?.closed?.());
+  pubads.enableLazyLoad({ ...LAZY_LOAD });
+  pubads.addEventListener('slotRenderEnded', (e) => safely(() => watchOf(e)?.rendered(e.isEmpty === true)));
+  pubads.addEventListener('gameManualInterstitialSlotReady', (e) => safely(() => watchOf(e)?.ready?.(e)));
+  pubads.addEventListener('gameManualInterstitialSlotClosed', (e) => safely(() => watchOf(e)?.closed?.()));
   tag.enableServices();
   api = tag;
 }
 
-/** The library, loaded on first use; after a failure the next ad tries again. */
+/** The user's consent and age as the library takes them, sent again whenever they changed. */
+function applyPrivacy(tag: GptApi): void {
+  const p = adPrivacy(__GPT_PERSONALISED_ADS__);
+  const settings: PrivacySettings = {
+    nonPersonalizedAds: p.nonPersonalised,
+    limitedAds: p.limited,
+    childDirectedTreatment: p.childDirected,
+    underAgeOfConsent: p.underAgeOfConsent,
+  };
+  const text = JSON.stringify(settings);
+  if (text === privacySent) return;
+  privacySent = text;
+  tag.pubads().setPrivacySettings(settings);
+}
+
+/** The library, loaded on first use (once consent has answered); after a failure the next ad tries again. */
 function loadLibrary(): Promise<GptApi> {
   if (library) return library;
   const script = document.createElement('script');
-  const loading = new Promise<GptApi>((resolve, reject) => {
-    const w = window as unknown as { googletag?: GptApi };
-    const queue = (w.googletag ??= { cmd: [] } as unknown as GptApi);
-    queue.cmd.push(() => {
-      try {
-        const tag = w.googletag!;
-        if (!api) setUp(tag);
-        resolve(tag);
-      } catch {
-        reject(new Error(LOAD_FAILED));
-      }
-    });
-    script.async = true;
-    script.src = GPT_SCRIPT;
-    script.addEventListener('error', () => reject(new Error(LOAD_FAILED)));
-    document.head.append(script);
-  });
+  let silent: ReturnType<typeof setTimeout> | undefined;
+  const loading = consentAnswer().then(
+    () =>
+      new Promise<GptApi>((resolve, reject) => {
+        const w = window as unknown as { googletag?: GptApi };
+        const queue = (w.googletag ??= { cmd: [] } as unknown as GptApi);
+        queue.cmd.push(() => {
+          clearTimeout(silent);
+          try {
+            const tag = w.googletag!;
+            if (!api) setUp(tag);
+            resolve(tag);
+          } catch {
+            reject(new Error(LIBRARY_FAILED));
+          }
+        });
+        script.async = true;
+        script.src = GPT_SCRIPT;
+        script.addEventListener('error', () => reject(new Error(LIBRARY_FAILED)));
+        script.addEventListener('load', () => {
+          silent = setTimeout(() => reject(new Error(LIBRARY_SILENT)), LIBRARY_START_MS);
+        });
+        document.head.append(script);
+      }),
+  );
   library = loading;
   loading.catch(() => {
-    if (library === loading) library = null;
+    if (library !== loading) return;
+    library = null;
     script.remove();
+    // A stand-in that never ran its queue leaves it behind: the next try starts clean.
+    const w = window as unknown as { googletag?: unknown };
+    if (!api) delete w.googletag;
   });
   return loading;
 }
+
+const failure = (error: unknown) =>
+  error instanceof Error && (error.message === LIBRARY_SILENT || error.message === LIBRARY_FAILED)
+    ? error.message
+    : LIBRARY_FAILED;
 
 function destroy(slot: GptSlot | null): void {
   if (!slot) return;
@@ -127,20 +190,29 @@ function destroy(slot: GptSlot | null): void {
   }
 }
 
-/** One ad request with its time limit: `answer` runs once, unless released first. */
+/**
+ * One ad request with its time limit, which runs from `start` (once consent has
+ * answered, so that the wait for it is not taken out of the ad's time): `answer` runs
+ * once, unless released first.
+ */
 function request(answer: (error: string | null) => void) {
   let done = false;
   let released = false;
   let slot: GptSlot | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const finish = (error: string | null) => {
     if (done || released) return;
     done = true;
     clearTimeout(timer);
     safely(() => answer(error));
   };
-  const timer = setTimeout(() => finish(`no answer within ${AD_TIMEOUT_MS / 1000} s`), AD_TIMEOUT_MS);
   return {
     finish,
+    start() {
+      if (timer === undefined && !done && !released) {
+        timer = setTimeout(() => finish(`no answer within ${AD_TIMEOUT_MS / 1000} s`), AD_TIMEOUT_MS);
+      }
+    },
     get open() {
       return !done && !released;
     },
@@ -160,7 +232,8 @@ function request(answer: (error: string | null) => void) {
 /**
  * Requests one inline ad of `size` into `div` (which must be on the page by the time
  * the library is ready). `answer` hears null once it is filled, or why not. The
- * returned function destroys the slot; call it when the view goes.
+ * returned function destroys the slot; call it when the view goes. The slot is never
+ * refreshed: while it lives it keeps the ad it got.
  */
 export function showInline(
   div: HTMLElement,
@@ -171,18 +244,23 @@ export function showInline(
   const req = request(answer);
   if (adUnitPath.trim() === '') queueMicrotask(() => req.finish('empty ad id'));
   else
-    loadLibrary()
+    consentAnswer()
+      .then(() => {
+        req.start();
+        return loadLibrary();
+      })
       .then(
         (tag) => {
           if (!req.open) return;
           if (!div.isConnected) return req.finish('the ad has no place on the page');
+          applyPrivacy(tag);
           const slot = tag.defineSlot(adUnitPath, [size.width, size.height], div.id);
           if (!slot) return req.finish('ad unit refused');
           req.hold(slot, { rendered: (empty) => req.finish(empty ? 'no fill' : null) });
           slot.addService(tag.pubads());
           tag.display(slot);
         },
-        () => req.finish(LOAD_FAILED),
+        (error: unknown) => req.finish(failure(error)),
       )
       .catch(() => req.finish('ad request failed'));
   return () => req.release();
@@ -193,14 +271,182 @@ export interface InterstitialCallback {
   onAdFailedToLoad(error: AdError): void;
 }
 
+interface Waiter {
+  readonly callback: InterstitialCallback;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/**
+ * The one game-manual interstitial slot, driven by the state table of ./gmistate.ts:
+ * defined ahead of a press, handed to the press that comes, shown, closed, capped.
+ */
+const gmi = {
+  phase: 'idle' as GmiPhase,
+  unit: '',
+  slot: null as GptSlot | null,
+  ready: null as GptEvents['gameManualInterstitialSlotReady'] | null,
+  /** Bumped with each slot: an ad object of an earlier slot can no longer show. */
+  generation: 0,
+  waiter: null as Waiter | null,
+  showing: null as GptInterstitialAd | null,
+  shownTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  cappedUntil: 0,
+  /** A slot has been defined ahead for `unit` since the last close: the screens ask on every layout. */
+  prepared: false,
+};
+
+function fireGmi(event: GmiEvent, reason = 'no fill'): void {
+  const [next, step] = gmiStep(gmi.phase, event);
+  gmi.phase = next;
+  switch (step) {
+    case 'ignore':
+    case 'wait':
+      return;
+    case 'request':
+      return requestGmi();
+    case 'loaded': {
+      const waiter = takeWaiter();
+      if (waiter && gmi.ready) {
+        const ad = new GptInterstitialAd(gmi.ready, gmi.generation);
+        safely(() => waiter.callback.onAdLoaded(ad));
+      }
+      return;
+    }
+    case 'fail':
+      dropGmiSlot();
+      return failWaiter(reason);
+    case 'refuse':
+      return failWaiter(reason);
+    case 'show':
+      return showGmi();
+    case 'show-failed':
+      return;
+    case 'dismiss': {
+      const ad = gmi.showing;
+      gmi.showing = null;
+      clearTimeout(gmi.shownTimer);
+      dropGmiSlot();
+      ad?.dismissed();
+      // Ahead of the next press; the service makes it ready once the cap allows.
+      gmi.prepared = false;
+      prepareGmi(gmi.unit);
+      return;
+    }
+  }
+}
+
+function takeWaiter(): Waiter | null {
+  const waiter = gmi.waiter;
+  gmi.waiter = null;
+  if (waiter) clearTimeout(waiter.timer);
+  return waiter;
+}
+
+function failWaiter(message: string): void {
+  const waiter = takeWaiter();
+  if (waiter) safely(() => waiter.callback.onAdFailedToLoad({ message }));
+}
+
+function dropGmiSlot(): void {
+  destroy(gmi.slot);
+  gmi.slot = null;
+  gmi.ready = null;
+  gmi.generation++;
+}
+
+function requestGmi(): void {
+  const generation = ++gmi.generation;
+  const unit = gmi.unit;
+  const stale = () => generation !== gmi.generation || gmi.phase !== 'requested';
+  loadLibrary().then(
+    (tag) => {
+      if (stale()) return;
+      applyPrivacy(tag);
+      let slot: GptSlot | null;
+      try {
+        slot = tag.defineOutOfPageSlot(unit, tag.enums.OutOfPageFormat.GAME_MANUAL_INTERSTITIAL);
+      } catch {
+        slot = null;
+      }
+      if (!slot) return fireGmi('empty', 'the game-manual interstitial is not available here');
+      const own = slot;
+      gmi.slot = own;
+      const mine = () => gmi.slot === own;
+      watched.set(own, {
+        rendered: (empty) => {
+          if (empty && mine()) fireGmi('empty');
+        },
+        ready: (event) => {
+          if (!mine()) return;
+          if (gmi.phase === 'requested') gmi.ready = event;
+          fireGmi('ready');
+        },
+        closed: () => {
+          if (mine()) fireGmi('closed');
+        },
+      });
+      try {
+        own.addService(tag.pubads());
+        tag.display(own);
+      } catch {
+        fireGmi('empty', 'ad request failed');
+      }
+    },
+    (error: unknown) => {
+      if (!stale()) fireGmi('empty', failure(error));
+    },
+  );
+}
+
+function showGmi(): void {
+  let visible: boolean;
+  try {
+    visible = gmi.ready?.makeGameManualInterstitialVisible() === true;
+  } catch {
+    visible = false;
+  }
+  const ad = gmi.showing;
+  if (!visible) {
+    gmi.phase = 'idle';
+    gmi.showing = null;
+    dropGmiSlot();
+    ad?.failedToShow('the ad could not be shown');
+    return;
+  }
+  shieldTaps();
+  gmi.cappedUntil = Date.now() + GMI_FREQUENCY_CAP_MS;
+  gmi.shownTimer = setTimeout(() => {
+    debugLog('Interstitial: no close reported; the step goes on');
+    fireGmi('timeout');
+  }, GMI_SHOWN_LIMIT_MS);
+}
+
+/** Defines the interstitial's slot ahead of a press, so that the press finds it ready. */
+export function prepareGmi(adUnitPath: string): void {
+  if (adUnitPath.trim() === '') return;
+  if (gmi.unit !== adUnitPath && gmi.phase !== 'shown') {
+    // A new document named another unit: the old slot is of no use.
+    if (gmi.phase !== 'idle') {
+      gmi.phase = 'idle';
+      dropGmiSlot();
+    }
+    gmi.unit = adUnitPath;
+    gmi.prepared = false;
+  }
+  if (gmi.prepared || gmi.phase !== 'idle') return;
+  gmi.prepared = true;
+  fireGmi('load');
+}
+
 /** A game-manual interstitial that is ready: showing it makes it visible. */
 export class GptInterstitialAd {
   fullScreenContentCallback: FullScreenContentCallback | null = null;
   #shown = false;
 
-  private constructor(
-    private readonly ready: GptEvents['gameManualInterstitialSlotReady'],
-    private readonly release: () => void,
+  /** @internal Made by the adapter for the slot of `generation` once it is ready. */
+  constructor(
+    _ready: GptEvents['gameManualInterstitialSlotReady'],
+    private readonly generation: number,
   ) {}
 
   // The gate's callbacks take the stand-in's ad type; they never read it.
@@ -208,61 +454,50 @@ export class GptInterstitialAd {
     return this as unknown as InterstitialAd;
   }
 
+  /**
+   * Asks for the interstitial. While the frequency cap holds, the answer is "no fill"
+   * at once (with `capped`) and nothing is requested; a slot defined ahead that is
+   * ready is handed over at once; else the load waits AD_TIMEOUT_MS at most.
+   */
   static load(adUnitPath: string, _request: unknown, callback: InterstitialCallback): void {
-    let ad: GptInterstitialAd | null = null;
-    const req = request((error) => {
-      if (error === null) return;
-      req.release();
-      callback.onAdFailedToLoad({ message: error });
+    const fail = (error: AdError) => queueMicrotask(() => safely(() => callback.onAdFailedToLoad(error)));
+    if (adUnitPath.trim() === '') return fail({ message: 'empty ad id' });
+    const wait = gmi.cappedUntil - Date.now();
+    if (wait > 0) return fail({ message: `no fill: the next can show in ${Math.ceil(wait / 1000)} s`, capped: true });
+    // One press at a time; one still waiting hears no more.
+    failWaiter('replaced by a new request');
+    if (gmi.unit !== adUnitPath) prepareGmi(adUnitPath);
+    const waiter: Waiter = { callback, timer: undefined };
+    gmi.waiter = waiter;
+    fireGmi('load');
+    // The time limit runs once consent has answered (at once, but in the first seconds of a run).
+    void consentAnswer().then(() => {
+      if (gmi.waiter !== waiter) return;
+      waiter.timer = setTimeout(() => {
+        if (gmi.waiter === waiter) fireGmi('timeout', `no answer within ${AD_TIMEOUT_MS / 1000} s`);
+      }, AD_TIMEOUT_MS);
     });
-    const closed = () => {
-      req.release();
-      setTimeout(() => safely(() => ad?.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(ad.#self)), 0);
-    };
-    if (adUnitPath.trim() === '') return queueMicrotask(() => req.finish('empty ad id'));
-    loadLibrary()
-      .then(
-        (tag) => {
-          if (!req.open) return;
-          const slot = tag.defineOutOfPageSlot(adUnitPath, tag.enums.OutOfPageFormat.GAME_MANUAL_INTERSTITIAL);
-          if (!slot) return req.finish('the game-manual interstitial is not available here');
-          req.hold(slot, {
-            rendered: (empty) => {
-              if (empty) req.finish('no fill');
-            },
-            ready: (event) => {
-              if (!req.open) return;
-              req.finish(null);
-              ad = new GptInterstitialAd(event, () => req.release());
-              const loaded = ad;
-              safely(() => callback.onAdLoaded(loaded));
-            },
-            closed,
-          });
-          slot.addService(tag.pubads());
-          tag.display(slot);
-        },
-        () => req.finish(LOAD_FAILED),
-      )
-      .catch(() => req.finish('ad request failed'));
   }
 
   /** Makes the ad visible. An ad shows once; a second show, or one the library refuses, fails to show. */
   show(): void {
-    const failed = (message: string) =>
-      queueMicrotask(() =>
-        safely(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.#self, { message })),
-      );
-    if (this.#shown) return failed('ad already shown');
-    this.#shown = true;
-    let visible: boolean;
-    try {
-      visible = this.ready.makeGameManualInterstitialVisible();
-    } catch {
-      visible = false;
+    if (this.#shown || this.generation !== gmi.generation || gmi.phase !== 'ready') {
+      return this.failedToShow(this.#shown ? 'ad already shown' : 'the ad is no longer ready');
     }
-    if (visible) return;
-    this.release();
-    failed('the ad could not be shown');
+    this.#shown = true;
+    gmi.showing = this;
+    fireGmi('show');
+  }
+
+  /** @internal The library reported the ad closed (or lost it). */
+  dismissed(): void {
+    setTimeout(() => safely(() => this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.#self)), 0);
+  }
+
+  /** @internal */
+  failedToShow(message: string): void {
+    queueMicrotask(() =>
+      safely(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.#self, { message })),
+    );
   }
 }

@@ -3,6 +3,7 @@
 // first load, so a build that never shows a GPT ad never downloads it.
 import { nothing } from 'lit-html';
 import type { AdError, AdSize } from './admob';
+import { LIBRARY_FAILED } from './adnotice';
 
 export interface AdmobBannerListener {
   onAdLoaded?(ad: AdmobBanner): void;
@@ -48,7 +49,7 @@ export class GptBannerAd implements AdmobBanner {
       const gpt = await import('./gpt');
       if (!this.#released) this.#release = gpt.showInline(this.#div, this.adUnitId, this.size, answer);
     } catch {
-      answer('the ad library failed to load');
+      answer(LIBRARY_FAILED);
     }
   }
 

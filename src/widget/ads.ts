@@ -1,7 +1,9 @@
 // The inline ad placements: a bottom banner and a larger inline ad, of the network
 // that `admange` names at the moment of the call.
+import { prepareInterstitial } from '../constants/gate';
 import { constants } from '../constants/settings';
 import { AdmobBan } from '../pages/BanAd';
+import type { AdPlace } from '../platform/adkeeper';
 import { FacebookBannerAd, FacebookNativeAd, type NativeAdSettings, type ViewListener } from '../platform/audience';
 import { mount } from '../toolkit/component';
 import { debugLog } from '../toolkit/log';
@@ -30,18 +32,21 @@ const NATIVE_SETTINGS: NativeAdSettings = {
   expandAnimationDuration: 1000,
 };
 
-export function banner({ id }: { id?: string } = {}) {
+/** `place`: in a list, the screen's keeper and the ad position, so the position keeps its one ad. */
+export function banner({ id, place }: { id?: string; place?: AdPlace } = {}) {
   if (constants.admange === 'facebook') {
     return mount(new FacebookBannerAd(constants.FBban, { width: 320, height: 50 }, false, bannerLog));
   }
   debugLog('google  banner');
-  return mount(new AdmobBan(true, id ?? constants.ADmobBanner));
+  prepareInterstitial();
+  return mount(new AdmobBan(true, id ?? constants.ADmobBanner, place));
 }
 
-export function mrec({ adId }: { adId?: string } = {}) {
+export function mrec({ adId, place }: { adId?: string; place?: AdPlace } = {}) {
   debugLog('google  banner');
   if (constants.admange === 'facebook') return _nativeAd();
-  return mount(new AdmobBan(false, adId ?? constants.ADmobBanner));
+  prepareInterstitial();
+  return mount(new AdmobBan(false, adId ?? constants.ADmobBanner, place));
 }
 
 export function _nativeAd() {

@@ -1,6 +1,19 @@
 import type { Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { test, expect, openAtHome, openPaused, press, top, openAdProbe, adBox, type AppLog } from './fixtures';
+import {
+  test,
+  expect,
+  openAtHome,
+  openPaused,
+  press,
+  top,
+  openAdProbe,
+  adBox,
+  setConstants,
+  pauseHere,
+  screenSettled,
+  type AppLog,
+} from './fixtures';
 import { seriousViolations } from './a11y';
 
 declare global {
@@ -92,7 +105,8 @@ test.describe('AdMob placements', () => {
     await page.getByRole('button', { name: 'Layout 0' }).click();
     await page.getByRole('button', { name: 'Layout 1' }).click();
     await expect(page.getByRole('button', { name: 'Layout 2' })).toBeVisible();
-    expect(server.requests.sort()).toEqual(['admob/banner.json?id=unit-b', 'admob/mrec.json?id=unit-b']);
+    // No age chosen yet: non-personalised.
+    expect(server.requests.sort()).toEqual(['admob/banner.json?id=unit-b&npa=1', 'admob/mrec.json?id=unit-b&npa=1']);
     expect(adLines(log)).toEqual(Array(6).fill('google  banner'));
   });
 
@@ -142,7 +156,10 @@ test.describe('Audience Network placements', () => {
           .poll(() => adLines(log).filter((l) => l.startsWith('Native Ad: media downloaded --> ')).length)
           .toBe(1);
       }
-      expect(server.requests.sort()).toEqual(['audience/banner.json?id=fb-b', 'audience/native.json?id=fb-n']);
+      expect(server.requests.sort()).toEqual([
+        'audience/banner.json?id=fb-b&npa=1',
+        'audience/native.json?id=fb-n&npa=1',
+      ]);
       const lines = adLines(log);
       // Only mrec() writes the AdMob line on this network.
       expect(lines.filter((l) => l === 'google  banner')).toHaveLength(1);
@@ -183,6 +200,73 @@ test.describe('full-screen ads', () => {
     expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(2);
   });
 
+  test('a double tap on a gated button does not click the ad through; a tap after it has settled does', async ({
+    page,
+  }) => {
+    await fakeAdServer(page, 'fill');
+    await page.addInitScript(() => {
+      globalThis.opened = [];
+      window.open = (...args: unknown[]) => (globalThis.opened.push(args), null);
+    });
+    await openProbe(page);
+    await pauseHere(page);
+    await screenSettled(page);
+    const b = (await page.getByRole('button', { name: 'Gated', exact: true }).boundingBox())!;
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(dialog).toBeVisible();
+    const ad = (await dialog.locator('.ad-full').boundingBox())!;
+    // The second tap of the double tap, on the creative and on the close button.
+    await page.mouse.click(ad.x + ad.width / 2, ad.y + ad.height / 2);
+    const close = (await dialog.getByRole('button', { name: 'Close ad' }).boundingBox())!;
+    await page.mouse.click(close.x + close.width / 2, close.y + close.height / 2);
+    await expect(dialog).toBeVisible();
+    expect(await page.evaluate(() => globalThis.opened.length)).toBe(0);
+    await page.clock.runFor(300);
+    await page.mouse.click(ad.x + ad.width / 2, ad.y + ad.height / 2);
+    await expect.poll(() => page.evaluate(() => globalThis.opened.length)).toBe(1);
+  });
+
+  test('an interstitial whose every text is one long word stays inside the screen', async ({ page }) => {
+    const word = (n: number) => 'W'.repeat(n);
+    await page.route('**/ads/admob/interstitial.json*', (route) =>
+      route.fulfill({ json: { headline: word(90), body: word(240), cta: word(25), url: LANDING } }),
+    );
+    await openProbe(page);
+    await page.getByRole('button', { name: 'Gated', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+    await expect(dialog).toBeVisible();
+    // Wrapped, or shortened with an ellipsis (the call to action): nothing reaches past the screen's edges.
+    const overflow = await dialog.evaluate((d) => {
+      const box = d.getBoundingClientRect();
+      return [...d.querySelectorAll('*')]
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          return r.right > box.right + 0.5 || r.left < box.left - 0.5;
+        })
+        .map((e) => e.className);
+    });
+    expect(overflow).toEqual([]);
+  });
+
+  test('forced ads with every request failing: the button waits, and one line on the screen says why', async ({
+    page,
+  }) => {
+    await fakeAdServer(page, 'fail');
+    await openProbe(page, { dorceads: true, showads: true });
+    await pauseHere(page);
+    await page.getByRole('button', { name: 'Gated', exact: true }).click();
+    const notice = page.getByRole('status').filter({ hasText: 'No ad could load.' });
+    // After the third failure in a row (at 0, 1 and 3 s).
+    await page.clock.runFor(1_000);
+    await expect(notice).toHaveCount(0);
+    await page.clock.runFor(2_100);
+    await expect(notice).toHaveText(
+      'No ad could load. This button goes on once an ad has shown: check your connection.',
+    );
+    await expect(page.getByTestId('ran')).toHaveText('');
+  });
+
   test('the system Back closes the ad, which counts as its dismissal', async ({ page }) => {
     await fakeAdServer(page, 'fill');
     await openProbe(page);
@@ -221,7 +305,9 @@ test.describe('full-screen ads', () => {
     await expect(page.getByTestId('ran')).toHaveText('');
     await dialog.getByRole('button', { name: 'Close ad' }).click();
     await expect(page.getByTestId('ran')).toHaveText('action()');
-    expect(server.requests.filter((r) => r.includes('interstitial'))).toEqual(['audience/interstitial.json?id=fb-i']);
+    expect(server.requests.filter((r) => r.includes('interstitial'))).toEqual([
+      'audience/interstitial.json?id=fb-i&npa=1',
+    ]);
   });
 
   test('with every ad request failing, gated actions still run and only the ad lines reach the console', async ({
@@ -242,6 +328,21 @@ test.describe('full-screen ads', () => {
       ...Array<string>(6).fill('google  banner'),
     ]);
   });
+});
+
+test('without a consent platform: no script but the app’s, ads at once, no Privacy options', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(r.url())));
+  await fakeAdServer(page, 'fill');
+  await openProbe(page);
+  await expect(page.locator('[data-ad="admob-banner"] .ad-creative')).toBeVisible();
+  await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
+  await setConstants(page, { showads: false });
+  await press(page, 'Privacy Policy');
+  await expect(top(page).frameLocator('iframe').getByText('Children', { exact: true })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Privacy options' })).toHaveCount(0);
+  await expect(top(page).frameLocator('iframe').getByText('consent service')).toHaveCount(0);
+  expect(scripts.filter((u) => !u.startsWith(new URL(page.url()).origin))).toEqual([]);
 });
 
 test('the bundled house ads fill every placement and the interstitial, out of the box', async ({ page }) => {
@@ -382,4 +483,101 @@ test.describe('a gated press and the screen it was made on', () => {
       expect((await routes(page)).at(-1)).toBe(route);
     }
   });
+});
+
+// No ad may sit under a control or touch one: every screen with ads, at a phone's two
+// common sizes and on its side, scrolled through.
+test.describe('ads and controls never overlap', () => {
+  /** Pairs of an ad box and a control box that overlap where both are visible. */
+  const overlaps = (page: Page) =>
+    page.evaluate(() => {
+      type Box = { l: number; t: number; r: number; b: number };
+      const cut = (a: Box, b: Box): Box => ({
+        l: Math.max(a.l, b.l),
+        t: Math.max(a.t, b.t),
+        r: Math.min(a.r, b.r),
+        b: Math.min(a.b, b.b),
+      });
+      const empty = (a: Box) => a.r - a.l < 1 || a.b - a.t < 1;
+      const of = (e: Element): Box => {
+        const r = e.getBoundingClientRect();
+        return { l: r.left, t: r.top, r: r.right, b: r.bottom };
+      };
+      // What of the element shows: cut by every ancestor that clips, and by the window.
+      const visible = (e: Element): Box | null => {
+        let box = cut(of(e), { l: 0, t: 0, r: innerWidth, b: innerHeight });
+        for (let a = e.parentElement; a; a = a.parentElement) {
+          if (getComputedStyle(a).overflow !== 'visible') box = cut(box, of(a));
+        }
+        return empty(box) ? null : box;
+      };
+      const screen = document.querySelector('.tk-screen:not(.tk-covered)')!;
+      const ads = [...screen.querySelectorAll('[data-ad]')];
+      const controls = [
+        ...screen.querySelectorAll('button, a[href], input, [role="button"], [role="radio"], [role="checkbox"]'),
+      ].filter((c) => !c.closest('[data-ad]') && getComputedStyle(c).visibility !== 'hidden');
+      const found: string[] = [];
+      for (const ad of ads) {
+        const a = visible(ad);
+        if (!a) continue;
+        for (const c of controls) {
+          const k = visible(c);
+          if (k && !empty(cut(a, k))) {
+            found.push(`${ad.getAttribute('data-ad')} × ${c.getAttribute('aria-label') ?? c.textContent?.trim()}`);
+          }
+        }
+      }
+      return found;
+    });
+
+  for (const [width, height] of [
+    [400, 800],
+    [360, 640],
+    [800, 400],
+  ] as const) {
+    test(`at ${width} × ${height}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await openAtHome(page);
+      const seen: string[] = [];
+      const check = async (where: string) => {
+        await page.evaluate(() => __ravelstone.layoutComplete());
+        seen.push(...(await overlaps(page)).map((o) => `${where}: ${o}`));
+      };
+      /** Checks the screen scrolled to its top, middle and end (its list, or the page). */
+      const checkScrolled = async (where: string) => {
+        const scroller = top(page).locator('.tk-scroll, [role="region"]').first();
+        for (const to of [0, 0.5, 1]) {
+          await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+          await check(`${where} at ${to}`);
+        }
+        await scroller.evaluate((e) => e.scrollTo(0, 0));
+      };
+      await press(page, 'START');
+      await press(page, 'OK');
+      await expect(top(page)).toHaveAttribute('data-route', '/Name');
+      await setConstants(page, { showads: false });
+      await check('name');
+      await top(page).getByRole('textbox', { name: 'Name' }).pressSequentially('Sam');
+      await press(page, 'NEXT 1/3');
+      await expect(top(page)).toHaveAttribute('data-route', '/Age');
+      await checkScrolled('age');
+      await top(page).getByText('13-18').click();
+      await press(page, 'NEXT 2/3');
+      await expect(top(page)).toHaveAttribute('data-route', '/Games');
+      await checkScrolled('categories');
+      await top(page).getByRole('checkbox').first().click();
+      await press(page, 'Next');
+      await expect(top(page)).toHaveAttribute('data-route', '/Start');
+      await checkScrolled('start');
+      await press(page, 'PLAY');
+      await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+      await checkScrolled('guides');
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await press(page, await page.evaluate(() => __ravelstone.guides[0]!.title));
+      await expect(top(page).locator('[data-ad]').first()).toBeVisible();
+      await checkScrolled('reader');
+      expect(seen).toEqual([]);
+    });
+  }
 });

@@ -79,6 +79,29 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(1000);
 }
 
+/**
+ * Pauses a running page clock about where it stands (half a second on). The page's time
+ * moves on between reading it and pausing, by more than that on a busy machine, which
+ * pauseAt refuses as a step back: then it reads the time again.
+ */
+export async function pauseHere(page: Page): Promise<void> {
+  for (;;) {
+    const at = await page.evaluate(() => Date.now() + 500);
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
+/** Resolves once the top screen's own settling (its first taps ignored, a CSS animation on real time) is over. */
+export const screenSettled = (page: Page) =>
+  page
+    .locator('.tk-screen:not(.tk-covered)')
+    .evaluate((screen) => Promise.all(screen.getAnimations().map((a) => a.finished)).then(() => undefined));
+
 export async function openPaused(page: Page, path = './'): Promise<void> {
   await pauseClock(page);
   await page.goto(path);

@@ -7,19 +7,33 @@ import type { GptApi, GptEvents, GptSlot } from '../../src/platform/gpt';
 /** How the fake answers a slot's request: by ad unit path, else `default`. */
 export type FakeAnswer = 'filled' | 'empty' | 'silent';
 
+/**
+ * Out-of-page (game-manual interstitial) slots: 'filled' makes them ready;
+ * 'closed-first' reports them closed before any ready; 'other-slot' makes another
+ * slot ready instead; 'never-closes' shows an ad whose close is never reported.
+ */
+export type FakeInterstitial = FakeAnswer | 'closed-first' | 'other-slot' | 'never-closes';
+
 export interface FakeGptConfig {
   readonly inline?: Record<string, FakeAnswer>;
-  /** Out-of-page (game-manual interstitial) slots: 'filled' makes them ready. */
-  readonly interstitial?: FakeAnswer;
+  readonly interstitial?: FakeInterstitial;
+  /** Fires events nobody asked for (no event, an event without a slot) with each answer. */
+  readonly stray?: boolean;
 }
 
 /** What a test reads of the fake (as `window.__gptFake`). */
 export interface FakeGptState {
   defined: number;
   live: number;
+  /** Ad unit paths in the order the fake fetched their ads (lazily loaded slots once near the view). */
   requests: string[];
   privacy: unknown[];
   safeFrame: boolean | null;
+  lazyLoad: unknown;
+  /** Taps that reached an interstitial's creative. */
+  creativeTaps: number;
+  /** Interstitials the fake has reported ready. */
+  ready: number;
 }
 
 export function installFakeGoogletag(): GptApi {
@@ -29,11 +43,25 @@ export function installFakeGoogletag(): GptApi {
     __gptFake?: FakeGptState;
   };
   const config: FakeGptConfig = w.__gptFakeConfig ?? {};
-  const state: FakeGptState = { defined: 0, live: 0, requests: [], privacy: [], safeFrame: null };
+  const state: FakeGptState = {
+    defined: 0,
+    live: 0,
+    requests: [],
+    privacy: [],
+    safeFrame: null,
+    lazyLoad: null,
+    creativeTaps: 0,
+    ready: 0,
+  };
   w.__gptFake = state;
   type Listener = (event: never) => void;
   const listeners: Record<string, Listener[]> = {};
   const fire = <K extends keyof GptEvents>(type: K, event: GptEvents[K]) => {
+    if (config.stray) {
+      // What a misbehaving library sends: no event, and one without a slot.
+      for (const l of listeners[type] ?? []) (l as (event: unknown) => void)(undefined);
+      for (const l of listeners[type] ?? []) (l as (event: unknown) => void)({ isEmpty: false });
+    }
     for (const l of listeners[type] ?? []) (l as (event: GptEvents[K]) => void)(event);
   };
   interface FakeSlot extends GptSlot {
@@ -57,6 +85,25 @@ export function installFakeGoogletag(): GptApi {
       state.safeFrame = force;
       return pubads;
     },
+    enableLazyLoad(settings: { fetchMarginPercent: number }) {
+      state.lazyLoad = settings;
+    },
+  };
+  // Lazy loading as the library does it: an inline slot's ad is fetched only once its
+  // element comes within the fetch margin of the view.
+  const whenNear = (div: string, fetch: () => void) => {
+    const lazy = state.lazyLoad as { fetchMarginPercent: number } | null;
+    const el = document.getElementById(div);
+    if (!lazy || !el) return fetch();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        observer.disconnect();
+        fetch();
+      },
+      { rootMargin: `${lazy.fetchMarginPercent}% 0px` },
+    );
+    observer.observe(el);
   };
   const define = (path: string, size: [number, number] | null, div: string | null): FakeSlot => {
     const slot: FakeSlot = { path, size, div, destroyed: false, addService: () => slot };
@@ -82,8 +129,11 @@ export function installFakeGoogletag(): GptApi {
     const answer = config.interstitial ?? 'filled';
     if (answer === 'silent' || slot.destroyed) return;
     if (answer === 'empty') return fire('slotRenderEnded', { slot, isEmpty: true });
+    if (answer === 'closed-first') return fire('gameManualInterstitialSlotClosed', { slot });
+    const other: FakeSlot = { ...slot, addService: () => other };
+    state.ready++;
     fire('gameManualInterstitialSlotReady', {
-      slot,
+      slot: answer === 'other-slot' ? other : slot,
       makeGameManualInterstitialVisible() {
         if (slot.destroyed) return false;
         const overlay = document.createElement('div');
@@ -91,13 +141,18 @@ export function installFakeGoogletag(): GptApi {
         overlay.setAttribute('role', 'dialog');
         overlay.setAttribute('aria-label', 'Game manual interstitial');
         overlay.style.cssText = 'position:fixed;inset:0;z-index:10;background:#263238';
+        const ad = document.createElement('button');
+        ad.textContent = 'Interstitial creative';
+        ad.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
+        ad.addEventListener('click', () => state.creativeTaps++);
         const close = document.createElement('button');
         close.textContent = 'Close interstitial';
+        close.style.cssText = 'position:absolute;top:0;right:0;z-index:1';
         close.addEventListener('click', () => {
           overlay.remove();
-          fire('gameManualInterstitialSlotClosed', { slot });
+          if (answer !== 'never-closes') fire('gameManualInterstitialSlotClosed', { slot });
         });
-        overlay.append(close);
+        overlay.append(ad, close);
         document.body.append(overlay);
         return true;
       },
@@ -111,8 +166,14 @@ export function installFakeGoogletag(): GptApi {
     defineOutOfPageSlot: (path, format) => (format === GMI ? define(path, null, null) : null),
     display(slot) {
       const s = slot as FakeSlot;
-      state.requests.push(s.path);
-      setTimeout(() => (s.size ? answerInline(s) : answerInterstitial(s)), 50);
+      const fetch = () => {
+        if (s.destroyed) return;
+        state.requests.push(s.path);
+        ((window as unknown as { __adOrder?: string[] }).__adOrder ??= []).push(`gpt ${s.path}`);
+        setTimeout(() => (s.size ? answerInline(s) : answerInterstitial(s)), 50);
+      };
+      if (s.size && s.div) whenNear(s.div, fetch);
+      else fetch();
     },
     destroySlots(slots) {
       for (const s of slots as FakeSlot[]) {

@@ -10,12 +10,14 @@ import {
   top,
   press,
   setConstants,
+  pauseHere,
+  screenSettled,
   openAdProbe,
   adBox,
   type AppLog,
 } from './fixtures';
-import { fakeGoogletagScript, type FakeGptConfig, type FakeGptState } from './gpt-fake';
-import { GPT_SCRIPT } from '../../src/platform/gpt';
+import { LAZY_LOAD } from '../../src/platform/gpt';
+import { fake, serveGpt } from './gptserve';
 
 declare global {
   // Recorded page-side by this file's init scripts.
@@ -23,33 +25,22 @@ declare global {
   var __violations: string[];
 }
 
-type Library = 'fake' | 'blocked' | 'failing';
-
-/** Routes the library's address (and fails the test on any other Google host). */
-async function serveGpt(page: Page, config: FakeGptConfig = {}, library: Library = 'fake') {
-  const scripts: string[] = [];
-  const elsewhere: string[] = [];
-  await page.addInitScript((c) => ((globalThis as { __gptFakeConfig?: FakeGptConfig }).__gptFakeConfig = c), config);
-  await page.route(/^https:\/\/[^/]*(doubleclick\.net|googlesyndication\.com)\//, (route) => {
-    const url = route.request().url();
-    if (url !== GPT_SCRIPT) {
-      elsewhere.push(url);
-      return route.abort('blockedbyclient');
-    }
-    scripts.push(url);
-    if (library === 'blocked') return route.abort('blockedbyclient');
-    if (library === 'failing') return route.fulfill({ status: 503, body: '' });
-    return route.fulfill({ contentType: 'text/javascript', body: fakeGoogletagScript });
-  });
-  return { scripts, elsewhere };
-}
-
-const fake = (page: Page) => page.evaluate(() => (globalThis as { __gptFake?: FakeGptState }).__gptFake);
-
 const set = setConstants;
 const openProbe = (page: Page) =>
   openAdProbe(page, { ADmobBanner: '/1234/banner', ADmobIntre: '/1234/gmi', showads: true });
 const box = adBox;
+
+/** The guide list of `n` guides, with ads between the rows and no gate. */
+async function openGuideList(page: Page, n: number) {
+  await openAtHome(page);
+  await page.evaluate((count) => {
+    const r = __ravelstone;
+    r.constants.showads = false;
+    r.constants.ADmobBanner = '/1234/list';
+    for (let i = 0; i < count; i++) r.guides.push(new r.Guides(i, `Guide ${i}`));
+    r.host.pushNamed('/Guide');
+  }, n);
+}
 
 const failures = (log: AppLog) => log.lines.filter((l) => l.startsWith('Failed to load a banner ad'));
 
@@ -84,8 +75,12 @@ test.describe('inline placements through GPT', () => {
       expect(await box(page, 'admob-banner')).toEqual([320, 50]);
       expect(await box(page, 'admob-mrec')).toEqual([300, 250]);
       const state = await fake(page);
-      expect(state?.privacy).toEqual([{ nonPersonalizedAds: true }]);
+      // No age chosen yet, outside the consent regions: non-personalised, not limited.
+      expect(state?.privacy).toEqual([
+        { nonPersonalizedAds: true, limitedAds: false, childDirectedTreatment: false, underAgeOfConsent: false },
+      ]);
       expect(state?.safeFrame).toBe(true);
+      expect(state?.lazyLoad).toEqual(LAZY_LOAD);
       // Leaving the screen destroys its slots.
       await page.goBack();
       await expect.poll(async () => (await fake(page))?.live).toBe(0);
@@ -94,67 +89,136 @@ test.describe('inline placements through GPT', () => {
     });
   }
 
-  test('list ad rows get a slot each while on screen, and a long scroll leaves none behind', async ({ page }) => {
+  test('one slot per ad position for the life of the list: shown again without a request, never refreshed; all destroyed when it goes', async ({
+    page,
+  }) => {
     await serveGpt(page);
-    await openAtHome(page);
-    await page.evaluate(() => {
-      const r = __ravelstone;
-      r.constants.showads = false;
-      r.constants.ADmobBanner = '/1234/list';
-      for (let i = 0; i < 400; i++) r.guides.push(new r.Guides(i, `Guide ${i}`));
-      r.host.pushNamed('/Guide');
-    });
+    await openGuideList(page, 400);
     await expect(top(page)).toHaveAttribute('data-route', '/Guide');
     const scroller = top(page).getByRole('region', { name: 'Guides' });
     const adRows = top(page).locator('[data-row="ad"]');
     await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
     const settled = () =>
       page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    for (const to of [0.5, 1, 0.5, 0]) {
+    // Two round trips over the three ad positions (1, 201 and 401 of 403 rows).
+    for (const to of [0.5, 1, 0.5, 0, 0.5, 1, 0.5, 0]) {
       await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
       await settled();
-      // The one ad row near the view holds the one live slot, filled; the rows scrolled
-      // away have destroyed theirs.
+      // The ad row near the view shows its position's ad, the one it got the first time.
       await expect
-        .poll(async () => [
-          (await fake(page))?.live,
-          await adRows.count(),
-          await adRows.locator('.fake-gpt-creative').count(),
-        ])
-        .toEqual([1, 1, 1]);
+        .poll(async () => [await adRows.count(), await adRows.locator('.fake-gpt-creative').count()])
+        .toEqual([1, 1]);
     }
-    // Each appearance asked anew: the first row twice, the middle twice, the last once.
-    await expect.poll(async () => (await fake(page))?.defined).toBe(5);
+    const state = await fake(page);
+    expect(state?.defined).toBe(3);
+    expect(state?.requests).toEqual(['/1234/list', '/1234/list', '/1234/list']);
+    expect(state?.live).toBe(3);
     await page.goBack();
     await expect.poll(async () => (await fake(page))?.live).toBe(0);
+  });
+
+  test('lazy loading: an ad row placed below the view is defined but not fetched until it comes near', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 500 });
+    await serveGpt(page);
+    await openGuideList(page, 1);
+    // One guide: the guide, then three ad rows; the last lies below the view.
+    const adRows = top(page).locator('[data-row="ad"]');
+    await expect(adRows).toHaveCount(3);
+    await expect(adRows.nth(0).locator('.fake-gpt-creative')).toHaveCount(1);
+    await expect.poll(async () => (await fake(page))?.defined).toBe(3);
+    const inView = await adRows.evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().top < innerHeight));
+    const fetched = (await fake(page))?.requests.length;
+    expect(fetched).toBe(inView.filter(Boolean).length);
+    expect(fetched).toBeLessThan(3);
+    await top(page)
+      .getByRole('region', { name: 'Guides' })
+      .evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await expect.poll(async () => (await fake(page))?.requests.length).toBe(3);
+    await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(3);
+  });
+
+  test('events nobody asked for (no event, no slot) are ignored: ads fill, nothing reaches the console', async ({
+    page,
+  }) => {
+    await serveGpt(page, { stray: true });
+    await openProbe(page);
+    await expect(page.locator('[data-ad] .fake-gpt-creative')).toHaveCount(2);
+    // The fixture fails the test on any uncaught error.
   });
 });
 
 test.describe('the gate with the game-manual interstitial', () => {
   const gmiRequests = async (page: Page) =>
     ((await fake(page))?.requests ?? []).filter((r) => r === '/1234/gmi').length;
+  const gmi = (page: Page) => page.getByRole('dialog', { name: 'Game manual interstitial' });
+  const gated = (page: Page) => page.getByRole('button', { name: 'Gated', exact: true });
+  const ran = (page: Page) => page.getByTestId('ran');
+  /** The slot the probe's ads defined ahead is ready. */
+  const preloaded = (page: Page) => expect.poll(async () => (await fake(page))?.ready).toBe(1);
 
-  test('an interstitial that shows runs the action once it is closed', async ({ page }) => {
+  test('defined ahead, a press finds it ready; after it is closed, presses get no fill at once for 120 s, then an ad again', async ({
+    page,
+  }) => {
     await serveGpt(page);
     await openProbe(page);
-    await page.getByRole('button', { name: 'Gated', exact: true }).click();
-    const gmi = page.getByRole('dialog', { name: 'Game manual interstitial' });
-    await expect(gmi).toBeVisible();
-    await expect(page.getByTestId('ran')).toHaveText('');
+    // Asked for once the screen's ads are, before any press.
+    await preloaded(page);
+    expect(await gmiRequests(page)).toBe(1);
+    await gated(page).click();
+    await expect(gmi(page)).toBeVisible();
+    await expect(ran(page)).toHaveText('');
+    expect(await gmiRequests(page)).toBe(1);
     // Presses while the ad is up are dropped.
     await page.evaluate(() => void __ravelstone.showintrstial(() => undefined));
-    await gmi.getByRole('button', { name: 'Close interstitial' }).click();
-    await expect(page.getByTestId('ran')).toHaveText('action()');
+    await gmi(page).getByRole('button', { name: 'Close interstitial' }).click();
+    await expect(ran(page)).toHaveText('action()');
     expect(await page.evaluate(() => __ravelstone.constants.clicked)).toBe(false);
-    expect(await gmiRequests(page)).toBe(1);
+    // Defined again ahead of the next press.
+    await expect.poll(() => gmiRequests(page)).toBe(2);
+    // The cap holds: the action runs at once, with no request and no ad.
+    await pauseHere(page);
+    await gated(page).click();
+    await expect(ran(page)).toHaveText('action(), action()');
+    await expect(gmi(page)).toHaveCount(0);
+    expect(await gmiRequests(page)).toBe(2);
+    expect(await page.evaluate(() => __ravelstone.constants.numbertrys)).toBe(0);
+    await page.clock.fastForward(120_000);
+    await page.clock.resume();
+    await gated(page).click();
+    await expect(gmi(page)).toBeVisible();
+    expect(await gmiRequests(page)).toBe(2);
+  });
+
+  test('a double tap on a gated button does not click the interstitial through; a tap after it has settled does', async ({
+    page,
+  }) => {
+    await serveGpt(page);
+    await openProbe(page);
+    await preloaded(page);
+    // The clock stands still: the ad stays in its settling time until the test moves it.
+    await pauseHere(page);
+    await screenSettled(page);
+    const b = (await gated(page).boundingBox())!;
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    await expect(gmi(page)).toBeVisible();
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.click(200, 400);
+    expect((await fake(page))?.creativeTaps).toBe(0);
+    await page.clock.runFor(300);
+    await expect(page.locator('[data-tap-shield]')).toHaveCount(0);
+    await page.mouse.click(200, 400);
+    expect((await fake(page))?.creativeTaps).toBe(1);
   });
 
   test('an empty answer is a load failure: the retries, then the action, quickly', async ({ page }) => {
     await serveGpt(page, { interstitial: 'empty' });
     await openProbe(page);
-    await page.getByRole('button', { name: 'Gated', exact: true }).click();
-    await expect(page.getByTestId('ran')).toHaveText('action()');
-    expect(await gmiRequests(page)).toBe(4);
+    await expect.poll(() => gmiRequests(page)).toBe(1); // defined ahead, answered empty
+    await gated(page).click();
+    await expect(ran(page)).toHaveText('action()');
+    expect(await gmiRequests(page)).toBe(5);
     await expect.poll(async () => (await fake(page))?.live).toBe(2); // the probe's two inline slots only
   });
 
@@ -163,16 +227,47 @@ test.describe('the gate with the game-manual interstitial', () => {
   }) => {
     await serveGpt(page, { interstitial: 'silent' });
     await openProbe(page);
+    await expect.poll(() => gmiRequests(page)).toBe(1);
     await page.clock.pauseAt(Date.now() + 100);
-    await page.getByRole('button', { name: 'Gated', exact: true }).click();
+    await gated(page).click();
+    // The press waits on the slot defined ahead; each time limit drops it and asks anew.
     for (let n = 1; n <= 4; n++) {
       await expect.poll(() => gmiRequests(page)).toBe(n);
-      await expect(page.getByTestId('ran')).toHaveText('');
+      await expect(ran(page)).toHaveText('');
       await page.clock.runFor(5_000);
     }
-    await expect(page.getByTestId('ran')).toHaveText('action()');
+    await expect(ran(page)).toHaveText('action()');
     expect(await page.evaluate(() => __ravelstone.constants.clicked)).toBe(false);
   });
+
+  // Out of order: every one ends the pass, with the gate free again.
+  for (const [answer, wait] of [
+    ['closed-first', 0],
+    ['other-slot', 5_000],
+    ['never-closes', 0],
+  ] as const) {
+    test(`out of order (${answer}): the pass ends and the action runs`, async ({ page }) => {
+      await serveGpt(page, { interstitial: answer });
+      await openProbe(page);
+      await expect.poll(() => gmiRequests(page)).toBe(1);
+      await page.clock.pauseAt(Date.now() + 100);
+      await gated(page).click();
+      if (answer === 'never-closes') {
+        await expect(gmi(page)).toBeVisible();
+        await page.clock.runFor(300);
+        await gmi(page).getByRole('button', { name: 'Close interstitial' }).click();
+        await expect(ran(page)).toHaveText('');
+        await page.clock.runFor(90_000);
+      } else {
+        // Each answer comes a moment after its request: move the clock until the last has come.
+        for (let n = 0; n < 40 && (await ran(page).textContent()) === ''; n++) {
+          await page.clock.runFor(Math.max(wait, 100));
+        }
+      }
+      await expect(ran(page)).toHaveText('action()');
+      expect(await page.evaluate(() => __ravelstone.constants.clicked)).toBe(false);
+    });
+  }
 
   for (const library of ['blocked', 'failing'] as const) {
     test(`a library that fails to load (${library}): every ad fails, the gate stays free, actions run`, async ({
@@ -187,14 +282,54 @@ test.describe('the gate with the game-manual interstitial', () => {
           'Failed to load a banner ad: the ad library failed to load',
           'Failed to load a banner ad: the ad library failed to load',
         ]);
-      await page.getByRole('button', { name: 'Gated', exact: true }).click();
-      await expect(page.getByTestId('ran')).toHaveText('action()');
+      await gated(page).click();
+      await expect(ran(page)).toHaveText('action()');
       await page.getByRole('button', { name: 'Gated 0' }).click();
-      await expect(page.getByTestId('ran')).toHaveText('action(), action(id: 0)');
+      await expect(ran(page)).toHaveText('action(), action(id: 0)');
       expect(await page.evaluate(() => __ravelstone.constants.clicked)).toBe(false);
       // Each ask tries the library again (the network may be back).
       expect(gpt.scripts.length).toBeGreaterThan(1);
       // The browser's own line for the refused script.
+      log.problems.splice(0, log.problems.length, ...log.problems.filter((p) => !p.includes('gpt.js')));
+    });
+  }
+
+  for (const library of ['blocked', 'no-op'] as const) {
+    test(`forced ads with the library ${library}: the button waits, and one line on the screen says why`, async ({
+      page,
+      log,
+    }) => {
+      await serveGpt(page, {}, library);
+      await page.addInitScript(() => {
+        const g = globalThis as { __gptLoads?: number };
+        g.__gptLoads = 0;
+        document.addEventListener(
+          'load',
+          (e) => void ((e.target as HTMLScriptElement).src?.includes('gpt.js') && g.__gptLoads!++),
+          true,
+        );
+      });
+      await openProbe(page);
+      await setConstants(page, { dorceads: true });
+      const loads = () => page.evaluate(() => (globalThis as { __gptLoads?: number }).__gptLoads ?? 0);
+      await page.clock.pauseAt(Date.now() + 100);
+      await gated(page).click();
+      const notice = page.getByRole('status').filter({ hasText: 'Ads are blocked on this device' });
+      if (library === 'no-op') {
+        // A no-op library is found out when its queue has not started within 3 s of its
+        // load: once a load has come (the press's, or one it waits on), 3 s are moved on.
+        let seen = 0;
+        for (let n = 0; n < 4 && !(await notice.isVisible()); n++) {
+          await expect.poll(loads).toBeGreaterThan(seen);
+          seen = await loads();
+          await page.clock.runFor(3_100);
+        }
+      }
+      await expect(notice).toBeVisible();
+      await expect(notice).toHaveText(
+        'Ads are blocked on this device. This button goes on once an ad has shown: allow ads for this app, or check your connection.',
+      );
+      await expect(ran(page)).toHaveText('');
       log.problems.splice(0, log.problems.length, ...log.problems.filter((p) => !p.includes('gpt.js')));
     });
   }
@@ -210,10 +345,12 @@ test('a GPT build walks the whole chain: ads in every room, an interstitial befo
   const gpt = await serveGpt(page);
   await openAtHome(page);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain("script-src 'self' https://securepubads.g.doubleclick.net;");
+  expect(policy).toContain("script-src 'self' https://cmp.test https://securepubads.g.doubleclick.net;");
   const gmi = page.getByRole('dialog', { name: 'Game manual interstitial' });
   const routes = () => page.evaluate(() => __ravelstone.host.routeNames as (string | null)[]);
   const gated = async (name: string, to: string | null) => {
+    // One interstitial in 120 s at most: each press here comes after the cap.
+    await page.clock.fastForward(121_000);
     await press(page, name);
     await expect(gmi).toBeVisible();
     await gmi.getByRole('button', { name: 'Close interstitial' }).click();
@@ -223,7 +360,12 @@ test('a GPT build walks the whole chain: ads in every room, an interstitial befo
   const roomsFilled = async () => {
     const rooms = top(page).locator('[data-ad^="admob-"]');
     await expect(rooms.first()).toBeVisible();
-    await expect(rooms.locator('.fake-gpt-creative')).toHaveCount(await rooms.count());
+    // Every room in view is filled; those below it wait for the lazy loading.
+    const inView = (all: Element[]) =>
+      all
+        .filter((r) => r.getBoundingClientRect().top < innerHeight)
+        .map((r) => r.querySelector('.fake-gpt-creative') !== null);
+    await expect.poll(async () => (await rooms.evaluateAll(inView)).every(Boolean)).toBe(true);
   };
   await press(page, 'START');
   await press(page, 'OK');
@@ -233,6 +375,8 @@ test('a GPT build walks the whole chain: ads in every room, an interstitial befo
   await gated('NEXT 1/3', '/Age');
   await top(page).getByText('13-18').click();
   await gated('NEXT 2/3', '/Games');
+  // From the age on, a teenager's ads: under the age of consent.
+  expect((await fake(page))?.privacy.at(-1)).toMatchObject({ underAgeOfConsent: true, childDirectedTreatment: false });
   await roomsFilled();
   await top(page).getByRole('checkbox').first().click();
   await gated('Next', '/Start');
@@ -248,7 +392,8 @@ test('a GPT build walks the whole chain: ads in every room, an interstitial befo
   // Back home: every screen left has destroyed its slots.
   await page.evaluate(() => __ravelstone.host.popUntil('/Home'));
   await expect(top(page)).toHaveAttribute('data-route', '/Home');
-  await expect.poll(async () => (await fake(page))?.live).toBe(0);
+  // Only the interstitial's slot, defined ahead of the next press, lives on.
+  await expect.poll(async () => (await fake(page))?.live).toBe(1);
   expect(gpt.elsewhere).toEqual([]);
   expect(await page.evaluate(() => globalThis.__violations)).toEqual([]);
 });

@@ -78,4 +78,13 @@ describe('content security policy', () => {
     expect(plain).not.toContain('style-src-attr');
     expect(gpt['style-src-attr']).toBe("'unsafe-inline'");
   });
+
+  test("a consent platform's host is admitted only in builds that set one", () => {
+    const base = { jsonurl: 'c.json', adServer: 'ads', probeUrls: [] };
+    expect(contentSecurityPolicy(base)).not.toContain('cmp.example');
+    const d = directives(contentSecurityPolicy({ ...base, consentScript: 'https://cmp.example:8443/tag/cmp.js' }));
+    for (const name of ['script-src', 'connect-src', 'frame-src', 'img-src']) {
+      expect(d[name]).toBe("'self' https://cmp.example:8443");
+    }
+  });
 });

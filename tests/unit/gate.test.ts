@@ -23,7 +23,7 @@ class FakeInterstitial implements GateInterstitial {
 }
 
 class FakeAdmob {
-  outcome: 'fail' | 'fill' | 'fill, fails to show' = 'fail';
+  outcome: 'fail' | 'capped' | 'fill' | 'fill, fails to show' = 'fail';
   readonly loads: { unit: string; at: number }[] = [];
   readonly ads: FakeInterstitial[] = [];
   load(
@@ -35,6 +35,7 @@ class FakeAdmob {
     const outcome = this.outcome;
     queueMicrotask(() => {
       if (outcome === 'fail') return cb.onAdFailedToLoad({ message: 'no fill' });
+      if (outcome === 'capped') return cb.onAdFailedToLoad({ message: 'no fill', capped: true } as never);
       const ad = new FakeInterstitial(outcome !== 'fill');
       this.ads.push(ad);
       cb.onAdLoaded(ad);
@@ -126,6 +127,20 @@ describe('AdMob', () => {
     expect(admob.loads).toHaveLength(2);
     expect(runs).toHaveLength(2);
   });
+
+  test.each([false, true])(
+    'forced %s: a capped answer (no ad may show yet) runs the action at once, budget kept',
+    async (forced) => {
+      constants.dorceads = forced;
+      admob.outcome = 'capped';
+      void showintrstial(action);
+      await flush();
+      expect(admob.loads).toHaveLength(1);
+      expect(runs).toEqual([[]]);
+      expect(constants.numbertrys).toBe(0);
+      expect(constants.clicked).toBe(false);
+    },
+  );
 
   test.each(['admob', 'Facebook', '', 'anything'])('admange %j selects AdMob', async (admange) => {
     constants.admange = admange;

@@ -84,3 +84,14 @@ test('a deployment build without the contact stops at once with one line saying 
   );
   expect(existsSync(out)).toBe(false);
 }, 30_000);
+test('the consent section comes only with a consent platform, naming its host', () => {
+  const page = '<head><meta charset="utf-8"></head><p>%CONSENT_SECTION%</p>';
+  expect(finishPrivacyPage(page, { publisherContact: 'a@b', admobSdk: 'gpt' })).toContain('<p></p>');
+  const withCmp = finishPrivacyPage(page, {
+    publisherContact: 'a@b',
+    admobSdk: 'gpt',
+    consentScript: 'https://fundingchoicesmessages.google.com/i/pub-1?ers=1',
+  });
+  expect(withCmp).toContain('<strong>fundingchoicesmessages.google.com</strong>');
+  expect(withCmp).toContain('Privacy options');
+});

@@ -26,8 +26,28 @@ describe('build settings', () => {
       personalisedAds: false,
       offlineShell: true,
       preview: false,
+      consentScript: '',
+      adsTxt: [],
     });
     expect(resolveSettings({ OFFLINE_SHELL: '0' }).offlineShell).toBe(false);
+  });
+
+  test.each([
+    ['google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0', true],
+    ['google.com, pub-1, RESELLER\ncontact=ads@ravelstone.example\n# a comment', true],
+    ['google.com pub-1 DIRECT', false],
+    ['<script>', false],
+  ])('ADS_TXT %j: accepted %s, every line an ads.txt line', (value, ok) => {
+    const run = () => resolveSettings({ ADS_TXT: value });
+    if (ok) expect(run().adsTxt.length).toBe(value.split('\n').length);
+    else expect(run).toThrow(/^ADS_TXT: /);
+  });
+
+  test('CONSENT_SCRIPT: an https: address, refused otherwise in one line naming it', () => {
+    expect(resolveSettings({ CONSENT_SCRIPT: 'https://cmp.example/tcf.js' }).consentScript).toBe(
+      'https://cmp.example/tcf.js',
+    );
+    expect(() => resolveSettings({ CONSENT_SCRIPT: 'http://cmp.example/tcf.js' })).toThrow(/^CONSENT_SCRIPT /);
   });
 
   test.each([

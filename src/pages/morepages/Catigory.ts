@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { constants } from '../../constants';
 import { gamescatgor, type CategoryEntry } from '../../content';
 import { banner, gatedPress, insertAdSlots, isAdSlot, makeAdSlots, type AdSlotMarker } from '../../widget';
+import { AdKeeper } from '../../platform/adkeeper';
 import { checkboxRow } from '../../toolkit/choices';
 import { icon } from '../../toolkit/icons';
 import { Observable } from '../../toolkit/observable';
@@ -24,11 +25,13 @@ export class _gamescatgState extends State<gamescatg> {
   readonly selectedcount = new Observable(0);
   readonly adslots = makeAdSlots(constants.ADmobBanner);
   items: (CategoryEntry | AdSlotMarker)[] = [];
+  readonly ads = new AdKeeper();
 
   override initState(): void {
     // The very catalogue entries, so a tick here is a tick for the rest of the run.
     this.items = insertAdSlots(gamescatgor, this.adslots);
     this.watch(this.selectedcount);
+    this.own(() => this.ads.dispose());
   }
 
   navigate(): void {
@@ -68,7 +71,9 @@ export class _gamescatgState extends State<gamescatg> {
         <hr class="gc-rule" />
         <ul class="gc-list tk-scroll" aria-label="Game categories">
           ${this.items.map((item) =>
-            isAdSlot(item) ? html`<li class="gc-item gc-ad">${banner({ id: item.id })}</li>` : this.#row(item),
+            isAdSlot(item)
+              ? html`<li class="gc-item gc-ad">${banner({ id: item.id, place: { keeper: this.ads, position: item } })}</li>`
+              : this.#row(item),
           )}
         </ul>
       </div>

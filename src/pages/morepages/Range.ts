@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { constants } from '../../constants';
+import { setAgeBracket } from '../../platform/adprivacy';
 import { logoname, nextAndBanner } from '../../widget';
 import { radioChoice, radioGroup } from '../../toolkit/choices';
 import { Observable } from '../../toolkit/observable';
@@ -43,6 +44,8 @@ export class _infoState extends State<ageinfo> {
 
   override initState(): void {
     this.watch(this.agegroup);
+    // The ads of the rest of the run follow the chosen range (children, teens).
+    this.own(this.agegroup.addListener(() => setAgeBracket(BRACKETS[this.agegroup.value - 1] ?? null)));
   }
 
   navigate(): void {
