@@ -6,6 +6,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { ORIGIN_CHECK_FILE } from '../src/platform/probes.ts';
 
 export const DOCUMENT_PATH = '/content/guide.json';
 export const EVENTS_PATH = '/__preview/events';
@@ -81,7 +82,8 @@ export function previewServer(options: { readonly offline?: boolean } = {}): Pre
     } catch {
       return void res.writeHead(400).end();
     }
-    if (pathname === PROBE_PATH) {
+    // Offline, the app's own connectivity file goes unanswered too: it alone counts as online.
+    if (pathname === PROBE_PATH || (options.offline && pathname === `/${ORIGIN_CHECK_FILE}`)) {
       if (options.offline) return void req.socket.destroy();
       return void res.writeHead(204, { 'Cache-Control': 'no-store' }).end();
     }
