@@ -1,7 +1,12 @@
 // The browser tests serve the app on a port of their own, so they run beside
 // `npm start` (which holds 4173); E2E_PORT still names one.
 import { createServer } from 'node:net';
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, expect, test, vi } from 'vitest';
+
+// The config's own work is a few child processes; loading Playwright's test module the
+// first time is most of the cost, so it is loaded once before the tests' clocks start
+// (the module cache survives resetModules for packages outside the project).
+beforeAll(() => import('@playwright/test'));
 
 const saved = process.env['E2E_PORT'];
 afterEach(() => {
