@@ -7,7 +7,7 @@ import { debugLog } from '../toolkit/log';
 import { page, topBar } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { windowedList } from '../toolkit/windowlist';
-import { button, insertAdSlots, isAdSlot, makeAdSlots, mrec, type AdSlotMarker } from '../widget';
+import { AdSlotRows, button, isAdSlot, makeAdSlots, mrec, type AdSlotMarker } from '../widget';
 import { GuidePage } from './Howtoplay';
 import './ListHow.css';
 
@@ -21,11 +21,11 @@ type Row = Guides | AdSlotMarker;
 
 export class _GuideState extends State<GuidesPage> {
   readonly adslots = makeAdSlots(constants.ADmobBanner);
-  items: Row[] = [];
+  items = new AdSlotRows<Guides>([], []);
 
   override initState(): void {
-    // Built once: the list shows the guides as they were when the screen opened.
-    this.items = insertAdSlots(guides, this.adslots);
+    // The list shows the guides as they were when the screen opened.
+    this.items = new AdSlotRows(guides, this.adslots);
   }
 
   readonly navigate = (named?: { readonly id?: number }): void => {
@@ -41,7 +41,7 @@ export class _GuideState extends State<GuidesPage> {
       body: windowedList<Row>({
         items: this.items,
         label: 'Guides',
-        kind: (row) => (isAdSlot(row) ? 'ad' : 'guide'),
+        others: this.items.positions,
         renderItem: (row) =>
           html`<div class="guides-row" data-row=${isAdSlot(row) ? 'ad' : 'guide'}>
             ${isAdSlot(row) ? mrec({ adId: row.id }) : button(context, row.title, this.navigate, { guideid: row.id })}

@@ -21,10 +21,19 @@ import { nothing, render, type ChildPart } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { MAX_SCROLL_HEIGHT, RowHeights, scrollRatio } from './listgeometry';
 
+/** The rows of a list, looked up by index: an array, or a view over one that copies nothing. */
+export interface ListRows<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+}
+
 export interface WindowedListOptions<T> {
-  readonly items: readonly T[];
-  /** Rows of one kind are expected to share a height; unmeasured rows get their kind's mean. */
-  readonly kind: (item: T) => string;
+  readonly items: ListRows<T>;
+  /**
+   * The indices of the rows of a second kind (the ads between entries), if any. Rows of
+   * one kind are expected to share a height; unmeasured rows get their kind's mean.
+   */
+  readonly others?: readonly number[];
   readonly renderItem: (item: T, index: number) => unknown;
   /** Accessible name of the scrolling region. */
   readonly label?: string;
@@ -55,7 +64,7 @@ class WindowedListDirective extends AsyncDirective {
   #scroller: HTMLDivElement | null = null;
   #list!: HTMLDivElement;
   #window!: HTMLDivElement;
-  #geometry = new RowHeights(new Uint8Array(0), 1);
+  #geometry = new RowHeights(0);
   #range = { first: 0, end: 0 };
   #viewport = '';
   /** The placed rows by index, each in its own element, in order in the window. */
@@ -80,7 +89,7 @@ class WindowedListDirective extends AsyncDirective {
     const scroller = this.#scroller ?? this.#create();
     if (options.items !== this.#options?.items) {
       this.#release();
-      this.#geometry = geometryOf(options);
+      this.#geometry = new RowHeights(options.items.length, options.others);
       this.#overscan = 0;
     }
     this.#options = options;
@@ -284,7 +293,7 @@ class WindowedListDirective extends AsyncDirective {
         this.#resize?.observe(row);
       }
       // The same kind of row at the same place keeps its state (an ad keeps its ad).
-      render(options.renderItem(options.items[i], i), row);
+      render(options.renderItem(options.items.at(i), i), row);
     }
     this.#rebuild = false;
   }
@@ -403,29 +412,6 @@ class WindowedListDirective extends AsyncDirective {
     if (this.#scroller) this.#resize?.observe(this.#scroller);
     this.#refresh(true);
   }
-}
-
-/** The kinds of the rows, each as a small number, read once per list. */
-function geometryOf(options: WindowedListOptions<unknown>): RowHeights {
-  const names = new Map<string, number>();
-  const { items } = options;
-  const kinds = new Uint8Array(items.length);
-  let lastName: string | undefined;
-  let lastKind = 0;
-  for (let i = 0; i < items.length; i++) {
-    const name = options.kind(items[i]);
-    // Rows of one kind mostly follow one another: the map is asked only at a change.
-    if (name !== lastName) {
-      let kind = names.get(name);
-      // Past 256 kinds, the rest share one estimate.
-      if (kind === undefined) names.set(name, (kind = Math.min(names.size, 255)));
-      lastName = name;
-      lastKind = kind;
-    }
-    kinds[i] = lastKind;
-  }
-  // An empty list has no kind, and needs none.
-  return new RowHeights(kinds, Math.min(names.size, 256));
 }
 
 /** A list that fills its parent, scrolls, and keeps only the rows near view in the DOM. */
