@@ -96,11 +96,14 @@ class WindowedListDirective extends AsyncDirective {
     // A layout of the screen builds its rows again; scrolling only builds the new ones.
     this.#rebuild = true;
     if (options.label) scroller.setAttribute('aria-label', options.label);
-    // The first time, the scroller is placed only after this returns: measure then.
+    // The first time, the scroller is placed only after this returns. Its rows are
+    // measured when the observer first reports it, after the frame's own layout and
+    // before its paint, so opening a list forces no layout; without an observer, once
+    // it is placed.
     if (scroller.isConnected) this.#refresh(true);
     else {
       this.#refresh(false);
-      queueMicrotask(() => this.#refresh(true));
+      if (!this.#resize) queueMicrotask(() => this.#refresh(true));
     }
     return scroller;
   }
@@ -132,15 +135,20 @@ class WindowedListDirective extends AsyncDirective {
 
   /**
    * Rows placed while scrolling are measured by the observer, after the browser's own
-   * layout, so scrolling never forces one. A row that is not as tall as assumed (or a
+   * layout, so scrolling never forces one (nor does opening the list: see update). A row that is not as tall as assumed (or a
    * new box size) moves the rows on the next frame, which keeps the observer out of
    * its own notification loop; the row at the top of the view stays where it is.
    */
   #resized(entries: readonly ResizeObserverEntry[]): void {
+    // A report on the scroller (its first, or a new size) is the shallowest the observer
+    // has: placing and measuring rows now is still drawn in this frame.
+    if (entries.some((e) => e.target === this.#scroller)) {
+      this.#refresh(true);
+      return;
+    }
     let changed = false;
     let anchor: Anchor | null = null;
     for (const entry of entries) {
-      if (entry.target === this.#scroller) changed = true;
       const index = this.#indexOf.get(entry.target);
       if (index === undefined) continue;
       anchor ??= this.#anchor();
