@@ -3,14 +3,15 @@
 // Only `vite build` gets it: the dev server injects inline scripts and styles of its own.
 //
 // What each source is for:
-// - scripts: the bundle only (no inline script, no eval); GPT builds add Google's tag;
+// - scripts: the bundle, and the page's own inline lines by their hashes (no other
+//   inline script, no eval); GPT builds add Google's tag;
 // - connections: the app's own files, the content document, the ad server and the
 //   connectivity probes, each by its origin;
 // - images: the app's own, the ad server's, and with a remote ad server any https:
 //   image, because a third-party creative names its picture on the advertiser's own
 //   host, which no build can list; an image runs no code;
-// - styles: the bundled stylesheet only: no inline <style> element and no style
-//   attribute (sizes computed at run time reach the sheets as custom properties set
+// - styles: the bundled stylesheets and the page's own <style> by its hash: no other
+//   inline <style> element and no style attribute (sizes computed at run time reach the sheets as custom properties set
 //   through the CSSOM, which the policy does not govern). GPT builds still admit
 //   style attributes: the frames the tag draws carry them, and whether it writes
 //   them as attributes or through the CSSOM is up to Google's code, which no test
@@ -18,6 +19,7 @@
 // Every origin is checked by policyOrigin first, so no setting can add a source or a
 // directive of its own. `frame-ancestors` cannot be set from a meta element: the
 // host's headers carry it.
+import { createHash } from 'node:crypto';
 import { policyOrigin, type BuildSettings } from './settings.ts';
 import type { Plugin } from 'vite';
 
@@ -64,7 +66,24 @@ const GPT_SOURCES = {
   ],
 } as const;
 
-export function contentSecurityPolicy(settings: CspSettings): string {
+/** The page's own inline scripts and styles, as hash sources. */
+export interface InlineHashes {
+  readonly scripts: readonly string[];
+  readonly styles: readonly string[];
+}
+
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The hash sources of the inline <script> and <style> elements of a page. */
+export function inlineHashes(html: string): InlineHashes {
+  const of = (re: RegExp) => [...html.matchAll(re)].map((m) => hashSource(m[1]!));
+  return {
+    scripts: of(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
+    styles: of(/<style[^>]*>([\s\S]*?)<\/style>/g),
+  };
+}
+
+export function contentSecurityPolicy(settings: CspSettings, inline?: InlineHashes): string {
   const adServer = originOf('AD_SERVER', settings.adServer);
   const gpt = settings.admobSdk === 'gpt';
   const probes = settings.probeUrls.map((p) => originOf('PROBE_URLS', p));
@@ -73,7 +92,7 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     // 'self' by default rather than 'none' lets the web app manifest load without
     // manifest-src, which WebKit does not know and complains about.
     ['default-src', "'self'"],
-    ['script-src', sources(...(gpt ? GPT_SOURCES.script : []))],
+    ['script-src', sources(...(inline?.scripts ?? []), ...(gpt ? GPT_SOURCES.script : []))],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     [
@@ -83,7 +102,7 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['frame-src', sources(...(gpt ? GPT_SOURCES.frame : []))],
     ['img-src', sources(...images, ...(gpt ? GPT_SOURCES.img : []))],
     ['font-src', "'self'"],
-    ['style-src', "'self'"],
+    ['style-src', sources(...(inline?.styles ?? []))],
     ...(gpt ? [['style-src-attr', "'unsafe-inline'"] as [string, string]] : []),
     ['media-src', "'none'"],
     ['form-action', "'none'"],
@@ -105,7 +124,7 @@ export function contentSecurityPolicyPlugin(settings: CspSettings): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => insertPolicy(html, contentSecurityPolicy(settings)),
+      handler: (html) => insertPolicy(html, contentSecurityPolicy(settings, inlineHashes(html))),
     },
   };
 }
