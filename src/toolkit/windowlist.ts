@@ -196,6 +196,9 @@ class WindowedListDirective extends AsyncDirective {
   }
 
   #restore(anchor: Anchor): void {
+    // A view at the list's start stays there by itself (nothing above it changes): not
+    // scrolling spares the layout that reading the scroll position would force.
+    if (anchor.index === 0 && anchor.within <= 0) return;
     const map = this.#map();
     if (map.total <= map.view) return;
     const top = this.#geometry.top(anchor.index) + anchor.within * this.#geometry.height(anchor.index);
