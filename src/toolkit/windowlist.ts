@@ -70,6 +70,8 @@ class WindowedListDirective extends AsyncDirective {
   /** The placed rows by index, each in its own element, in order in the window. */
   #rows = new Map<number, HTMLElement>();
   #indexOf = new WeakMap<Element, number>();
+  /** Whether the rows have been measured in a laid-out list once (see #resized). */
+  #opened = false;
   /** Set by a layout of the screen: the placed rows are built again. */
   #rebuild = false;
   #resize: ResizeObserver | null = null;
@@ -140,15 +142,16 @@ class WindowedListDirective extends AsyncDirective {
    * its own notification loop; the row at the top of the view stays where it is.
    */
   #resized(entries: readonly ResizeObserverEntry[]): void {
-    // A report on the scroller (its first, or a new size) is the shallowest the observer
-    // has: placing and measuring rows now is still drawn in this frame.
-    if (entries.some((e) => e.target === this.#scroller)) {
+    // The first report on a laid-out scroller is the shallowest the observer has: placing
+    // and measuring the rows now is still drawn in the list's first frame.
+    if (!this.#opened && this.#laidOut() && entries.some((e) => e.target === this.#scroller)) {
       this.#refresh(true);
       return;
     }
     let changed = false;
     let anchor: Anchor | null = null;
     for (const entry of entries) {
+      if (entry.target === this.#scroller) changed = true;
       const index = this.#indexOf.get(entry.target);
       if (index === undefined) continue;
       anchor ??= this.#anchor();
@@ -226,6 +229,7 @@ class WindowedListDirective extends AsyncDirective {
     }
     // A hidden list (its screen covered) keeps its rows as they are.
     if (!laidOut && scroller.isConnected) return;
+    if (measure && laidOut) this.#opened = true;
     // A few passes at most: each one measures the rows the previous one placed.
     for (let pass = 0; pass < 4; pass++) {
       if (anchor) this.#restore(anchor);
