@@ -604,10 +604,10 @@ try {
       for (const [name, profile] of Object.entries(PROFILES)) {
         step(`splash logo paint, ${name}`);
         rows.push({
-          figure: `Navigation → the splash logo painted, ${name}`,
+          figure: `Navigation → the splash logo on screen, ${name}`,
           unit: 'ms',
           ...(await logoPaint(browser, profile)),
-          goal: 1.1,
+          goal: 1.05,
         });
       }
     });
@@ -660,7 +660,7 @@ try {
               figure: `PLAY → the list painted, ${c.toLocaleString('en-US')} guides, ${name}`,
               unit: 'ms',
               ...l[c],
-              goal: 2,
+              goal: 1.5,
             });
         if (l.scroll) rows.push({ figure: `Scrolling 10,000 guides, ${name}: frames over 20 ms`, scroll: l.scroll });
       }
@@ -679,9 +679,14 @@ try {
           figure: `HOME (a pop of four pages), click → next frame, ${name}`,
           unit: 'ms',
           ...b.home,
-          goal: 2,
+          goal: 1.2,
         });
-        rows.push({ figure: `Back (a pop of one page), click → next frame, ${name}`, unit: 'ms', ...b.back, goal: 2 });
+        rows.push({
+          figure: `Back (a pop of one page), click → next frame, ${name}`,
+          unit: 'ms',
+          ...b.back,
+          goal: 1.2,
+        });
       }
     });
 } finally {
