@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { resolveSettings } from './build/settings.ts';
 import { privacyPage } from './build/publisher-contact.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
+import { firstFrameInPage } from './build/firstframe.ts';
 import { namedRouteStyles, plainDynamicImports } from './build/chunks.ts';
 import { tightHtmlTemplates } from './build/templates.ts';
 import { terserCompress } from './build/minify.ts';
@@ -37,6 +38,8 @@ export default defineConfig(() => {
     },
     plugins: [
       privacyPage(settings),
+      // Before the policy, which allows what it puts in the page by hash.
+      firstFrameInPage(),
       contentSecurityPolicyPlugin(settings),
       plainDynamicImports(),
       namedRouteStyles(),

@@ -3,9 +3,9 @@
 // Only `vite build` gets it: the dev server injects inline scripts and styles of its own.
 //
 // What each source is for:
-// - scripts: the bundle only (no inline script, no eval); GPT builds add Google's tag,
-//   and builds with a consent platform (CONSENT_SCRIPT) its host, also for its
-//   requests, frames and images;
+// - scripts: the bundle, and the page's own inline lines by their hashes (no other
+//   inline script, no eval); GPT builds add Google's tag, and builds with a consent
+//   platform (CONSENT_SCRIPT) its host, also for its requests, frames and images;
 // - connections: the app's own files, the content document (and the origins its
 //   address may redirect to, CONTENT_ORIGINS), the ad server and the connectivity
 //   probes, each by its origin;
@@ -13,8 +13,8 @@
 //   image, because a third-party creative names its picture on the advertiser's own
 //   host, which no build can list; an image runs no code;
 // - workers: the app's own (the file worker, the offline shell's service worker);
-// - styles: the bundled stylesheet only: no inline <style> element and no style
-//   attribute (sizes computed at run time reach the sheets as custom properties set
+// - styles: the bundled stylesheets and the page's own <style> by its hash: no other
+//   inline <style> element and no style attribute (sizes computed at run time reach the sheets as custom properties set
 //   through the CSSOM, which the policy does not govern). GPT builds still admit
 //   style attributes: the frames the tag draws carry them, and whether it writes
 //   them as attributes or through the CSSOM is up to Google's code, which no test
@@ -22,6 +22,7 @@
 // Every origin is checked by policyOrigin first, so no setting can add a source or a
 // directive of its own. `frame-ancestors` cannot be set from a meta element: the
 // host's headers carry it.
+import { createHash } from 'node:crypto';
 import { policyOrigin, type BuildSettings } from './settings.ts';
 import type { Plugin } from 'vite';
 
@@ -69,7 +70,24 @@ const GPT_SOURCES = {
   ],
 } as const;
 
-export function contentSecurityPolicy(settings: CspSettings): string {
+/** The page's own inline scripts and styles, as hash sources. */
+export interface InlineHashes {
+  readonly scripts: readonly string[];
+  readonly styles: readonly string[];
+}
+
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The hash sources of the inline <script> and <style> elements of a page. */
+export function inlineHashes(html: string): InlineHashes {
+  const of = (re: RegExp) => [...html.matchAll(re)].map((m) => hashSource(m[1]!));
+  return {
+    scripts: of(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
+    styles: of(/<style[^>]*>([\s\S]*?)<\/style>/g),
+  };
+}
+
+export function contentSecurityPolicy(settings: CspSettings, inline?: InlineHashes): string {
   const adServer = originOf('AD_SERVER', settings.adServer);
   const gpt = settings.admobSdk === 'gpt';
   const probes = settings.probeUrls.map((p) => originOf('PROBE_URLS', p));
@@ -81,7 +99,7 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     // 'self' by default rather than 'none' lets the web app manifest load without
     // manifest-src, which WebKit does not know and complains about.
     ['default-src', "'self'"],
-    ['script-src', sources(cmp, ...(gpt ? GPT_SOURCES.script : []))],
+    ['script-src', sources(...(inline?.scripts ?? []), cmp, ...(gpt ? GPT_SOURCES.script : []))],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     [
@@ -100,7 +118,7 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['font-src', "'self'"],
     // The file worker and the offline shell's service worker, both the app's own files.
     ['worker-src', "'self'"],
-    ['style-src', "'self'"],
+    ['style-src', sources(...(inline?.styles ?? []))],
     ...(gpt ? [['style-src-attr', "'unsafe-inline'"] as [string, string]] : []),
     ['media-src', "'none'"],
     ['form-action', "'none'"],
@@ -122,7 +140,7 @@ export function contentSecurityPolicyPlugin(settings: CspSettings): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => insertPolicy(html, contentSecurityPolicy(settings)),
+      handler: (html) => insertPolicy(html, contentSecurityPolicy(settings, inlineHashes(html))),
     },
   };
 }

@@ -2,18 +2,9 @@
 // headless Chromium at 400 × 800, each figure beside an anchor taken in the same run
 // (runs interleaved), as medians with their spread. Prints one table and writes it
 // between the markers in docs/PERFORMANCE.md.
-// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,back,scroll]
+// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,back,scroll,taps]
 import { execFileSync } from 'node:child_process';
-import {
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -23,7 +14,7 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { freePortSync } from './freeport.mjs';
 
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 9;
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 11;
 // --only paint,list: measure just those (while working on one figure; the table in
 // docs/PERFORMANCE.md is written only by a full run).
 const onlyArg = process.argv.indexOf('--only');
@@ -82,14 +73,15 @@ function words(n, seed) {
   for (let i = 0; out.length < n; i++) out += (i ? ' ' : '') + pool[(seed * 7 + i * 13) % pool.length];
   return out.slice(0, n);
 }
-function makeDocument(count) {
+// `short`: one paragraph of a few words a guide, for a list too long to install whole texts of.
+function makeDocument(count, short = false) {
   const button = [];
   const guides = [];
   for (let i = 0; i < count; i++) {
     const title = words(30, i);
     button.push({ title });
-    const paragraphs = 3 + (i % 3);
-    guides.push({ title, pragraph: Array.from({ length: paragraphs }, (_, p) => words(400, i + p)) });
+    const paragraphs = short ? 1 : 3 + (i % 3);
+    guides.push({ title, pragraph: Array.from({ length: paragraphs }, (_, p) => words(short ? 40 : 400, i + p)) });
   }
   return {
     adsid: {
@@ -111,7 +103,9 @@ function makeDocument(count) {
 function sizes(dir) {
   const rows = { js: 0, css: 0, fonts: 0, images: 0, first: 0 };
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const first = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(index)?.[1];
+  // The first chunk: named by the page's script, or by its inline loader's import().
+  const first = (/<script type="module"[^>]*src="\.\/([^"]+)"/.exec(index) ??
+    /<script type="module">[^<]*import\("\.\/([^"]+)"\)/.exec(index))?.[1];
   const walk = (d) => {
     for (const name of readdirSync(d)) {
       const p = join(d, name);
@@ -180,22 +174,29 @@ async function logoPaintAt(browser, profile, url) {
   const { context, page } = await newPage(browser, profile);
   // Not waiting for the load event: the paint comes before it, and the figure is read
   // from the page's own timeline.
+  await page.addInitScript(LOGO_PROBE);
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  const t = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        new PerformanceObserver((list) => {
-          const e = list.getEntries().find((x) => x.identifier === 'splash-logo');
-          if (e) resolve(e.renderTime || e.loadTime);
-        }).observe({ type: 'element', buffered: true });
-      }),
-  );
+  await page.waitForFunction(() => globalThis.benchLogoOnScreen !== undefined, null, { timeout: 60_000 });
+  const t = await page.evaluate(() => globalThis.benchLogoOnScreen);
   await context.close();
   return t;
 }
 
-// The app against a static page with the same markup, the splash's own stylesheet and
-// the logo, and no script.
+// The same probe in both pages, from the document's start: the first frame at which the
+// logo is decoded and drawn at 2 px or more (it grows from nothing). Element timing
+// reports the paint of an image of no size as well.
+const LOGO_PROBE = () => {
+  const look = (frame) => {
+    const img = document.querySelector('.splash-logo');
+    if (img?.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width >= 2)
+      globalThis.benchLogoOnScreen = frame;
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
+
+// The app against a static page with the same markup, the splash's own rules in the page
+// and the logo, and no script.
 async function logoPaint(browser, profile) {
   const app = [];
   const anchor = [];
@@ -508,6 +509,59 @@ async function backSteps(browser, profile) {
   return out;
 }
 
+// Every tap of a visit at 4×, pressed as a user does (input events through DevTools, so
+// that the page's event timing sees them): its interaction to next paint, and the
+// longest task from the tap until the screen has settled.
+const TAP_LOG = () => {
+  globalThis.benchEvents = [];
+  globalThis.benchLongTasks = [];
+  new PerformanceObserver((l) => globalThis.benchEvents.push(...l.getEntries().filter((e) => e.interactionId))).observe(
+    {
+      type: 'event',
+      durationThreshold: 16,
+    },
+  );
+  new PerformanceObserver((l) => globalThis.benchLongTasks.push(...l.getEntries())).observe({ type: 'longtask' });
+};
+async function taps(browser, profile) {
+  const { context, page } = await atStartMenu(browser, profile, 1000);
+  await page.evaluate(TAP_LOG);
+  const figures = new Map();
+  const tap = async (name, label, ready) => {
+    await settle(page);
+    await page.evaluate(() => {
+      globalThis.benchEvents.length = 0;
+      globalThis.benchLongTasks.length = 0;
+    });
+    await page.locator(TOP).getByRole('button', { name: label, exact: true }).first().click();
+    await page.waitForFunction(ready);
+    await settle(page);
+    // Entries are handed over after the frame they end in.
+    const { inp, longest } = await page.evaluate(() => ({
+      inp: Math.max(0, ...globalThis.benchEvents.map((e) => e.duration)),
+      longest: Math.max(0, ...globalThis.benchLongTasks.map((e) => e.duration)),
+    }));
+    let f = figures.get(name);
+    if (!f) figures.set(name, (f = { inp: [], longest: [] }));
+    f.inp.push(inp);
+    f.longest.push(longest);
+  };
+  const screens = (n) => `document.querySelectorAll('.tk-screen').length === ${n}`;
+  const listOnTop = `${screens(3)} && document.querySelector('${TOP}')?.dataset.route === '/Guide'`;
+  for (let i = 0; i < RUNS; i++) {
+    await tap('PLAY', 'PLAY', listOnTop);
+    const first = await page.evaluate(() =>
+      document.querySelector('.tk-screen[data-route="/Guide"] .tk-body button')?.textContent.trim(),
+    );
+    await tap('a guide of the list', first, screens(4));
+    await tap('READ MORE', 'READ MORE', screens(5));
+    await tap('HOME', 'HOME', listOnTop);
+    await tap('Back (the list)', 'Back', screens(2));
+  }
+  await context.close();
+  return [...figures].map(([name, f]) => ({ figure: `Tap ${name}, 4×`, taps: f }));
+}
+
 // ---- run ---------------------------------------------------------------------------
 const executablePath = findChromium();
 if (!executablePath) {
@@ -521,9 +575,9 @@ const size = sizes(PROD);
 build(HOOKED, { TEST_HOOKS: '1' });
 mkdirSync(join(HOOKED, 'bench'), { recursive: true });
 const COUNTS = [10, 1000, 100000];
-const LIST_COUNTS = [10, 1000, 10000, 100000];
+const LIST_COUNTS = [10, 1000, 10000, 100000, 1000000];
 for (const c of [...new Set([...COUNTS, ...LIST_COUNTS])])
-  writeFileSync(join(HOOKED, 'bench', `doc-${c}.json`), JSON.stringify(makeDocument(c)));
+  writeFileSync(join(HOOKED, 'bench', `doc-${c}.json`), JSON.stringify(makeDocument(c, c > 100000)));
 // The largest document the app takes: 256 MiB exactly, guides as above and blanks after
 // them (JSON allows them) to make up the size.
 const LARGEST_BYTES = 256 * 1024 * 1024;
@@ -538,11 +592,11 @@ if (wanted('largest')) {
 for (const dir of [PROD, HOOKED]) {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   const body = index.slice(index.indexOf('<div id="app">'), index.lastIndexOf('</body>'));
-  copyFileSync('src/pages/PageSplach.css', join(dir, 'bench-splash.css'));
+  const css = readFileSync('src/pages/PageSplach.css', 'utf8');
   writeFileSync(
     join(dir, 'bench-static.html'),
     `<!doctype html><html lang="en-US"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-      `<title>static</title><link rel="stylesheet" href="./bench-splash.css"></head><body>${body.replace(/<script[^>]*><\/script>/g, '')}</body></html>`,
+      `<title>static</title><style>${css}</style></head><body>${body.replace(/<script[^>]*><\/script>/g, '')}</body></html>`,
   );
 }
 
@@ -556,10 +610,10 @@ try {
       for (const [name, profile] of Object.entries(PROFILES)) {
         step(`splash logo paint, ${name}`);
         rows.push({
-          figure: `Navigation → the splash logo painted, ${name}`,
+          figure: `Navigation → the splash logo on screen, ${name}`,
           unit: 'ms',
           ...(await logoPaint(browser, profile)),
-          goal: 1.1,
+          goal: 1.05,
         });
       }
     });
@@ -624,10 +678,15 @@ try {
               figure: `PLAY → the list painted, ${c.toLocaleString('en-US')} guides, ${name}`,
               unit: 'ms',
               ...l[c],
-              goal: 2,
+              goal: 1.5,
             });
         if (l.scroll) rows.push({ figure: `Scrolling 10,000 guides, ${name}: frames over 20 ms`, scroll: l.scroll });
       }
+    });
+  if (wanted('taps'))
+    await withServer(HOOKED, async () => {
+      step('taps, 4×');
+      for (const t of await taps(browser, PROFILES['4×'])) rows.push(t);
     });
   if (wanted('back'))
     await withServer(HOOKED, async () => {
@@ -638,9 +697,14 @@ try {
           figure: `HOME (a pop of four pages), click → next frame, ${name}`,
           unit: 'ms',
           ...b.home,
-          goal: 2,
+          goal: 1.2,
         });
-        rows.push({ figure: `Back (a pop of one page), click → next frame, ${name}`, unit: 'ms', ...b.back, goal: 2 });
+        rows.push({
+          figure: `Back (a pop of one page), click → next frame, ${name}`,
+          unit: 'ms',
+          ...b.back,
+          goal: 1.2,
+        });
       }
     });
 } finally {
@@ -657,7 +721,7 @@ const lines = [];
 lines.push('| Figure | App: median (min–max) | Anchor: median (min–max) | Ratio | Goal |');
 lines.push('|---|---|---|---|---|');
 lines.push(
-  `| JavaScript before the splash's first frame (the first chunk), gzipped | ${kb(size.first)} | — | — | ≤ 8 KB: ${verdict(size.first <= 8 * 1024)} |`,
+  `| JavaScript of the first chunk (fetched once the splash's first frame is drawn), gzipped | ${kb(size.first)} | — | — | ≤ 8 KB: ${verdict(size.first <= 8 * 1024)} |`,
 );
 lines.push(
   `| JavaScript of the whole app, gzipped | ${kb(size.js)} | — | — | ≤ 20 KB: ${verdict(size.js <= 20 * 1024)} |`,
@@ -678,6 +742,14 @@ for (const r of rows) {
     const app = total('app');
     const plain = total('anchor');
     lines.push(`| ${r.figure} | ${app.text} | ${plain.text} plain page | — | 0: ${verdict(app.slow === 0)} |`);
+    continue;
+  }
+  if (r.taps) {
+    const inp = r.taps.inp;
+    const long = r.taps.longest;
+    lines.push(
+      `| ${r.figure}: interaction to next paint; longest task | ${fmt(median(inp), 'ms')} (${range(inp, 'ms')}); ${fmt(median(long), 'ms')} (${range(long, 'ms')}) | — | — | ≤ 100 ms, no task over 50 ms: ${verdict(sorted(inp).at(-1) <= 100)}, ${verdict(sorted(long).at(-1) <= 50)} |`,
+    );
     continue;
   }
   const a = median(r.app);

@@ -8,7 +8,7 @@ import { debugLog } from '../toolkit/log';
 import { page, topBar } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { windowedList } from '../toolkit/windowlist';
-import { button, insertAdSlots, isAdSlot, makeAdSlots, mrec, type AdSlotMarker } from '../widget';
+import { AdSlotRows, button, isAdSlot, makeAdSlots, mrec, type AdSlotMarker } from '../widget';
 import { GuidePage } from './Howtoplay';
 import './ListHow.css';
 
@@ -22,13 +22,13 @@ type Row = Guides | AdSlotMarker;
 
 export class _GuideState extends State<GuidesPage> {
   readonly adslots = makeAdSlots(constants.ADmobBanner);
-  items: Row[] = [];
+  items = new AdSlotRows<Guides>([], []);
   /** One ad per marker while the screen lives, however often its row is rebuilt. */
   readonly ads = new AdKeeper();
 
   override initState(): void {
     // Built once: the list shows the guides as they were when the screen opened.
-    this.items = insertAdSlots(guides, this.adslots);
+    this.items = new AdSlotRows(guides, this.adslots);
     this.own(() => this.ads.dispose());
   }
 
@@ -46,7 +46,7 @@ export class _GuideState extends State<GuidesPage> {
       body: windowedList<Row>({
         items: this.items,
         label: 'Guides',
-        kind: (row) => (isAdSlot(row) ? 'ad' : 'guide'),
+        others: this.items.positions,
         renderItem: (row) =>
           html`<div class="guides-row" data-row=${isAdSlot(row) ? 'ad' : 'guide'}>
             ${isAdSlot(row) ? mrec({ adId: row.id, place: { keeper: this.ads, position: row } }) : button(context, row.title, this.navigate, { guideid: row.id })}

@@ -14,72 +14,63 @@ export const FIRST_GUESS = 100;
  */
 export const MAX_SCROLL_HEIGHT = 15_000_000;
 
+/** Rows per block: the trees sum whole blocks, a block's own rows are summed one by one. */
+const BLOCK = 64;
+
 /**
- * Row heights with their running sums in Fenwick trees, so that measuring a row and
- * finding a row at an offset both cost O(log n). A row not measured yet counts as the
- * mean of the measured rows of its kind. The trees hold the measured heights, the
- * number of measured rows, and for each kind but the most common one its unmeasured
- * rows; the most common kind's are what is left of a node's rows, so a list mostly of
- * one kind builds no tree of the length of the list.
+ * Row heights of a list of two kinds of rows: most of one kind, a few of another (the
+ * ads between the entries) whose places are given. A row not measured yet counts as
+ * the mean of the measured rows of its kind, so a row's top is
+ * i·mean + others before i·(other mean − mean), corrected by the rows measured before
+ * it. Measures are kept per block of rows, their sums in Fenwick trees over the blocks,
+ * so measuring a row and finding the row at an offset cost O(log n + BLOCK), and a new
+ * list costs nothing for its length: nothing is made before a row is measured.
  */
 export class RowHeights {
   readonly count: number;
-  readonly #kinds: Uint8Array;
-  readonly #heights: Float64Array;
-  readonly #measuredHeights: Float64Array;
-  readonly #measuredRows: Int32Array;
-  /** Per kind: its unmeasured rows; none for the most common kind. */
-  readonly #unmeasured: (Int32Array | null)[];
-  readonly #common: number;
-  /** Per kind: the sum and the number of its measured heights. */
-  readonly #sum: Float64Array;
-  readonly #measured: Float64Array;
-  /** Per kind: what an unmeasured row of it counts as (kept, as every sum asks for it). */
-  readonly #means: Float64Array;
+  /** The rows of the second kind, ascending. */
+  readonly #others: readonly number[];
+  readonly #isOther: ReadonlySet<number>;
+  /** Measured heights by block, made as a block's first row is measured (0: not measured). */
+  readonly #blocks = new Map<number, Float64Array>();
+  /** Per block, over the blocks: measured heights, measured rows, measured rows of the second kind. */
+  #trees: { heights: Float64Array; rows: Int32Array; others: Int32Array } | null = null;
+  /** Per kind (0: the common one, 1: the others): the sum and the number of its measured heights, and its mean. */
+  readonly #sum = [0, 0];
+  readonly #measured = [0, 0];
+  readonly #means = [FIRST_GUESS, FIRST_GUESS];
 
-  /** `kinds[i]` is the kind of row i, a small number below `kindCount`. */
-  constructor(kinds: Uint8Array, kindCount: number) {
-    const n = kinds.length;
-    this.count = n;
-    this.#kinds = kinds;
-    this.#heights = new Float64Array(n);
-    this.#measuredHeights = new Float64Array(n + 1);
-    this.#measuredRows = new Int32Array(n + 1);
-    this.#sum = new Float64Array(kindCount);
-    this.#measured = new Float64Array(kindCount);
-    this.#means = new Float64Array(kindCount).fill(FIRST_GUESS);
-    const rows = new Int32Array(kindCount);
-    for (let i = 0; i < n; i++) rows[kinds[i]!]!++;
-    this.#common = rows.indexOf(Math.max(...rows));
-    this.#unmeasured = Array.from(rows, (r, k) => (k === this.#common || r === 0 ? null : new Int32Array(n + 1)));
-    this.#countUnmeasured();
+  /** `others` are the indices of the rows of the second kind. */
+  constructor(count: number, others: readonly number[] = []) {
+    this.count = count;
+    this.#others = others.filter((i) => i >= 0 && i < count).sort((a, b) => a - b);
+    this.#isOther = new Set(this.#others);
   }
 
   /** Drops every measure (the rows' size depends on the screen's). */
   forget(): void {
-    for (const a of [this.#heights, this.#measuredHeights, this.#measuredRows, this.#sum, this.#measured]) a.fill(0);
-    for (const tree of this.#unmeasured) tree?.fill(0);
+    this.#blocks.clear();
+    this.#trees = null;
+    this.#sum.fill(0);
+    this.#measured.fill(0);
     this.#means.fill(FIRST_GUESS);
-    this.#countUnmeasured();
   }
 
-  /** Fills the trees of unmeasured rows, every row counting. */
-  #countUnmeasured(): void {
-    const n = this.count;
-    const kinds = this.#kinds;
-    const trees = this.#unmeasured;
-    for (let i = 0; i < n; i++) {
-      const tree = trees[kinds[i]!];
-      if (tree) tree[i + 1] = 1;
+  #kind(index: number): 0 | 1 {
+    return this.#isOther.has(index) ? 1 : 0;
+  }
+
+  /** How many rows of the second kind come before row `index`. */
+  #othersBefore(index: number): number {
+    const others = this.#others;
+    let low = 0;
+    let high = others.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (others[mid]! < index) low = mid + 1;
+      else high = mid;
     }
-    // Linear-time build: each node passes its sum on to its parent.
-    for (const tree of trees) {
-      if (!tree) continue;
-      for (let i = 1; i <= n; i++) {
-        const up = i + (i & -i);
-        if (up <= n) tree[up]! += tree[i]!;
-      }
-    }
+    return low;
   }
 
   /** What an unmeasured row of this kind counts as. */
@@ -88,14 +79,41 @@ export class RowHeights {
   }
 
   height(index: number): number {
-    return this.#heights[index]! || this.mean(this.#kinds[index]!);
+    return this.#blocks.get(Math.floor(index / BLOCK))?.[index % BLOCK] || this.mean(this.#kind(index));
+  }
+
+  /** The height of rows [from, to) given the sum, count and second-kind count of those measured among them. */
+  #span(from: number, to: number, heights: number, rows: number, others: number): number {
+    const otherRows = this.#othersBefore(to) - this.#othersBefore(from);
+    return (
+      heights + (to - from - otherRows - (rows - others)) * this.#means[0]! + (otherRows - others) * this.#means[1]!
+    );
   }
 
   /** The top of row `index`; `top(count)` is the height of the whole list. */
   top(index: number): number {
-    let sum = 0;
-    for (let i = Math.min(Math.max(index, 0), this.count); i > 0; i -= i & -i) sum += this.#node(i);
-    return sum;
+    const end = Math.min(Math.max(index, 0), this.count);
+    const block = Math.floor(end / BLOCK);
+    let heights = 0;
+    let rows = 0;
+    let others = 0;
+    const trees = this.#trees;
+    if (trees)
+      for (let k = block; k > 0; k -= k & -k) {
+        heights += trees.heights[k]!;
+        rows += trees.rows[k]!;
+        others += trees.others[k]!;
+      }
+    const own = this.#blocks.get(block);
+    if (own)
+      for (let i = block * BLOCK; i < end; i++) {
+        const h = own[i % BLOCK]!;
+        if (!h) continue;
+        heights += h;
+        rows++;
+        others += this.#kind(i);
+      }
+    return this.#span(0, end, heights, rows, others);
   }
 
   get total(): number {
@@ -105,20 +123,28 @@ export class RowHeights {
   /** Records a measured height (ignored unless positive); true when the list's geometry changed. */
   set(index: number, height: number): boolean {
     if (!(height > 0) || !(index >= 0 && index < this.count)) return false;
-    const old = this.#heights[index]!;
-    const kind = this.#kinds[index]!;
+    const blockIndex = Math.floor(index / BLOCK);
+    let block = this.#blocks.get(blockIndex);
+    if (!block) this.#blocks.set(blockIndex, (block = new Float64Array(BLOCK)));
+    const blocks = Math.ceil(this.count / BLOCK) + 1;
+    const trees = (this.#trees ??= {
+      heights: new Float64Array(blocks),
+      rows: new Int32Array(blocks),
+      others: new Int32Array(blocks),
+    });
+    const old = block[index % BLOCK]!;
+    const kind = this.#kind(index);
     const before = this.height(index);
     const meanBefore = this.mean(kind);
-    this.#heights[index] = height;
+    block[index % BLOCK] = height;
     this.#sum[kind]! += height - old;
     if (!old) {
       this.#measured[kind]!++;
-      add(this.#measuredRows, index, 1);
-      const unmeasured = this.#unmeasured[kind];
-      if (unmeasured) add(unmeasured, index, -1);
+      add(trees.rows, blockIndex, 1);
+      if (kind) add(trees.others, blockIndex, 1);
     }
     this.#means[kind] = this.#sum[kind]! / this.#measured[kind]!;
-    add(this.#measuredHeights, index, height - old);
+    add(trees.heights, blockIndex, height - old);
     return Math.abs(before - height) >= 0.01 || Math.abs(this.mean(kind) - meanBefore) >= 0.01;
   }
 
@@ -138,32 +164,38 @@ export class RowHeights {
     return this.rowsInBand(y, y).first;
   }
 
-  /** The height of the rows of node i of the trees. */
-  #node(i: number): number {
-    const means = this.#means;
-    const trees = this.#unmeasured;
-    let value = this.#measuredHeights[i]!;
-    // The node's rows that are neither measured nor of another kind are of the most common one.
-    let common = (i & -i) - this.#measuredRows[i]!;
-    for (let k = 0; k < trees.length; k++) {
-      const tree = trees[k];
-      if (!tree) continue;
-      value += tree[i]! * means[k]!;
-      common -= tree[i]!;
-    }
-    return value + common * (means[this.#common] ?? 0);
-  }
-
   /** The largest p ≤ count with top(p) ≤ y (`inclusive`) or < y; 0 when there is none. */
   #rowsBefore(y: number, inclusive: boolean): number {
-    let pos = 0;
+    const within = (value: number) => (inclusive ? value <= y : value < y);
+    const blocks = Math.ceil(this.count / BLOCK);
+    const trees = this.#trees;
+    // Whole blocks first, down the trees: node k holds the blocks (k − (k & −k), k].
+    let block = 0;
     let sum = 0;
-    for (let step = 2 ** Math.floor(Math.log2(this.count)); step >= 1; step /= 2) {
-      const value = pos + step <= this.count ? sum + this.#node(pos + step) : Infinity;
-      if (inclusive ? value <= y : value < y) {
-        pos += step;
+    for (let step = 2 ** Math.floor(Math.log2(blocks)); step >= 1; step /= 2) {
+      const k = block + step;
+      if (k > blocks) continue;
+      const value =
+        sum +
+        this.#span(
+          (k - step) * BLOCK,
+          Math.min(k * BLOCK, this.count),
+          trees?.heights[k] ?? 0,
+          trees?.rows[k] ?? 0,
+          trees?.others[k] ?? 0,
+        );
+      if (within(value)) {
+        block = k;
         sum = value;
       }
+    }
+    // Then the rows of the next block, one by one.
+    let pos = Math.min(block * BLOCK, this.count);
+    while (pos < this.count) {
+      const value = sum + this.height(pos);
+      if (!within(value)) break;
+      pos++;
+      sum = value;
     }
     return pos;
   }

@@ -21,10 +21,19 @@ import { nothing, render, type ChildPart } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { MAX_SCROLL_HEIGHT, RowHeights, scrollRatio } from './listgeometry';
 
+/** The rows of a list, looked up by index: an array, or a view over one that copies nothing. */
+export interface ListRows<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+}
+
 export interface WindowedListOptions<T> {
-  readonly items: readonly T[];
-  /** Rows of one kind are expected to share a height; unmeasured rows get their kind's mean. */
-  readonly kind: (item: T) => string;
+  readonly items: ListRows<T>;
+  /**
+   * The indices of the rows of a second kind (the ads between entries), if any. Rows of
+   * one kind are expected to share a height; unmeasured rows get their kind's mean.
+   */
+  readonly others?: readonly number[];
   readonly renderItem: (item: T, index: number) => unknown;
   /** Accessible name of the scrolling region. */
   readonly label?: string;
@@ -55,12 +64,14 @@ class WindowedListDirective extends AsyncDirective {
   #scroller: HTMLDivElement | null = null;
   #list!: HTMLDivElement;
   #window!: HTMLDivElement;
-  #geometry = new RowHeights(new Uint8Array(0), 1);
+  #geometry = new RowHeights(0);
   #range = { first: 0, end: 0 };
   #viewport = '';
   /** The placed rows by index, each in its own element, in order in the window. */
   #rows = new Map<number, HTMLElement>();
   #indexOf = new WeakMap<Element, number>();
+  /** Whether the rows have been measured in a laid-out list once (see #resized). */
+  #opened = false;
   /** Set by a layout of the screen: the placed rows are built again. */
   #rebuild = false;
   #resize: ResizeObserver | null = null;
@@ -80,18 +91,21 @@ class WindowedListDirective extends AsyncDirective {
     const scroller = this.#scroller ?? this.#create();
     if (options.items !== this.#options?.items) {
       this.#release();
-      this.#geometry = geometryOf(options);
+      this.#geometry = new RowHeights(options.items.length, options.others);
       this.#overscan = 0;
     }
     this.#options = options;
     // A layout of the screen builds its rows again; scrolling only builds the new ones.
     this.#rebuild = true;
     if (options.label) scroller.setAttribute('aria-label', options.label);
-    // The first time, the scroller is placed only after this returns: measure then.
+    // The first time, the scroller is placed only after this returns. Its rows are
+    // measured when the observer first reports it, after the frame's own layout and
+    // before its paint, so opening a list forces no layout; without an observer, once
+    // it is placed.
     if (scroller.isConnected) this.#refresh(true);
     else {
       this.#refresh(false);
-      queueMicrotask(() => this.#refresh(true));
+      if (!this.#resize) queueMicrotask(() => this.#refresh(true));
     }
     return scroller;
   }
@@ -123,11 +137,17 @@ class WindowedListDirective extends AsyncDirective {
 
   /**
    * Rows placed while scrolling are measured by the observer, after the browser's own
-   * layout, so scrolling never forces one. A row that is not as tall as assumed (or a
+   * layout, so scrolling never forces one (nor does opening the list: see update). A row that is not as tall as assumed (or a
    * new box size) moves the rows on the next frame, which keeps the observer out of
    * its own notification loop; the row at the top of the view stays where it is.
    */
   #resized(entries: readonly ResizeObserverEntry[]): void {
+    // The first report on a laid-out scroller is the shallowest the observer has: placing
+    // and measuring the rows now is still drawn in the list's first frame.
+    if (!this.#opened && this.#laidOut() && entries.some((e) => e.target === this.#scroller)) {
+      this.#refresh(true);
+      return;
+    }
     let changed = false;
     let anchor: Anchor | null = null;
     for (const entry of entries) {
@@ -179,6 +199,9 @@ class WindowedListDirective extends AsyncDirective {
   }
 
   #restore(anchor: Anchor): void {
+    // A view at the list's start stays there by itself (nothing above it changes): not
+    // scrolling spares the layout that reading the scroll position would force.
+    if (anchor.index === 0 && anchor.within <= 0) return;
     const map = this.#map();
     if (map.total <= map.view) return;
     const top = this.#geometry.top(anchor.index) + anchor.within * this.#geometry.height(anchor.index);
@@ -206,6 +229,7 @@ class WindowedListDirective extends AsyncDirective {
     }
     // A hidden list (its screen covered) keeps its rows as they are.
     if (!laidOut && scroller.isConnected) return;
+    if (measure && laidOut) this.#opened = true;
     // A few passes at most: each one measures the rows the previous one placed.
     for (let pass = 0; pass < 4; pass++) {
       if (anchor) this.#restore(anchor);
@@ -284,7 +308,7 @@ class WindowedListDirective extends AsyncDirective {
         this.#resize?.observe(row);
       }
       // The same kind of row at the same place keeps its state (an ad keeps its ad).
-      render(options.renderItem(options.items[i], i), row);
+      render(options.renderItem(options.items.at(i), i), row);
     }
     this.#rebuild = false;
   }
@@ -403,29 +427,6 @@ class WindowedListDirective extends AsyncDirective {
     if (this.#scroller) this.#resize?.observe(this.#scroller);
     this.#refresh(true);
   }
-}
-
-/** The kinds of the rows, each as a small number, read once per list. */
-function geometryOf(options: WindowedListOptions<unknown>): RowHeights {
-  const names = new Map<string, number>();
-  const { items } = options;
-  const kinds = new Uint8Array(items.length);
-  let lastName: string | undefined;
-  let lastKind = 0;
-  for (let i = 0; i < items.length; i++) {
-    const name = options.kind(items[i]);
-    // Rows of one kind mostly follow one another: the map is asked only at a change.
-    if (name !== lastName) {
-      let kind = names.get(name);
-      // Past 256 kinds, the rest share one estimate.
-      if (kind === undefined) names.set(name, (kind = Math.min(names.size, 255)));
-      lastName = name;
-      lastKind = kind;
-    }
-    kinds[i] = lastKind;
-  }
-  // An empty list has no kind, and needs none.
-  return new RowHeights(kinds, Math.min(names.size, 256));
 }
 
 /** A list that fills its parent, scrolls, and keeps only the rows near view in the DOM. */

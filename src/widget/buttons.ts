@@ -148,15 +148,60 @@ export function fitLabel(
 
 // Every size from the preferred one down, in the label's steps: whether a label fits
 // need not shrink with its size (a smaller size can wrap into lines that the corners
-// cut more), so the first that fits is the answer, and each try is made cheap instead.
+// cut more), so the first that fits is the answer. Each size is tried first on widths
+// scaled from one measure of each word; only a size that passes is tried measured.
 function search(label: string, boxWidth: number, boxHeight: number, preferred: number, measure: Measure): LabelFit {
   const words = label.split(/\s+/).filter(Boolean);
   if (words.length === 0) return { size: preferred, lines: null };
+  const estimate = scaledMeasures(words, preferred, measure);
   for (let size = preferred; size >= MIN_LABEL_SIZE; size -= SIZE_STEP) {
+    if (!linesAt(words, boxWidth, boxHeight, size, estimate(size))) continue;
     const lines = linesAt(words, boxWidth, boxHeight, size, measuresAt(measure, size));
     if (lines) return { size, lines };
   }
   return { size: Math.min(preferred, MIN_LABEL_SIZE), lines: null };
+}
+
+// A scaled width is a shade short of the measured one (an estimate that passes where the
+// measure fails costs one measured try; one that failed where the measure passes would
+// change the answer). Glyph advances grow with the size; a line of words is its words
+// and the spaces between them.
+const LENIENCE = 1 - 1 / 256;
+
+/** Measures at any size worked out from the words measured once at `reference`. */
+function scaledMeasures(words: string[], reference: number, measure: Measure): (size: number) => MeasureAt {
+  const byWord = new Map<string, LineMetrics>();
+  for (const word of words) if (!byWord.has(word)) byWord.set(word, measure(word, reference));
+  const space = measure(' ', reference).width;
+  const first = byWord.get(words[0]!)!;
+  return (size) => {
+    const scale = size / reference;
+    const seen = new Map<string, LineMetrics>();
+    return (text) => {
+      let m = seen.get(text);
+      if (m) return m;
+      let width = 0;
+      let inkAscent = 0;
+      let inkDescent = 0;
+      const parts = text.split(' ');
+      for (const part of parts) {
+        const w = byWord.get(part) ?? measure(part, reference);
+        width += w.width;
+        inkAscent = Math.max(inkAscent, w.inkAscent);
+        inkDescent = Math.max(inkDescent, w.inkDescent);
+      }
+      width += (parts.length - 1) * space;
+      m = {
+        width: width * scale * LENIENCE,
+        inkAscent: inkAscent * scale * LENIENCE,
+        inkDescent: inkDescent * scale * LENIENCE,
+        ascent: first.ascent * scale,
+        descent: first.descent * scale,
+      };
+      seen.set(text, m);
+      return m;
+    };
+  };
 }
 
 /**

@@ -19,7 +19,8 @@ test('a typical run from the splash to the reader and back, with no policy viola
   await openPaused(page);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("default-src 'self'");
-  expect(policy).toContain("script-src 'self';");
+  // The bundle, and the page's own line that loads it, by its hash.
+  expect(policy).toMatch(/script-src 'self' 'sha256-[\w+/=]+';/);
   await page.clock.runFor(3100);
   await page.clock.resume();
   await expect(top(page)).toHaveAttribute('data-route', '/Home');

@@ -345,7 +345,9 @@ test('a GPT build walks the whole chain: ads in every room, an interstitial befo
   const gpt = await serveGpt(page);
   await openAtHome(page);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain("script-src 'self' https://cmp.test https://securepubads.g.doubleclick.net;");
+  expect(policy).toMatch(
+    /script-src 'self' 'sha256-[\w+/=]+' https:\/\/cmp\.test https:\/\/securepubads\.g\.doubleclick\.net;/,
+  );
   const gmi = page.getByRole('dialog', { name: 'Game manual interstitial' });
   const routes = () => page.evaluate(() => __ravelstone.host.routeNames as (string | null)[]);
   const gated = async (name: string, to: string | null) => {

@@ -110,7 +110,7 @@ test('the default build ships none of the Google Publisher Tag adapter and admit
   request,
 }) => {
   const page = await (await request.get('./')).text();
-  const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(page)?.[1];
+  const entry = /<script type="module">[^<]*import\("\.\/([^"]+)"\)/.exec(page)?.[1];
   expect(entry).toBeTruthy();
   const js = await (await request.get(entry!)).text();
   // Neither the adapter's code nor an import of its chunk.

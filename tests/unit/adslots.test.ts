@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { gamescatgor, Guides } from '../../src/content';
-import { insertAdSlots, isAdSlot, makeAdSlots } from '../../src/widget/adslots';
+import { AdSlotRows, insertAdSlots, isAdSlot, makeAdSlots } from '../../src/widget/adslots';
 
 const A = { id: 'A' };
 const B = { id: 'B' };
@@ -19,6 +19,11 @@ describe('ad slots in lists', () => {
   ])('%i entries give %s', (n, expected) => {
     const entries = Array.from({ length: n }, (_, i) => `c${i + 1}`);
     expect(insertAdSlots(entries, [A, B, C]).map(label).join(' ')).toBe(expected);
+    // The rows looked up in place tell where their markers stand.
+    const rows = new AdSlotRows(entries, [A, B, C]);
+    const markers = expected.split(' ').flatMap((l, i) => (/^[ABC]$/.test(l) ? [i] : []));
+    expect(rows.positions).toEqual(markers);
+    expect([rows.at(-1), rows.at(rows.length)]).toEqual([undefined, undefined]);
   });
 
   test('entries are shared, the list is copied, markers carry the id of their making', () => {

@@ -218,6 +218,22 @@ describe('the label fit, against trying every size in full', () => {
     }
   });
 
+  test('a fit measures each word once and tries at most two sizes measured, not every size', () => {
+    for (const label of labels) {
+      const words = new Set(label.split(/\s+/).filter(Boolean));
+      const sizes = new Set<number>();
+      const first: string[] = [];
+      const counting: Measure = (text, size) => {
+        if (sizes.add(size).size === 1) first.push(text);
+        return face(text, size);
+      };
+      // A box of its own, so that no fit is kept from before.
+      fitLabel(label, 239.5, 80, 40, counting);
+      expect(sizes.size, label).toBeLessThanOrEqual(3);
+      if (words.size) expect(new Set(first), label).toEqual(new Set([...words, ' ']));
+    }
+  });
+
   test('a fit made before is not measured again; a new face is measured anew', () => {
     const calls: string[] = [];
     const counting: Measure = (text, size) => (calls.push(text), face(text, size));

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { contentSecurityPolicy } from '../../build/csp';
+import { createHash } from 'node:crypto';
+import { contentSecurityPolicy, inlineHashes } from '../../build/csp';
+import { inlineFirstFrame } from '../../build/firstframe';
 import { DEFAULT_PROBE_URLS } from '../../build/settings';
 
 const directives = (policy: string): Record<string, string> =>
@@ -86,5 +88,24 @@ describe('content security policy', () => {
     for (const name of ['script-src', 'connect-src', 'frame-src', 'img-src']) {
       expect(d[name]).toBe("'self' https://cmp.example:8443");
     }
+  });
+
+  test("the page's first frame: its stylesheet put in, its first chunk loaded by a line of script, both admitted by hash alone", () => {
+    const page =
+      '<head><script type="module" crossorigin src="./assets/index-1.js"></script>' +
+      '<link rel="stylesheet" crossorigin href="./assets/index-1.css"></head>' +
+      '<body><script src="./other.js"></script></body>';
+    const html = inlineFirstFrame(page, (file) => (file === 'assets/index-1.css' ? '.splash{top:0}\n' : undefined));
+    expect(html).toContain('<style>.splash{top:0}</style>');
+    expect(html).toMatch(/<script type="module">[^<]*import\("\.\/assets\/index-1\.js"\)[^<]*<\/script>/);
+    expect(html).not.toContain('index-1.css');
+    const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const loader = /<script type="module">([^<]*)<\/script>/.exec(html)?.[1] ?? '';
+    const d = directives(
+      contentSecurityPolicy({ jsonurl: 'c.json', adServer: 'ads', probeUrls: [] }, inlineHashes(html)),
+    );
+    expect(d['script-src']).toBe(`'self' ${sha(loader)}`);
+    expect(d['style-src']).toBe(`'self' ${sha('.splash{top:0}')}`);
+    expect(() => inlineFirstFrame('<head></head>', () => '')).toThrow('stylesheet');
   });
 });

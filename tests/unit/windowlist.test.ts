@@ -4,7 +4,7 @@ import { FIRST_GUESS, MAX_SCROLL_HEIGHT, RowHeights, scrollRatio } from '../../s
 
 /** A list of `count` rows of one kind, each measured with `heightOf`. */
 function measured(count: number, heightOf: (index: number) => number): RowHeights {
-  const rows = new RowHeights(new Uint8Array(count), 1);
+  const rows = new RowHeights(count);
   for (let i = 0; i < count; i++) rows.set(i, heightOf(i));
   return rows;
 }
@@ -31,12 +31,12 @@ describe('windowed list geometry', () => {
   });
 
   test('an empty list has no rows in any band', () => {
-    expect(new RowHeights(new Uint8Array(0), 1).rowsInBand(0, 800)).toEqual({ first: 0, end: 0 });
+    expect(new RowHeights(0).rowsInBand(0, 800)).toEqual({ first: 0, end: 0 });
   });
 
   test('unmeasured rows count as the mean of their kind; a new mean moves them all, a confirmed one nothing', () => {
-    // Kinds: guide, ad, guide, guide, ad, guide.
-    const rows = new RowHeights(Uint8Array.from([0, 1, 0, 0, 1, 0]), 2);
+    // Guide, ad, guide, guide, ad, guide.
+    const rows = new RowHeights(6, [1, 4]);
     expect(rows.total).toBe(6 * FIRST_GUESS);
     expect(rows.set(0, 96)).toBe(true);
     expect(rows.set(1, 266)).toBe(true);
@@ -51,14 +51,27 @@ describe('windowed list geometry', () => {
     expect(rows.total).toBe(6 * FIRST_GUESS);
   });
 
+  test('a list is placed from its length and its ads alone: nothing of its length is built before a measure', () => {
+    // Two thousand million rows would not fit in memory as a table per row.
+    const count = 2_000_000_000;
+    const rows = new RowHeights(count, [1, 1_000_000_001]);
+    expect(rows.top(1_000_000_002)).toBe(1_000_000_002 * FIRST_GUESS);
+    expect(rows.indexAt(1_000_000_002 * FIRST_GUESS + 50)).toBe(1_000_000_002);
+    expect(rows.total).toBe(count * FIRST_GUESS);
+  });
+
   test('any order of measures gives the same tops and rows as summing them one by one', () => {
     fc.assert(
       fc.property(
-        fc.array(fc.integer({ min: 0, max: 2 }), { minLength: 1, maxLength: 60 }),
-        fc.array(fc.tuple(fc.nat(), fc.double({ min: 1, max: 400, noNaN: true })), { maxLength: 80 }),
-        fc.array(fc.double({ min: -100, max: 30_000, noNaN: true }), { maxLength: 10 }),
+        // Past one block of rows, so that the trees over blocks are summed too.
+        fc.array(fc.integer({ min: 0, max: 1 }), { minLength: 1, maxLength: 300 }),
+        fc.array(fc.tuple(fc.nat(), fc.double({ min: 1, max: 400, noNaN: true })), { maxLength: 200 }),
+        fc.array(fc.double({ min: -100, max: 120_000, noNaN: true }), { maxLength: 10 }),
         (kinds, measures, offsets) => {
-          const rows = new RowHeights(Uint8Array.from(kinds), 3);
+          const rows = new RowHeights(
+            kinds.length,
+            kinds.flatMap((k, i) => (k ? [i] : [])),
+          );
           const known: (number | undefined)[] = [];
           for (const [at, height] of measures) {
             rows.set(at % kinds.length, height);

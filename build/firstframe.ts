@@ -1,0 +1,46 @@
+// The page's first frame waits for nothing fetched: the first chunk's stylesheet (the
+// splash's look and the page's base rules, about 0.6 KB gzipped) is written into the
+// page, and the first chunk itself is asked for by one line of script in the page once
+// that frame is being drawn, so neither its fetch nor its run comes before the logo.
+// The content security policy allows both by their hashes (csp.ts).
+import type { Plugin } from 'vite';
+
+const SHEET = /<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)"[^>]*>/;
+const ENTRY = /<script type="module"[^>]*? src="(\.\/[^"]+\.js)"><\/script>/;
+
+/**
+ * The loader of the first chunk: a resize observer reports within the first frame's
+ * rendering (no timer or animation frame, which a page clock may hold), and the chunk's
+ * fetch then ends in a later task. A chunk that fails to arrive is asked for again, as
+ * the app's own chunks are (CHUNK_RETRY_MS).
+ */
+export const entryLoader = (src: string) =>
+  `new ResizeObserver((_, o) => { o.disconnect(); const load = () => import(${JSON.stringify(src)}).catch(() => setTimeout(load, 3000)); load(); }).observe(document.documentElement);`;
+
+/** index.html with the first chunk's stylesheet put in and its script loaded after the first frame. */
+export function inlineFirstFrame(html: string, sheetOf: (file: string) => string | undefined): string {
+  const sheet = SHEET.exec(html);
+  const css = sheet ? sheetOf(sheet[1]!) : undefined;
+  if (!sheet || css === undefined) throw new Error("index.html links no stylesheet of the first chunk's to put in");
+  const entry = ENTRY.exec(html);
+  if (!entry) throw new Error('index.html names no first chunk to load');
+  return html
+    .replace(sheet[0], () => `<style>${css.trim()}</style>`)
+    .replace(entry[0], () => `<script type="module">${entryLoader(entry[1]!)}</script>`);
+}
+
+export function firstFrameInPage(): Plugin {
+  return {
+    name: 'ravelstone-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        return inlineFirstFrame(html, (file) => {
+          const asset = ctx.bundle?.[file];
+          return asset?.type === 'asset' ? String(asset.source) : undefined;
+        });
+      },
+    },
+  };
+}
