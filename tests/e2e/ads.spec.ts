@@ -252,15 +252,16 @@ test.describe('full-screen ads', () => {
   test('forced ads with every request failing: the button waits, and one line on the screen says why', async ({
     page,
   }) => {
-    await fakeAdServer(page, 'fail');
+    const server = await fakeAdServer(page, 'fail');
     await openProbe(page, { dorceads: true, showads: true });
     await pauseHere(page);
     await page.getByRole('button', { name: 'Gated', exact: true }).click();
     const notice = page.getByRole('status').filter({ hasText: 'No ad could load.' });
-    // After the third failure in a row (at 0, 1 and 3 s).
-    await page.clock.runFor(1_000);
-    await expect(notice).toHaveCount(0);
-    await page.clock.runFor(2_100);
+    // The retries' timers start only once each failure has come back, which takes real
+    // time: the clock moves in small steps (up to 10 s) until the line shows, and it
+    // shows with the third failure in a row (at 0, 1 and 3 s), not before.
+    for (let step = 0; step < 40 && (await notice.count()) === 0; step++) await page.clock.runFor(250);
+    expect(server.requests.filter((r) => r.includes('interstitial'))).toHaveLength(3);
     await expect(notice).toHaveText(
       'No ad could load. This button goes on once an ad has shown: check your connection.',
     );

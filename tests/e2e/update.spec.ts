@@ -50,7 +50,8 @@ const chunkOf = (dir: string, name: string) => {
   const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
   return new RegExp(`assets/${name}-[\\w-]+\\.js`).exec(page)?.[0] ?? '';
 };
-const scriptOf = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
+// The page's one script is an inline line that imports the first chunk by name.
+const scriptOf = (page: Page) => page.locator('script[type="module"]').textContent();
 
 test.beforeAll(() => {
   if (!existsSync(path.join(NEXT, 'index.html'))) execSync(NEXT_BUILD, { stdio: 'inherit' });
