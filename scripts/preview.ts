@@ -132,13 +132,17 @@ async function main(args: readonly string[]): Promise<number> {
 
   const address = `http://127.0.0.1:${(preview.server.address() as AddressInfo).port}/`;
   // Printed once the server answers, so the address works when it shows.
-  if (
-    !(await fetch(address, { method: 'HEAD' }).then(
-      (r) => r.ok,
-      () => false,
-    ))
-  ) {
-    report(`the preview at ${address} does not answer`);
+  const answer = await fetch(address, { method: 'HEAD' }).then(
+    (r) => (r.ok ? 'ok' : 'no'),
+    // Browsers refuse a few ports kept for other protocols (4190, 6000, …), and so does fetch.
+    (error: unknown) => ((error as { cause?: { message?: string } }).cause?.message === 'bad port' ? 'bad port' : 'no'),
+  );
+  if (answer !== 'ok') {
+    report(
+      answer === 'bad port'
+        ? `browsers refuse port ${(preview.server.address() as AddressInfo).port}, kept for another protocol: set PORT to another`
+        : `the preview at ${address} does not answer`,
+    );
     preview.close();
     return 1;
   }
