@@ -1,9 +1,9 @@
 // Stand-in for the Google AdMob SDK: initialisation, interstitials and banners, each
 // ad request answered by the ad server (./adserver.ts). Callbacks always arrive
 // later, never inside the call that caused them, as a real SDK's do, and a handler
-// that throws stops neither the SDK nor the others (./adcallback.ts).
+// that throws stops neither the SDK nor the others (`guard`).
 import { html, nothing } from 'lit-html';
-import { callApp } from './adcallback';
+import { guard } from '../toolkit/log';
 import { requestAd, type AdFormat, type Creative } from './adserver';
 import { inlineCreative, openFullScreen } from './adviews';
 import { consentAnswer } from './consent';
@@ -54,7 +54,7 @@ export class InterstitialAd {
 
   static load(adUnitId: string, _request: AdRequest, callback: InterstitialAdLoadCallback): void {
     void load('interstitial', adUnitId).then((result) =>
-      callApp('Interstitial load handler', () =>
+      guard('Interstitial load handler', () =>
         isError(result) ? callback.onAdFailedToLoad(result) : callback.onAdLoaded(new InterstitialAd(adUnitId, result)),
       ),
     );
@@ -64,14 +64,14 @@ export class InterstitialAd {
   show(): void {
     const failed = (message: string) =>
       queueMicrotask(() =>
-        callApp('Interstitial show failure handler', () =>
+        guard('Interstitial show failure handler', () =>
           this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, { message }),
         ),
       );
     if (this.#shown) return failed('ad already shown');
     this.#shown = true;
     const shown = openFullScreen(this.creative, 'admob-interstitial', () =>
-      callApp('Interstitial dismissal handler', () =>
+      guard('Interstitial dismissal handler', () =>
         this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this),
       ),
     );
@@ -116,10 +116,10 @@ export class BannerAd {
     this.#loading = true;
     const result = await load(this.#format, this.adUnitId);
     if (this.#released) return;
-    if (isError(result)) callApp('Banner load failure handler', () => this.listener.onAdFailedToLoad?.(this, result));
+    if (isError(result)) guard('Banner load failure handler', () => this.listener.onAdFailedToLoad?.(this, result));
     else {
       this.#creative = result;
-      callApp('Banner load handler', () => this.listener.onAdLoaded?.(this));
+      guard('Banner load handler', () => this.listener.onAdLoaded?.(this));
     }
   }
 

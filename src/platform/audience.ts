@@ -1,11 +1,11 @@
 // Stand-in for the Meta Audience Network SDK: interstitial load and show requests
 // answered yes or no, a banner view and a native ad view. Every event reaches its
 // listener as a name and an arguments map; a listener that throws stops nothing
-// (./adcallback.ts).
+// (`guard`).
 import { html, nothing } from 'lit-html';
 import { Component, ComponentState } from '../toolkit/component';
+import { guard } from '../toolkit/log';
 import { cssVars } from '../toolkit/style';
-import { guardListener } from './adcallback';
 import { requestAd, type AdFormat, type Creative } from './adserver';
 import { inlineCreative, openFullScreen } from './adviews';
 
@@ -14,6 +14,11 @@ export type InterstitialEvent = 'loaded' | 'dismissed' | 'error' | 'displayed' |
 export type InterstitialListener = (event: InterstitialEvent, args: AdEventArgs) => void;
 export type ViewEvent = 'error' | 'loaded' | 'clicked' | 'impression logged' | 'media downloaded';
 export type ViewListener = (event: ViewEvent, args: AdEventArgs) => void;
+
+/** The app's listener, each call of it guarded and named by its event. */
+function guardListener<E extends string>(what: string, listener: (event: E, args: AdEventArgs) => void) {
+  return (event: E, args: AdEventArgs): void => guard(`${what} (${event})`, () => listener(event, args));
+}
 
 interface ReadyInterstitial {
   readonly placement_id: string;
