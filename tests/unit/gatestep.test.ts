@@ -214,11 +214,11 @@ describe('stepGate', () => {
       ],
     ],
     [
-      'force cleared meanwhile: the action runs',
-      busy({ load: null }),
+      'force cleared meanwhile: the notice goes and the action runs',
+      busy({ load: null, notice: true }),
       { kind: 'audience answered', pass: 1, flags: audience },
       { busy: false },
-      [run],
+      [{ do: 'hide notice' }, run],
     ],
     [
       'the network changed meanwhile: AdMob, no wait',
