@@ -1,14 +1,28 @@
 // The interstitial gate: puts a full-screen ad of the selected network in front of a
 // forward action, drops presses while a pass is under way, and shares one retry
-// budget (`numbertrys`) between both networks for the whole run.
+// budget (`numbertrys`) between both networks for the whole run. Every decision is
+// ./gatestep.ts's; this adapter feeds it the SDKs' answers and the timers, and carries
+// out what it says.
 import { AdRequest, type AdError, type FullScreenContentCallback } from '../platform/admob';
 import { admobInterstitials } from '../platform/admobsdk';
-import { noticeFor, showAdNotice } from '../platform/adnotice';
+import { showAdNotice } from '../platform/adnotice';
 import { FacebookInterstitialAd, type InterstitialListener } from '../platform/audience';
 import { debugLog } from '../toolkit/log';
+import type { ScreenPlace } from '../toolkit/navhost';
 import { rootNavigatorKey } from '../toolkit/navkey';
 import type { Action } from './action';
+import {
+  initialGate,
+  stepGate,
+  takesPress,
+  type Flags,
+  type GateCommand,
+  type GateEvent,
+  type GateState,
+} from './gatestep';
 import { constants } from './settings';
+
+export { FORCE_BACKOFF, NOTICE_AFTER_FAILURES } from './gatestep';
 
 /** A loaded AdMob interstitial, as far as the gate uses it. */
 export interface GateInterstitial {
@@ -35,148 +49,123 @@ export interface GateSdks {
 const realSdks: GateSdks = { admob: admobInterstitials, audience: FacebookInterstitialAd };
 let sdks: GateSdks = realSdks;
 
-let _isInterstitialAdLoaded = false;
+type State = GateState<Action, ScreenPlace>;
+type Event = GateEvent<Action, ScreenPlace, GateInterstitial>;
+type Command = GateCommand<Action, ScreenPlace, GateInterstitial>;
 
-/** Forced retries wait after each failure: 1 s, doubling, at most 30 s. */
-export const FORCE_BACKOFF = { first: 1000, max: 30_000 } as const;
-const nextDelay = (ms: number) => (ms === 0 ? FORCE_BACKOFF.first : Math.min(ms * 2, FORCE_BACKOFF.max));
+// The step's state beside the two parts of it the specified flags hold.
+let state: State = initialGate();
+let hideNotice: (() => void) | null = null;
+
+const flags = (): Flags => ({ admange: constants.admange, dorceads: constants.dorceads });
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-type Index = number | undefined;
-
-/**
- * A forced pass that gets no ad says why on the screen, once: at once when the ad
- * library itself is blocked, else after this many failures in a row (some seven
- * seconds of retries), and the line goes when the pass ends.
- */
-export const NOTICE_AFTER_FAILURES = 3;
-
-/** What one forced pass knows across its retries. */
-interface Forced {
-  failures: number;
-  hideNotice: (() => void) | null;
-}
-
-function noteFailure(forced: Forced, notice: string, atOnce: boolean): void {
-  forced.failures++;
-  if (forced.hideNotice || (!atOnce && forced.failures < NOTICE_AFTER_FAILURES)) return;
-  forced.hideNotice = showAdNotice(notice);
-}
-
-function endForced(forced: Forced): void {
-  forced.hideNotice?.();
-  forced.hideNotice = null;
-}
-
-function finish(action: Action, index: Index): void {
-  constants.clicked = false;
-  if (index !== undefined) action({ id: index });
-  else action();
+function dispatch(event: Event): void {
+  const [next, commands] = stepGate({ ...state, busy: constants.clicked, tries: constants.numbertrys }, event);
+  state = next;
+  constants.clicked = next.busy;
+  constants.numbertrys = next.tries;
+  for (const command of commands) carryOut(command);
 }
 
 /** Runs the action behind an interstitial ad; presses during a pass are dropped. */
-export async function showintrstial(action: Action, options: { index?: number } = {}): Promise<void> {
-  if (constants.clicked) return;
-  return pass(onItsScreen(action), options.index, 0, { failures: 0, hideNotice: null });
+export function showintrstial(action: Action, options: { index?: number } = {}): Promise<void> {
+  if (takesPress({ ...state, busy: constants.clicked })) {
+    // The screen pressed on is the top one; the action runs only there (see `run`).
+    const place = rootNavigatorKey.currentState?.topPlace();
+    dispatch({ kind: 'press', action, index: options.index, place, flags: flags() });
+  }
+  return Promise.resolve();
 }
 
 /** Asks the AdMob side for the gate's interstitial ahead of the first press (GPT's game-manual slot). */
 export function prepareInterstitial(): void {
-  if (!constants.showads || constants.admange === 'facebook') return;
-  try {
-    sdks.admob.prepare?.(constants.ADmobIntre);
-  } catch {
-    // Ahead of time only: the press asks again.
+  dispatch({ kind: 'prepare', showads: constants.showads, flags: flags() });
+}
+
+function carryOut(command: Command): void {
+  switch (command.do) {
+    case 'admob load':
+      return loadAdmob(command.load);
+    case 'admob show':
+      return showAdmob(command.pass, command.ad);
+    case 'admob prepare':
+      try {
+        sdks.admob.prepare?.(constants.ADmobIntre);
+      } catch {
+        // Ahead of time only: the press asks again.
+      }
+      return;
+    case 'wait':
+      setTimeout(() => dispatch({ kind: 'waited', pass: command.pass }), command.ms);
+      return;
+    case 'audience load':
+      return void loadAudience(command.pass, command.after);
+    case 'audience show': {
+      const { pass } = command;
+      void answerOf(() => sdks.audience.showInterstitialAd(0)).then(() => dispatch({ kind: 'ad over', pass }));
+      return;
+    }
+    case 'notice':
+      hideNotice?.();
+      hideNotice = showAdNotice(command.text);
+      return;
+    case 'hide notice':
+      hideNotice?.();
+      hideNotice = null;
+      return;
+    case 'run':
+      return run(command.action, command.index, command.place);
   }
 }
 
 /**
- * The action, bound to the screen it was pressed on (the top one): it runs only on that
- * screen. If the user has left it by the time the gate is done, it is dropped. If the
- * screen is only covered (the no-connection screen came up), it waits until the screen
- * is on top again: the user did not leave, and running it at once would bury the
- * no-connection screen under the next one while the device is still offline.
+ * The action runs only on the screen it was pressed on. If the user has left it by
+ * the time the gate is done, it is dropped. If the screen is only covered (the
+ * no-connection screen came up), it waits until the screen is on top again: the user
+ * did not leave, and running it at once would bury the no-connection screen under the
+ * next one while the device is still offline.
  */
-function onItsScreen(action: Action): Action {
-  const place = rootNavigatorKey.currentState?.topPlace();
-  if (!place) return action;
-  return (...args) =>
-    place.whenOnTop(
-      () => action(...args),
-      () => debugLog('Gated action dropped: the screen it was pressed on has closed'),
-    );
+function run(action: Action, index: number | undefined, place: ScreenPlace | undefined): void {
+  const call = () => (index !== undefined ? action({ id: index }) : action());
+  if (!place) return call();
+  place.whenOnTop(call, () => debugLog('Gated action dropped: the screen it was pressed on has closed'));
 }
 
-async function pass(action: Action, index: Index, forcedDelay: number, forced: Forced): Promise<void> {
-  if (constants.clicked) return;
-  constants.clicked = true;
-  if (constants.admange !== 'facebook') {
-    _loadInterstitialAdmob(action, index, 0, forced);
-    return;
-  }
-  if (_isInterstitialAdLoaded) {
-    await answerOf(() => sdks.audience.showInterstitialAd(0));
-    endForced(forced);
-    finish(action, index);
-  } else if (constants.dorceads) {
-    // A pass that follows a failed forced load waits first, so an offline device
-    // does not spin through requests.
-    if (forcedDelay > 0) await sleep(forcedDelay);
-    await _loadInterstitialAd();
-    if (!_isInterstitialAdLoaded) noteFailure(forced, noticeFor(''), false);
-    constants.clicked = false;
-    void pass(action, index, _isInterstitialAdLoaded ? 0 : nextDelay(forcedDelay), forced);
-  } else {
-    finish(action, index);
-  }
-}
-
-function _loadInterstitialAdmob(action: Action, index: Index, forcedDelay: number, forced: Forced): void {
-  let done = false;
-  // Dismissal and failure to show both end the pass; the action runs once.
-  const end = () => {
-    if (done) return;
-    done = true;
-    endForced(forced);
-    finish(action, index);
-  };
-  // One answer per load: a second report, or a throw after the first, changes nothing.
-  let answered = false;
-  const loaded = (ad: GateInterstitial) => {
-    if (answered) return;
-    answered = true;
-    try {
-      ad.fullScreenContentCallback = {
-        onAdDismissedFullScreenContent: end,
-        onAdFailedToShowFullScreenContent: end,
-      };
-      ad.show();
-    } catch {
-      end(); // an ad that cannot be shown failed to show
-    }
-  };
-  const failed = (error?: AdError) => {
-    if (answered) return;
-    answered = true;
-    // The network allows no ad yet (its frequency cap): there is nothing to wait or
-    // retry for, forced or not, and the budget is kept for real failures.
-    if (error?.capped === true) return end();
-    if (constants.dorceads || constants.numbertrys < 3) {
-      constants.numbertrys++;
-      if (!constants.dorceads) return _loadInterstitialAdmob(action, index, 0, forced);
-      const message = typeof error?.message === 'string' ? error.message : '';
-      noteFailure(forced, noticeFor(message), noticeFor(message) !== noticeFor(''));
-      const delay = nextDelay(forcedDelay);
-      setTimeout(() => _loadInterstitialAdmob(action, index, delay, forced), delay);
-    } else {
-      end();
-    }
-  };
+function loadAdmob(load: number): void {
+  const failed = (error?: AdError) =>
+    dispatch({
+      kind: 'admob failed',
+      load,
+      message: typeof error?.message === 'string' ? error.message : '',
+      capped: error?.capped === true,
+      flags: flags(),
+    });
   try {
-    sdks.admob.load(constants.ADmobIntre, new AdRequest(), { onAdLoaded: loaded, onAdFailedToLoad: failed });
+    sdks.admob.load(constants.ADmobIntre, new AdRequest(), {
+      onAdLoaded: (ad) => dispatch({ kind: 'admob loaded', load, ad }),
+      onAdFailedToLoad: failed,
+    });
   } catch {
     failed(); // a request that cannot be made failed to load
   }
+}
+
+function showAdmob(pass: number, ad: GateInterstitial): void {
+  // Dismissal and failure to show both end the pass; the step runs the action once.
+  const over = () => dispatch({ kind: 'ad over', pass });
+  try {
+    ad.fullScreenContentCallback = { onAdDismissedFullScreenContent: over, onAdFailedToShowFullScreenContent: over };
+    ad.show();
+  } catch {
+    over(); // an ad that cannot be shown failed to show
+  }
+}
+
+async function loadAudience(pass: number | null, after: number): Promise<void> {
+  if (after > 0) await sleep(after);
+  await answerOf(() => sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener));
+  if (pass !== null) dispatch({ kind: 'audience answered', pass, flags: flags() });
 }
 
 /** The SDK's yes or no; a throw or a rejection counts as no. */
@@ -188,23 +177,14 @@ async function answerOf(request: () => Promise<boolean>): Promise<boolean> {
   }
 }
 
-async function _loadInterstitialAd(): Promise<void> {
-  await answerOf(() => sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener));
-}
-
-const interstitialListener: InterstitialListener = (event, args) => {
-  if (event === 'loaded') _isInterstitialAdLoaded = true;
-  else if (event === 'dismissed') {
-    if (args?.['invalidated'] === true) _isInterstitialAdLoaded = false;
-  } else if (event === 'error' && constants.numbertrys < 3) {
-    void _loadInterstitialAd();
-    constants.numbertrys++;
-  }
-};
+const interstitialListener: InterstitialListener = (event, args) =>
+  dispatch({ kind: 'audience event', event, invalidated: args?.['invalidated'] === true });
 
 /** Test seam: swap the SDKs (null puts the real ones back) and start the gate afresh. */
 export function gateForTests(fakes: GateSdks | null): { readonly isInterstitialAdLoaded: () => boolean } {
   sdks = fakes ?? realSdks;
-  _isInterstitialAdLoaded = false;
-  return { isInterstitialAdLoaded: () => _isInterstitialAdLoaded };
+  state = initialGate();
+  hideNotice?.();
+  hideNotice = null;
+  return { isInterstitialAdLoaded: () => state.audienceLoaded };
 }

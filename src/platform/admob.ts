@@ -1,11 +1,12 @@
 // Stand-in for the Google AdMob SDK: initialisation, interstitials and banners, each
 // ad request answered by the ad server (./adserver.ts). Callbacks always arrive
 // later, never inside the call that caused them, as a real SDK's do, and a handler
-// that throws stops neither the SDK nor the others (./adcallback.ts).
+// that throws stops neither the SDK nor the others (`guard`).
 import { html, nothing } from 'lit-html';
-import { callApp } from './adcallback';
-import { requestAd, type AdFormat, type Creative } from './adserver';
-import { inlineCreative, openFullScreen } from './adviews';
+import { guard } from '../toolkit/log';
+import { FullScreenAd, loadAd } from './adloader';
+import type { Creative } from './adserver';
+import { inlineCreative } from './adviews';
 import { consentAnswer } from './consent';
 
 /** A plain ad request: no keywords, content address or targeting. */
@@ -26,13 +27,6 @@ export const MobileAds = {
   },
 };
 
-async function load(format: AdFormat, unit: string): Promise<Creative | AdError> {
-  const answer = await requestAd('admob', format, unit);
-  return answer.ok ? answer.creative : { message: answer.message };
-}
-
-const isError = (v: Creative | AdError): v is AdError => !('headline' in v);
-
 export interface FullScreenContentCallback {
   onAdDismissedFullScreenContent?(ad: InterstitialAd): void;
   onAdFailedToShowFullScreenContent?(ad: InterstitialAd, error: AdError): void;
@@ -45,37 +39,35 @@ export interface InterstitialAdLoadCallback {
 
 export class InterstitialAd {
   fullScreenContentCallback: FullScreenContentCallback | null = null;
-  #shown = false;
 
   private constructor(
     readonly adUnitId: string,
-    private readonly creative: Creative,
+    private readonly ad: FullScreenAd,
   ) {}
 
   static load(adUnitId: string, _request: AdRequest, callback: InterstitialAdLoadCallback): void {
-    void load('interstitial', adUnitId).then((result) =>
-      callApp('Interstitial load handler', () =>
-        isError(result) ? callback.onAdFailedToLoad(result) : callback.onAdLoaded(new InterstitialAd(adUnitId, result)),
+    void loadAd('admob', 'interstitial', adUnitId, (creative, message) =>
+      guard('Interstitial load handler', () =>
+        creative
+          ? callback.onAdLoaded(new InterstitialAd(adUnitId, new FullScreenAd(creative, 'admob-interstitial')))
+          : callback.onAdFailedToLoad({ message }),
       ),
     );
   }
 
   /** Shows the ad over the app. An ad shows once; a second show fails to show. */
   show(): void {
-    const failed = (message: string) =>
-      queueMicrotask(() =>
-        callApp('Interstitial show failure handler', () =>
-          this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, { message }),
-        ),
-      );
-    if (this.#shown) return failed('ad already shown');
-    this.#shown = true;
-    const shown = openFullScreen(this.creative, 'admob-interstitial', () =>
-      callApp('Interstitial dismissal handler', () =>
+    const failure = this.ad.show(() =>
+      guard('Interstitial dismissal handler', () =>
         this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this),
       ),
     );
-    if (!shown) failed('nothing to show the ad over');
+    if (failure === null) return;
+    queueMicrotask(() =>
+      guard('Interstitial show failure handler', () =>
+        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, { message: failure }),
+      ),
+    );
   }
 }
 
@@ -114,13 +106,18 @@ export class BannerAd {
   async load(): Promise<void> {
     if (this.#loading || this.#released) return;
     this.#loading = true;
-    const result = await load(this.#format, this.adUnitId);
-    if (this.#released) return;
-    if (isError(result)) callApp('Banner load failure handler', () => this.listener.onAdFailedToLoad?.(this, result));
-    else {
-      this.#creative = result;
-      callApp('Banner load handler', () => this.listener.onAdLoaded?.(this));
-    }
+    await loadAd(
+      'admob',
+      this.#format,
+      this.adUnitId,
+      (creative, message) => {
+        if (!creative)
+          return guard('Banner load failure handler', () => this.listener.onAdFailedToLoad?.(this, { message }));
+        this.#creative = creative;
+        guard('Banner load handler', () => this.listener.onAdLoaded?.(this));
+      },
+      () => !this.#released,
+    );
   }
 
   /** Releases the banner: its view shows nothing from now on. */

@@ -3,6 +3,7 @@
 // holding a valid creative fills the request; anything else fails it with a reason.
 // No request goes out before the consent platform has answered (./consent.ts), and
 // each carries the user's consent and age signals (./adprivacy.ts).
+import { errorMessage } from '../toolkit/log';
 import { adPrivacy, adServerParams } from './adprivacy';
 import { consentAnswer } from './consent';
 
@@ -118,7 +119,7 @@ export async function requestAd(
   try {
     return await request(network, format, id, options);
   } catch (error) {
-    return { ok: false, message: `ad request failed: ${error instanceof Error ? error.message : String(error)}` };
+    return { ok: false, message: `ad request failed: ${errorMessage(error)}` };
   }
 }
 

@@ -1,13 +1,14 @@
 // Stand-in for the Meta Audience Network SDK: interstitial load and show requests
 // answered yes or no, a banner view and a native ad view. Every event reaches its
 // listener as a name and an arguments map; a listener that throws stops nothing
-// (./adcallback.ts).
+// (`guard`).
 import { html, nothing } from 'lit-html';
 import { Component, ComponentState } from '../toolkit/component';
+import { guard } from '../toolkit/log';
 import { cssVars } from '../toolkit/style';
-import { guardListener } from './adcallback';
-import { requestAd, type AdFormat, type Creative } from './adserver';
-import { inlineCreative, openFullScreen } from './adviews';
+import { FullScreenAd, loadAd } from './adloader';
+import type { AdFormat, Creative } from './adserver';
+import { inlineCreative } from './adviews';
 
 export type AdEventArgs = Readonly<Record<string, unknown>>;
 export type InterstitialEvent = 'loaded' | 'dismissed' | 'error' | 'displayed' | 'clicked' | 'impression logged';
@@ -15,11 +16,15 @@ export type InterstitialListener = (event: InterstitialEvent, args: AdEventArgs)
 export type ViewEvent = 'error' | 'loaded' | 'clicked' | 'impression logged' | 'media downloaded';
 export type ViewListener = (event: ViewEvent, args: AdEventArgs) => void;
 
+/** The app's listener, each call of it guarded and named by its event. */
+function guardListener<E extends string>(what: string, listener: (event: E, args: AdEventArgs) => void) {
+  return (event: E, args: AdEventArgs): void => guard(`${what} (${event})`, () => listener(event, args));
+}
+
 interface ReadyInterstitial {
   readonly placement_id: string;
-  readonly creative: Creative;
+  readonly ad: FullScreenAd;
   readonly listener: InterstitialListener;
-  shown: boolean;
 }
 
 // The SDK holds one interstitial ready at a time: the last one loaded.
@@ -27,17 +32,16 @@ let ready: ReadyInterstitial | null = null;
 
 export const FacebookInterstitialAd = {
   /** Loads an interstitial; answers true once one is ready, false when the load failed. */
-  async loadInterstitialAd(placementId: string, appListener: InterstitialListener): Promise<boolean> {
-    const placement_id = placementId;
+  async loadInterstitialAd(placement_id: string, appListener: InterstitialListener): Promise<boolean> {
     const listener = guardListener('Interstitial listener', appListener);
-    const answer = await requestAd('audience', 'interstitial', placementId);
-    if (!answer.ok) {
-      listener('error', { placement_id, error_message: answer.message });
-      return false;
-    }
-    ready = { placement_id, creative: answer.creative, listener, shown: false };
-    listener('loaded', { placement_id });
-    return true;
+    let loaded = false;
+    await loadAd('audience', 'interstitial', placement_id, (creative, error_message) => {
+      if (!creative) return listener('error', { placement_id, error_message });
+      ready = { placement_id, ad: new FullScreenAd(creative, 'audience-interstitial'), listener };
+      loaded = true;
+      listener('loaded', { placement_id });
+    });
+    return loaded;
   },
 
   /**
@@ -48,21 +52,18 @@ export const FacebookInterstitialAd = {
   showInterstitialAd(delay = 0): Promise<boolean> {
     return new Promise((resolve) =>
       setTimeout(() => {
-        const ad = ready;
-        if (!ad || ad.shown) return resolve(false);
-        const { placement_id, listener } = ad;
-        const opened = openFullScreen(
-          ad.creative,
-          'audience-interstitial',
+        const held = ready;
+        if (!held) return resolve(false);
+        const { placement_id, listener } = held;
+        const failure = held.ad.show(
           () => {
-            if (ready === ad) ready = null;
+            if (ready === held) ready = null;
             listener('dismissed', { placement_id, invalidated: true });
             resolve(true);
           },
           () => listener('clicked', { placement_id }),
         );
-        if (!opened) return resolve(false);
-        ad.shown = true;
+        if (failure !== null) return resolve(false);
         listener('displayed', { placement_id });
         listener('impression logged', { placement_id });
       }, delay),
@@ -82,14 +83,19 @@ abstract class AdViewState<E extends FacebookBannerAd | FacebookNativeAd> extend
   override initState(): void {
     const placement_id = this.component.placementId;
     const listener = guardListener('Ad view listener', this.component.listener);
-    void requestAd('audience', this.format, placement_id).then((answer) => {
-      // A view that left the screen reports nothing more.
-      if (!this.mounted) return;
-      if (!answer.ok) return listener('error', { placement_id, error_message: answer.message });
-      this.setState(() => (this.creative = answer.creative));
-      listener('loaded', { placement_id });
-      listener('impression logged', { placement_id });
-    });
+    // A view that left the screen reports nothing more.
+    void loadAd(
+      'audience',
+      this.format,
+      placement_id,
+      (creative, error_message) => {
+        if (!creative) return listener('error', { placement_id, error_message });
+        this.setState(() => (this.creative = creative));
+        listener('loaded', { placement_id });
+        listener('impression logged', { placement_id });
+      },
+      () => this.mounted,
+    );
   }
 
   protected event(event: ViewEvent): void {

@@ -5,7 +5,7 @@
 // once the CMP says `tcloaded` or `useractioncomplete`, or that consent does not apply;
 // a CMP that does not answer within CONSENT_WAIT_MS (blocked, broken, a slow network)
 // leaves ads non-personalised and limited, never personalised.
-import { debugLog } from '../toolkit/log';
+import { debugLog, errorMessage } from '../toolkit/log';
 
 /** How long ads wait for the CMP's first answer: long enough for a returning user's stored choice over a phone network, short enough that the first screens' ads are not lost. */
 export const CONSENT_WAIT_MS = 5_000;
@@ -114,9 +114,7 @@ export function showPrivacyOptions(): void {
     if (fc?.showRevocationMessage && Array.isArray(fc.callbackQueue)) fc.callbackQueue.push(fc.showRevocationMessage);
     else tcfApi()?.('displayConsentUi', 2, () => undefined);
   } catch (error) {
-    debugLog(
-      `Consent: the consent platform refused to open: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    debugLog(`Consent: the consent platform refused to open: ${errorMessage(error)}`);
   }
 }
 

@@ -7,7 +7,7 @@
 // nothing here throws to its callers, and a library that never loads (an ad blocker,
 // no network) or never starts (a no-op in its place) is a failure of each ad that
 // asked for it.
-import { debugLog } from '../toolkit/log';
+import { debugLog, guard } from '../toolkit/log';
 import { adPrivacy } from './adprivacy';
 import { AD_TIMEOUT_MS } from './adserver';
 import { LIBRARY_FAILED, LIBRARY_SILENT } from './adnotice';
@@ -81,15 +81,6 @@ export interface GptApi<S extends GptSlot = GptSlot> {
   };
 }
 
-/** Runs a callback of the app's; a fault in it is logged, never thrown into the library. */
-function safely(run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    debugLog(`Ad callback failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
 interface SlotWatch {
   rendered(empty: boolean): void;
   ready?(event: GptEvents['gameManualInterstitialSlotReady']): void;
@@ -112,9 +103,13 @@ function setUp(tag: GptApi): void {
   // policy does not have to admit what they load.
   pubads.setForceSafeFrame(true);
   pubads.enableLazyLoad({ ...LAZY_LOAD });
-  pubads.addEventListener('slotRenderEnded', (e) => safely(() => watchOf(e)?.rendered(e.isEmpty === true)));
-  pubads.addEventListener('gameManualInterstitialSlotReady', (e) => safely(() => watchOf(e)?.ready?.(e)));
-  pubads.addEventListener('gameManualInterstitialSlotClosed', (e) => safely(() => watchOf(e)?.closed?.()));
+  pubads.addEventListener('slotRenderEnded', (e) =>
+    guard('Ad callback', () => watchOf(e)?.rendered(e.isEmpty === true)),
+  );
+  pubads.addEventListener('gameManualInterstitialSlotReady', (e) => guard('Ad callback', () => watchOf(e)?.ready?.(e)));
+  pubads.addEventListener('gameManualInterstitialSlotClosed', (e) =>
+    guard('Ad callback', () => watchOf(e)?.closed?.()),
+  );
   tag.enableServices();
   api = tag;
 }
@@ -204,7 +199,7 @@ function request(answer: (error: string | null) => void) {
     if (done || released) return;
     done = true;
     clearTimeout(timer);
-    safely(() => answer(error));
+    guard('Ad callback', () => answer(error));
   };
   return {
     finish,
@@ -308,7 +303,7 @@ function fireGmi(event: GmiEvent, reason = 'no fill'): void {
       const waiter = takeWaiter();
       if (waiter && gmi.ready) {
         const ad = new GptInterstitialAd(gmi.ready, gmi.generation);
-        safely(() => waiter.callback.onAdLoaded(ad));
+        guard('Ad callback', () => waiter.callback.onAdLoaded(ad));
       }
       return;
     }
@@ -344,7 +339,7 @@ function takeWaiter(): Waiter | null {
 
 function failWaiter(message: string): void {
   const waiter = takeWaiter();
-  if (waiter) safely(() => waiter.callback.onAdFailedToLoad({ message }));
+  if (waiter) guard('Ad callback', () => waiter.callback.onAdFailedToLoad({ message }));
 }
 
 function dropGmiSlot(): void {
@@ -460,7 +455,7 @@ export class GptInterstitialAd {
    * ready is handed over at once; else the load waits AD_TIMEOUT_MS at most.
    */
   static load(adUnitPath: string, _request: unknown, callback: InterstitialCallback): void {
-    const fail = (error: AdError) => queueMicrotask(() => safely(() => callback.onAdFailedToLoad(error)));
+    const fail = (error: AdError) => queueMicrotask(() => guard('Ad callback', () => callback.onAdFailedToLoad(error)));
     if (adUnitPath.trim() === '') return fail({ message: 'empty ad id' });
     const wait = gmi.cappedUntil - Date.now();
     if (wait > 0) return fail({ message: `no fill: the next can show in ${Math.ceil(wait / 1000)} s`, capped: true });
@@ -491,13 +486,18 @@ export class GptInterstitialAd {
 
   /** @internal The library reported the ad closed (or lost it). */
   dismissed(): void {
-    setTimeout(() => safely(() => this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.#self)), 0);
+    setTimeout(
+      () => guard('Ad callback', () => this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.#self)),
+      0,
+    );
   }
 
   /** @internal */
   failedToShow(message: string): void {
     queueMicrotask(() =>
-      safely(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.#self, { message })),
+      guard('Ad callback', () =>
+        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.#self, { message }),
+      ),
     );
   }
 }

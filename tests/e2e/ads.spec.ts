@@ -178,27 +178,41 @@ test.describe('Audience Network placements', () => {
 });
 
 test.describe('full-screen ads', () => {
-  test('AdMob: a gated press shows the ad over the app; Close ad runs the action and gives focus back', async ({
-    page,
-  }) => {
-    await fakeAdServer(page, 'fill');
-    await openProbe(page);
-    const gated = page.getByRole('button', { name: 'Gated', exact: true });
-    await gated.focus();
-    await gated.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Advertisement' });
-    await expect(dialog).toBeVisible();
-    await expect(dialog).toHaveAttribute('data-ad', 'admob-interstitial');
-    await expect(dialog).toContainText('admob interstitial');
-    await expect(dialog.getByRole('button', { name: 'Close ad' })).toBeFocused();
-    await expect(page.getByTestId('ran')).toHaveText('');
+  // Chromium gives focus back when a modal dialog closes; Firefox and WebKit leave it on
+  // the page's body, so the ad gives it back itself: checked here with Chromium's own
+  // restore taken away as well.
+  for (const restores of [true, false]) {
+    test(`AdMob: a gated press shows the ad over the app; Close ad runs the action and gives focus back (the dialog restores focus: ${restores})`, async ({
+      page,
+    }) => {
+      await fakeAdServer(page, 'fill');
+      if (!restores)
+        await page.addInitScript(() => {
+          const proto = HTMLDialogElement.prototype;
+          const close = Object.getOwnPropertyDescriptor(proto, 'close')!.value as (this: HTMLDialogElement) => void;
+          proto.close = function (this: HTMLDialogElement) {
+            close.call(this);
+            (document.activeElement as HTMLElement | null)?.blur();
+          };
+        });
+      await openProbe(page);
+      const gated = page.getByRole('button', { name: 'Gated', exact: true });
+      await gated.focus();
+      await gated.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toHaveAttribute('data-ad', 'admob-interstitial');
+      await expect(dialog).toContainText('admob interstitial');
+      await expect(dialog.getByRole('button', { name: 'Close ad' })).toBeFocused();
+      await expect(page.getByTestId('ran')).toHaveText('');
 
-    await dialog.getByRole('button', { name: 'Close ad' }).click();
-    await expect(dialog).toHaveCount(0);
-    await expect(page.getByTestId('ran')).toHaveText('action()');
-    await expect(gated).toBeFocused();
-    expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(2);
-  });
+      await dialog.getByRole('button', { name: 'Close ad' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByTestId('ran')).toHaveText('action()');
+      await expect(gated).toBeFocused();
+      expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(2);
+    });
+  }
 
   test('a double tap on a gated button does not click the ad through; a tap after it has settled does', async ({
     page,

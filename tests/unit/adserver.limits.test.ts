@@ -51,3 +51,36 @@ test('headers in time but a body that stalls: the load fails when the limit runs
   await vi.advanceTimersByTimeAsync(1);
   expect(await pending).toEqual({ ok: false, message: 'no answer within 5 s' });
 });
+
+/** A valid creative padded to exactly `bytes` bytes of UTF-8 with `fill`, sent in 1,000-byte chunks. */
+function creativeOf(bytes: number, fill: 'x' | 'é', declared: boolean): Response {
+  const good = { headline: 'H', cta: 'Open', url: 'https://ravelstone.example/', pad: '' };
+  const base = new TextEncoder().encode(JSON.stringify(good)).length;
+  const width = fill === 'x' ? 1 : 2;
+  const room = bytes - base;
+  const text = JSON.stringify({ ...good, pad: fill.repeat(Math.floor(room / width)) + 'x'.repeat(room % width) });
+  const data = new TextEncoder().encode(text);
+  expect(data.length).toBe(bytes);
+  const body = new ReadableStream<Uint8Array>({
+    start: (c) => {
+      for (let at = 0; at < data.length; at += 1000) c.enqueue(data.slice(at, at + 1000));
+      c.close();
+    },
+  });
+  return new Response(body, { headers: declared ? { 'content-length': String(bytes) } : {} });
+}
+
+// The cap is 16 KB of bytes, not characters: a body of two-byte characters is held
+// to the same count, whether or not the server declares its length.
+test.each([
+  [16_384, 'x', false, true],
+  [16_385, 'x', false, false],
+  [16_384, 'é', false, true],
+  [16_385, 'é', false, false],
+  [16_384, 'x', true, true],
+  [16_385, 'é', true, false],
+] as const)('a creative of %i bytes of %j (length declared: %s) fills: %s', async (bytes, fill, declared, fills) => {
+  const response = creativeOf(bytes, fill, declared);
+  const result = await requestAd('admob', 'banner', 'u', { fetch: async () => response, server: 'ads' });
+  expect(result.ok ? 'filled' : result.message).toBe(fills ? 'filled' : 'invalid creative: too large');
+});

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoConnectionPresenter, NoConnectionScreen } from '../../src/platform/connectivity/noconnection';
 import { ConnectivityWatch } from '../../src/platform/connectivity/watch';
+import { onDebugLog } from '../../src/toolkit/log';
 import {
   checkNetwork,
   checkOrigin,
@@ -103,6 +104,25 @@ describe('ConnectivityWatch', () => {
     expect(await watch.retry()).toBe(true);
     expect(reports).toEqual([false, true]);
     expect(watch.status).toBe(true);
+  });
+
+  it('a report that throws is logged and stops neither the checks nor later reports', async () => {
+    const lines: string[] = [];
+    const stop = onDebugLog((line) => lines.push(line));
+    const reports: boolean[] = [];
+    let checks = 0;
+    const watch = new ConnectivityWatch({
+      check: async () => checks++ % 2 === 0,
+      report: (r) => {
+        reports.push(r);
+        throw new Error('screen gone');
+      },
+    });
+    watch.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    stop();
+    expect(reports).toEqual([true, false]);
+    expect(lines).toEqual(['Connectivity report failed: screen gone', 'Connectivity report failed: screen gone']);
   });
 });
 

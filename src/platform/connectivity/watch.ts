@@ -1,6 +1,7 @@
 // The connectivity watch's checker: one for the run. Started once, it checks at once,
 // then again 10 seconds after each check ended, for the rest of the run, and reports
 // a result whenever it differs from the last one reported (the first always does).
+import { guard } from '../../toolkit/log';
 
 export type Reachability = (reachable: boolean) => void;
 
@@ -67,15 +68,7 @@ export class ConnectivityWatch {
   #settle(reachable: boolean): void {
     if (reachable === this.#status) return;
     this.#status = reachable;
-    this.#quietly(() => this.#report(reachable));
-  }
-
-  /** A failing report must not stop the checks. */
-  #quietly(run: () => void): void {
-    try {
-      run();
-    } catch {
-      /* the next check goes on regardless */
-    }
+    // A failing report is logged and stops no check.
+    guard('Connectivity report', () => this.#report(reachable));
   }
 }

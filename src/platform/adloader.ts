@@ -1,0 +1,43 @@
+// What both ad SDK stand-ins do with an ad: ask the ad server for it, hand the answer
+// on only while its owner still wants it, and show a full-screen one at most once.
+import { requestAd, type AdFormat, type AdNetwork, type Creative } from './adserver';
+import { openFullScreen } from './adviews';
+
+/**
+ * Asks for one ad; `answer` hears the creative, or null and why not, unless `wanted`
+ * has turned false meanwhile (a banner released, a view gone from the screen).
+ */
+export async function loadAd(
+  network: AdNetwork,
+  format: AdFormat,
+  id: string,
+  answer: (creative: Creative | null, message: string) => void,
+  wanted: () => boolean = () => true,
+): Promise<void> {
+  const result = await requestAd(network, format, id);
+  if (!wanted()) return;
+  if (result.ok) answer(result.creative, '');
+  else answer(null, result.message);
+}
+
+/** A loaded full-screen ad, shown at most once. */
+export class FullScreenAd {
+  #shown = false;
+
+  constructor(
+    readonly creative: Creative,
+    readonly dataAd: string,
+  ) {}
+
+  get shown(): boolean {
+    return this.#shown;
+  }
+
+  /** Shows it over the app; answers why not when it cannot, or null once it is up. */
+  show(closed: () => void, clicked?: () => void): string | null {
+    if (this.#shown) return 'ad already shown';
+    if (!openFullScreen(this.creative, this.dataAd, closed, clicked)) return 'nothing to show the ad over';
+    this.#shown = true;
+    return null;
+  }
+}
