@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PLACEHOLDER_CONTACT, resolveSettings } from '../../build/settings';
 import { finishPrivacyPage, fillContact } from '../../build/publisher-contact';
-import { fillFonts, fontFaces, FONTS_TOKEN } from '../../build/page-fonts';
+import { fillFonts, fontFaces, FONTS_TOKEN, shownText } from '../../build/page-fonts';
 
 test.each([
   // Break chances after the @ and before each dot, nowhere inside a word.
@@ -33,6 +33,22 @@ test("the page gets the app's body font inline, regular and bold, from the app's
     expect(rule).toContain("font-family: 'RobotoCondensed'");
     expect(rule).toMatch(/src: url\(data:font\/woff2;base64,[A-Za-z0-9+/]{1000,}={0,2}\) format\('woff2'\)/);
   }
+});
+
+test('the inline faces hold only the characters the page shows, far smaller than the whole font', async () => {
+  const size = (faces: string) => faces.match(/base64,([^)]*)\)/g)?.map((d) => d.length) ?? [];
+  const whole = size(await fontFaces(process.cwd()));
+  const cut = size(await fontFaces(process.cwd(), 'Privacy Policy'));
+  expect(cut).toHaveLength(2);
+  cut.forEach((n, i) => expect(n).toBeLessThan((whole[i] ?? 0) / 4));
+});
+
+test.each([
+  // Markup and styles are not shown; references are read as their characters.
+  ['<head><style>zq{}</style></head><body><p class="k">a &lt;b&gt; &#38; &#x41;</p></body>', 'a <b> & A'],
+  ['<body><h1>T</h1><style>x{}</style>\n%</body>', 'T\n%'],
+])('the text shown by %j', (page, text) => {
+  expect(shownText(page)).toBe(text);
 });
 
 test('the finished page names the ad network of the build and carries a strict policy of its own', () => {
