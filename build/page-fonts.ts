@@ -38,13 +38,35 @@ function characters(text: string): string {
 }
 
 /**
- * The @font-face rules of the app's body font, each face inline and holding only the
- * glyphs of `text` (all of the face's glyphs when no text is given).
+ * The text a page shows in bold: its headings, strong text and the contact address
+ * (bold by the page's own styles). The bold face needs no other glyphs.
  */
-export async function fontFaces(root: string, text?: string): Promise<string> {
+export function boldText(page: string): string {
+  const bold = /<(h[1-6]|strong|b)\b[^>]*>([\s\S]*?)<\/\1>|<span class="contact">([\s\S]*?)<\/span>/gi;
+  return [...page.matchAll(bold)].map((m) => shownText(`<body>${m[2] ?? m[3] ?? ''}</body>`)).join('');
+}
+
+/** The characters each face of a page needs: all it shows, and what it shows in bold. */
+export interface FaceTexts {
+  readonly regular: string;
+  readonly bold: string;
+}
+
+export function faceTexts(page: string): FaceTexts {
+  return { regular: shownText(page), bold: boldText(page) };
+}
+
+/**
+ * The @font-face rules of the app's body font, each face inline and holding only the
+ * glyphs of its text (all of the face's glyphs when none is given). Hinting is left
+ * out: it only steers rasterising at small sizes, and these pages are read at 14 px
+ * and more, where it changes no more than a few edge pixels.
+ */
+export async function fontFaces(root: string, texts?: FaceTexts): Promise<string> {
   const rules = await Promise.all(
     FACES.map(async ({ weight, file }) => {
       const whole = await readFile(path.join(root, file));
+      const text = texts && (weight === 700 ? texts.bold : texts.regular);
       const face =
         text === undefined
           ? whole

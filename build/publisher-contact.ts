@@ -9,7 +9,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { insertPolicy } from './csp.ts';
-import { fillFonts, fontFaces, shownText } from './page-fonts.ts';
+import { faceTexts, fillFonts, fontFaces } from './page-fonts.ts';
 import type { AdmobSdk } from './settings.ts';
 
 export const CONTACT_TOKEN = '%PUBLISHER_CONTACT%';
@@ -98,7 +98,7 @@ export function privacyPage(settings: PrivacyPageSettings): Plugin {
   let building = false;
   // The faces hold only the characters of the page as filled in for this build.
   const finish = async (page: string) =>
-    finishPrivacyPage(page, settings, await fontFaces(root, shownText(fillPrivacyText(page, settings))));
+    finishPrivacyPage(page, settings, await fontFaces(root, faceTexts(fillPrivacyText(page, settings))));
   return {
     name: 'ravelstone-privacy-page',
     configResolved(config) {
