@@ -9,7 +9,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { insertPolicy } from './csp.ts';
-import { fillFonts, fontFaces } from './page-fonts.ts';
+import { faceTexts, fillFonts, fontFaces } from './page-fonts.ts';
 import type { AdmobSdk } from './settings.ts';
 
 export const CONTACT_TOKEN = '%PUBLISHER_CONTACT%';
@@ -75,16 +75,18 @@ export interface PrivacyPageSettings {
   readonly consentScript?: string;
 }
 
+/** The page's text filled in: the contact, the ad network, the consent section. */
+function fillPrivacyText(page: string, settings: PrivacyPageSettings): string {
+  return fillContact(page, settings.publisherContact)
+    .split(NETWORK_TOKEN)
+    .join(ADMOB_NETWORK[settings.admobSdk])
+    .split(CONSENT_TOKEN)
+    .join(consentSection(settings.consentScript));
+}
+
 /** The page filled in (the font faces given as @font-face rules), with its policy. */
 export function finishPrivacyPage(page: string, settings: PrivacyPageSettings, faces = ''): string {
-  const filled = fillFonts(
-    fillContact(page, settings.publisherContact)
-      .split(NETWORK_TOKEN)
-      .join(ADMOB_NETWORK[settings.admobSdk])
-      .split(CONSENT_TOKEN)
-      .join(consentSection(settings.consentScript)),
-    faces,
-  );
+  const filled = fillFonts(fillPrivacyText(page, settings), faces);
   // The policy's style hashes are taken last, over the styles as the page will hold them.
   return insertPolicy(filled, privacyPagePolicy(filled), PAGE);
 }
@@ -94,7 +96,9 @@ export function privacyPage(settings: PrivacyPageSettings): Plugin {
   let publicDir = '';
   let root = '';
   let building = false;
-  const finish = async (page: string) => finishPrivacyPage(page, settings, await fontFaces(root));
+  // The faces hold only the characters of the page as filled in for this build.
+  const finish = async (page: string) =>
+    finishPrivacyPage(page, settings, await fontFaces(root, faceTexts(fillPrivacyText(page, settings))));
   return {
     name: 'ravelstone-privacy-page',
     configResolved(config) {

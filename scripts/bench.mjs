@@ -101,7 +101,7 @@ function makeDocument(count, short = false) {
 
 // ---- size of the build -------------------------------------------------------------
 function sizes(dir) {
-  const rows = { js: 0, css: 0, fonts: 0, images: 0, first: 0 };
+  const rows = { js: 0, css: 0, fonts: 0, images: 0, first: 0, privacy: 0, chunks: [] };
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
   // The first chunk: named by the page's script, or by its inline loader's import().
   const first = (/<script type="module"[^>]*src="\.\/([^"]+)"/.exec(index) ??
@@ -112,8 +112,11 @@ function sizes(dir) {
       if (statSync(p).isDirectory()) walk(p);
       else {
         const gz = gzipSync(readFileSync(p)).length;
-        if (name.endsWith('.js')) rows.js += gz;
-        else if (name.endsWith('.css')) rows.css += gz;
+        // Every script: the page's chunks, the file worker and the offline shell's worker.
+        if (name.endsWith('.js')) {
+          rows.js += gz;
+          rows.chunks.push([name.replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, ''), gz]);
+        } else if (name.endsWith('.css')) rows.css += gz;
         else if (/\.(woff2?|ttf)$/.test(name)) rows.fonts += statSync(p).size;
         else if (/\.(png|svg|jpg|webp)$/.test(name)) rows.images += statSync(p).size;
       }
@@ -121,6 +124,8 @@ function sizes(dir) {
   };
   walk(dir);
   if (first) rows.first = gzipSync(readFileSync(join(dir, first))).length;
+  // The privacy page with its inline font faces, as the frame receives it.
+  rows.privacy = gzipSync(readFileSync(join(dir, 'assets/privcy.html'))).length;
   return rows;
 }
 
@@ -724,7 +729,10 @@ lines.push(
   `| JavaScript of the first chunk (fetched once the splash's first frame is drawn), gzipped | ${kb(size.first)} | — | — | ≤ 8 KB: ${verdict(size.first <= 8 * 1024)} |`,
 );
 lines.push(
-  `| JavaScript of the whole app, gzipped | ${kb(size.js)} | — | — | ≤ 20 KB: ${verdict(size.js <= 20 * 1024)} |`,
+  `| JavaScript of the whole app, gzipped (${size.chunks.map(([n, b]) => `${n} ${kb(b)}`).join(', ')}) | ${kb(size.js)} | — | — | ≤ 20 KB: ${verdict(size.js <= 20 * 1024)} |`,
+);
+lines.push(
+  `| Privacy page, gzipped, its font faces inline | ${kb(size.privacy)} | — | — | ≤ 8 KB: ${verdict(size.privacy <= 8 * 1024)} |`,
 );
 lines.push(
   `| CSS gzipped / fonts / images (apart) | ${kb(size.css)} / ${kb(size.fonts)} / ${kb(size.images)} | — | — | listed |`,

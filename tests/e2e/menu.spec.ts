@@ -192,6 +192,47 @@ test("the policy page: the app's body font, and the contact address broken only 
   expect(new Set(parts.map(([, , top]) => top)).size).toBeGreaterThan(1);
 });
 
+test("every letter of the policy page is drawn in the app's body font, bold text in its bold face", async ({
+  page,
+}) => {
+  // The page's faces hold only the characters it shows: one left out would be drawn
+  // in a fallback font. Chromium names the fonts each element's text was drawn with.
+  await page.goto('assets/privcy.html');
+  await page.evaluate(() => document.fonts.ready);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  type Node = (typeof root.children & object)[number];
+  const withText: Node[] = [];
+  const walk = (node: Node) => {
+    if (node.children?.some((c) => c.nodeType === 3 && (c.nodeValue ?? '').trim() !== '')) withText.push(node);
+    node.children?.forEach(walk);
+  };
+  walk(root);
+  const drawn = await Promise.all(
+    withText
+      .filter((node) => !['TITLE', 'STYLE'].includes(node.nodeName))
+      .map(async (node) => {
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: node.nodeId });
+        const bold = ['H1', 'H2', 'STRONG'].includes(node.nodeName) || /contact/.test(node.attributes?.join(' ') ?? '');
+        return {
+          node: node.nodeName,
+          bold,
+          fonts: fonts.map((f) => ({ custom: f.isCustomFont, face: f.postScriptName })),
+        };
+      }),
+  );
+  expect(drawn.length).toBeGreaterThan(20);
+  // An element's fonts are those of its text and its children's: bold text inside a
+  // paragraph counts for the paragraph too.
+  for (const { node, bold, fonts } of drawn) {
+    const faces = bold ? ['RobotoCondensed-Bold'] : ['RobotoCondensed-Regular', 'RobotoCondensed-Bold'];
+    for (const { custom, face } of fonts)
+      expect([custom, faces.includes(face)], `${node}: ${face}`).toEqual([true, true]);
+  }
+});
+
 test('with showads set, every button passes a full-screen ad first; more presses during the pass are dropped', async ({
   page,
 }) => {
