@@ -48,36 +48,28 @@ export interface FileStore {
 export class NotUtf8Error extends Error {}
 
 /**
- * UTF-8 text decoded strictly a piece of bytes at a time, so that a file is never in
- * memory whole as bytes and as text at once.
+ * Bytes decoded strictly as UTF-8, all in one call: the file is in memory once as bytes
+ * and once as text, never as pieces of text to be joined.
  */
-export class Utf8Text {
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
-  private readonly pieces: string[] = [];
-
-  add(bytes: Uint8Array): void {
-    this.decode(bytes, true);
-  }
-
-  /** The whole text; fails when the bytes ended within a character. */
-  end(): string {
-    this.decode(undefined, false);
-    return this.pieces.join('');
-  }
-
-  private decode(bytes: Uint8Array | undefined, stream: boolean): void {
-    try {
-      this.pieces.push(this.decoder.decode(bytes, { stream }));
-    } catch {
-      throw new NotUtf8Error('the file is not UTF-8 text');
-    }
+export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new NotUtf8Error('the file is not UTF-8 text');
   }
 }
 
-export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
-  const text = new Utf8Text();
-  text.add(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
-  return text.end();
+/** The pieces as one array of bytes (the piece itself when there is one). */
+function whole(pieces: Iterable<Uint8Array>): Uint8Array {
+  const list = [...pieces];
+  if (list.length === 1) return list[0]!;
+  const bytes = new Uint8Array(list.reduce((sum, piece) => sum + piece.byteLength, 0));
+  let at = 0;
+  for (const piece of list) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
 }
 
 export const ROOT = '/opfs';
@@ -257,15 +249,15 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
     async readText(path) {
       const target = locate(path);
       const way = await holder(path);
-      const text = new Utf8Text();
+      let bytes: Uint8Array;
       try {
-        for await (const piece of way.read(target)) text.add(piece);
+        bytes = whole(await way.read(target));
       } catch (error) {
-        // Bytes that are not text are no fault of the way.
-        if (!(error instanceof NotUtf8Error)) leave(way, error);
+        leave(way, error);
         throw error;
       }
-      return text.end();
+      // Bytes that are not text are no fault of the way.
+      return decodeUtf8(bytes);
     },
 
     async deleteFile(path) {
