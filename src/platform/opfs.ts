@@ -8,7 +8,7 @@ import { StorageTimeout, withinTime, type FileWay } from './fileway';
  * Bytes a write may send ahead of what the worker has written: without a bound, a
  * network faster than the file would queue the whole download in the worker's memory.
  */
-const WRITE_AHEAD = 4 << 20;
+export const WRITE_AHEAD = 4 << 20;
 
 /**
  * Fails where the private file system cannot serve the app: missing, refused (private
