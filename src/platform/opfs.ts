@@ -251,7 +251,8 @@ export function workerWay(): FileWay {
         if (signal?.aborted) throw error;
         return readOnPage(target);
       }
-      return reply.kind === 'read' ? [new Uint8Array(reply.bytes)] : [];
+      if (reply.kind !== 'read') throw new Error(`the file worker answered a read with ${reply.kind}`);
+      return [new Uint8Array(reply.bytes)];
     },
 
     async remove(target, signal) {
