@@ -156,6 +156,17 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
   let settled: FileWay | null = null;
   /** Which way holds each file written in this run. */
   const holders = new Map<string, FileWay>();
+  /**
+   * The choice's log lines, held back while it is only being made ready (while the
+   * splash shows) and written once a file is first used, so a run that never fetches
+   * logs nothing.
+   */
+  let heldBack: string[] | null = [];
+  const note = (line: string) => (heldBack ? heldBack.push(line) : debugLog(line));
+  const inUse = () => {
+    for (const line of heldBack ?? []) debugLog(line);
+    heldBack = null;
+  };
 
   function leave(way: FileWay, error: unknown): void {
     if (ways[chosen] !== way || chosen === ways.length - 1) return;
@@ -166,7 +177,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       settled = null;
       choice = null;
     }
-    debugLog(`files: ${way.name} failed (${describeError(error)}); from now on ${ways[chosen]!.name}`);
+    note(`files: ${way.name} failed (${describeError(error)}); from now on ${ways[chosen]!.name}`);
   }
 
   function current(): Promise<FileWay> {
@@ -175,7 +186,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
         const way = ways[chosen]!;
         try {
           await withinTime(way.ready(), way.name);
-          debugLog(`files: kept through ${way.name}`);
+          note(`files: kept through ${way.name}`);
           settled = way;
           return way;
         } catch (error) {
@@ -220,6 +231,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
     },
 
     async writeStream(path, body, signal) {
+      inUse();
       const target = locate(path);
       const source = new Source(body);
       for (;;) {
@@ -247,6 +259,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
     },
 
     async readText(path) {
+      inUse();
       const target = locate(path);
       const way = await holder(path);
       let bytes: Uint8Array;
@@ -261,12 +274,14 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
     },
 
     async deleteFile(path) {
+      inUse();
       const target = locate(path);
       await (await holder(path)).remove(target);
       holders.delete(path);
     },
 
     async exclusive(path, task) {
+      inUse();
       // Memory is this page's own: there is nothing to share. The private file system
       // is only used where Web Locks are there (opfs.ts).
       const locks = globalThis.navigator?.locks;
