@@ -268,18 +268,66 @@ const FETCH_JSON = async (u) => {
   return performance.now() - t0;
 };
 
+// Home's START → the first frame of the content check screen with its OK (the document
+// fetched, checked and installed), against a plain button in the same page whose tap
+// runs `fetch().json()` of the same document and then shows an OK button: both timed
+// the same way, from the tap to the frame. The page is at home, the splash over, as a
+// user finds it; each run starts from empty lists.
+const OK_SHOWN = () =>
+  [...document.querySelectorAll('.tk-screen:not(.tk-covered) button, #bench-ok')].some(
+    (b) => b.textContent.trim() === 'OK',
+  );
+const TAP_START = (u) => `(() => {
+  const r = globalThis.__ravelstone;
+  r.constants.datafatched = false;
+  r.guides.length = 0;
+  r.guide.length = 0;
+  r.constants.jsonurl = ${JSON.stringify(u)};
+  return ${pressThen('START', OK_SHOWN)};
+})()`;
+const TAP_FETCH_JSON = (u) => `(() => {
+  const start = document.createElement('button');
+  start.id = 'bench-start';
+  start.textContent = 'START';
+  start.style.cssText = 'position:fixed;left:0;top:0;z-index:99';
+  start.onclick = () =>
+    fetch(${JSON.stringify(u)}, { cache: 'no-store' })
+      .then((r) => r.json())
+      .then((value) => {
+        globalThis.benchDocument = value;
+        const ok = document.createElement('button');
+        ok.id = 'bench-ok';
+        ok.textContent = 'OK';
+        document.body.append(ok);
+      });
+  document.body.append(start);
+  const t0 = performance.now();
+  start.click();
+  return (${FRAME_WHEN})(${OK_SHOWN}, t0);
+})()`;
+
 async function contentFetch(counts) {
   return withDiskProfile(async (context) => {
     const out = {};
     const { page } = await newPage(context);
     await page.goto(`${BASE}/`);
-    await page.waitForFunction(() => globalThis.__ravelstone);
+    const home = page.locator('.tk-screen[data-route="/Home"]:not(.tk-covered)');
+    await home.waitFor();
     for (const count of counts) {
       const app = [];
       const anchor = [];
+      const url = `bench/doc-${count}.json`;
       for (let i = 0; i < RUNS; i++) {
-        app.push(await page.evaluate(INSTALL, `bench/doc-${count}.json`));
-        anchor.push(await page.evaluate(FETCH_JSON, `bench/doc-${count}.json`));
+        app.push(await page.evaluate(TAP_START(url)));
+        await page.evaluate(() => globalThis.__ravelstone.host.pop());
+        await home.waitFor();
+        await settle(page);
+        anchor.push(await page.evaluate(TAP_FETCH_JSON(url)));
+        await page.evaluate(() => {
+          for (const id of ['bench-start', 'bench-ok']) document.getElementById(id)?.remove();
+          delete globalThis.benchDocument;
+        });
+        await settle(page);
       }
       out[count] = { app, anchor };
     }
@@ -317,28 +365,60 @@ function renderers() {
 const kbOf = (pid, key) =>
   Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
 
-async function peakMemory(count, fns = [INSTALL, FETCH_JSON]) {
+// The JS heap's peak while `run` runs, above what it held before (after a garbage
+// collection): the largest heap a collection found in the trace, or the heap at the end
+// where that is more.
+async function heapPeak(cdp, run) {
+  const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = 0;
+  const collected = ({ value }) => {
+    for (const e of value) {
+      if ((e.name === 'MajorGC' || e.name === 'MinorGC') && e.args?.usedHeapSizeBefore)
+        peak = Math.max(peak, e.args.usedHeapSizeBefore);
+    }
+  };
+  cdp.on('Tracing.dataCollected', collected);
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8', transferMode: 'ReportEvents' });
+  await run();
+  peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collected);
+  return (peak - base) / 2 ** 20;
+}
+
+// Peak memory of the process (and, with `heap`, of the JS heap), installing the document
+// against `fetch().json()` of it, interleaved. Each run loads the page and waits for home,
+// the splash over, as a user finds it.
+async function peakMemory(count, fns = [INSTALL, FETCH_JSON], heap = false) {
   return withDiskProfile(async (context) => {
     const app = [];
     const anchor = [];
+    const heaps = { app: [], anchor: [] };
     const { page, cdp } = await newPage(context);
     for (let i = 0; i < RUNS; i++) {
-      for (const [fn, into] of fns.map((f, n) => [f, n === 0 ? app : anchor])) {
+      for (const [fn, into, heapInto] of fns.map((f, n) =>
+        n === 0 ? [f, app, heaps.app] : [f, anchor, heaps.anchor],
+      )) {
         await page.goto(`${BASE}/`);
-        await page.waitForFunction(() => globalThis.__ravelstone);
+        await page.locator('.tk-screen[data-route="/Home"]').waitFor();
+        await settle(page);
         await cdp.send('HeapProfiler.collectGarbage');
         const before = new Map();
         for (const pid of renderers()) {
           writeFileSync(`/proc/${pid}/clear_refs`, '5');
           before.set(pid, kbOf(pid, 'VmRSS'));
         }
-        await page.evaluate(fn, `bench/doc-${count}.json`);
+        const run = () => page.evaluate(fn, `bench/doc-${count}.json`);
+        if (heap) heapInto.push(await heapPeak(cdp, run));
+        else await run();
         let peak = 0;
         for (const [pid, rss] of before) peak = Math.max(peak, kbOf(pid, 'VmHWM') - rss);
         into.push(peak / 1024);
       }
     }
-    return { app, anchor };
+    return { app, anchor, heaps };
   });
 }
 
@@ -634,11 +714,11 @@ try {
     });
   if (wanted('fetch'))
     await withServer(HOOKED, async () => {
-      step('getjsonfile');
+      step('install: START → OK');
       const f = await contentFetch(COUNTS);
       for (const c of COUNTS)
         rows.push({
-          figure: `\`getjsonfile\` against \`fetch().json()\`, ${c.toLocaleString('en-US')} guides`,
+          figure: `Install, START → the check screen's OK, against a tap → \`fetch().json()\` → OK, ${c.toLocaleString('en-US')} guides`,
           unit: 'ms',
           ...f[c],
           goal: c >= 100000 ? 1.0 : 1.3,
@@ -647,12 +727,23 @@ try {
   if (wanted('memory'))
     await withServer(HOOKED, async () => {
       step('peak memory');
-      rows.push({
-        figure: 'Peak memory installing 100,000 guides, against `fetch().json()`',
-        unit: 'MB',
-        ...(await peakMemory(100000)),
-        goal: 1.1,
-      });
+      for (const c of [1000, 100000]) {
+        const m = await peakMemory(c, undefined, c === 100000);
+        rows.push({
+          figure: `Peak memory installing ${c.toLocaleString('en-US')} guides (process), against \`fetch().json()\``,
+          unit: 'MB',
+          app: m.app,
+          anchor: m.anchor,
+          goal: 1.1,
+        });
+        if (c === 100000)
+          rows.push({
+            figure: `Peak JS heap installing ${c.toLocaleString('en-US')} guides, against \`fetch().json()\``,
+            unit: 'MB',
+            ...m.heaps,
+            goal: 1.2,
+          });
+      }
     });
   if (wanted('largest'))
     await withServer(HOOKED, async () => {

@@ -19,6 +19,7 @@ export class MyApp {
       routes: async () => {
         const s = await import('./screens');
         s.prepareToasts();
+        s.prepareContentFetch();
         // With the ad SDK (in the same chunk, with the ad views): sent and not waited
         // for; its outcome is never read. No ad is asked for before this chunk is in.
         void s.MobileAds.initialize().catch(() => undefined);

@@ -250,7 +250,11 @@ export function textSizeFault(text: string): ContentFault | null {
  */
 export function checkContentText(text: string): ContentCheck {
   const tooLarge = textSizeFault(text);
-  if (tooLarge) return { ok: false, fault: tooLarge };
+  return tooLarge ? { ok: false, fault: tooLarge } : checkContentJson(text);
+}
+
+/** Checks the JSON of a text whose size is known to be within the limit, then the document whole. */
+export function checkContentJson(text: string): ContentCheck {
   let value: unknown;
   try {
     value = JSON.parse(text);

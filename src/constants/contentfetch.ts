@@ -4,13 +4,13 @@
 // document. No error leaves `getjsonfile`: a failed fetch keeps what kind of failure
 // it was (for the screen) and writes its cause to the debug log.
 import { Guide, Guides, guide, guides } from '../content';
-import { NotUtf8Error, fileStore } from '../platform/files';
+import { NotUtf8Error, fileStore, type FileStore } from '../platform/files';
 import { DownloadError, newHttpClient } from '../platform/http';
 import { debugLog, describeError } from '../toolkit/log';
 import {
   AD_SETTING_KINDS,
   MAX_DOCUMENT_BYTES,
-  checkContentText,
+  checkContentJson,
   describeFault,
   tooLargeFault,
   type ContentDocument,
@@ -54,6 +54,16 @@ export async function getFilePath(): Promise<string> {
   return `${await fileStore().documentsDirectory()}/data.json`;
 }
 
+/**
+ * Gets the file store ready (the private file system opened, the file worker started
+ * and tried) while the splash shows, so that a fetch has only its own steps to take.
+ */
+export function prepareContentFetch(): void {
+  void fileStore()
+    .documentsDirectory()
+    .catch(() => undefined);
+}
+
 let running: Promise<boolean> | null = null;
 
 /**
@@ -75,7 +85,14 @@ async function fetchOnce(): Promise<boolean> {
   try {
     const files = fileStore();
     const path = await step('storage', getFilePath);
-    await files.exclusive(path, () => fetchInto(path));
+    // The request goes out first; the lock on the file (another tab may hold it) is
+    // asked for meanwhile, and the body is written only once it is given.
+    const turn = takeTurn(files, path);
+    try {
+      await fetchInto(path, turn.given);
+    } finally {
+      turn.end();
+    }
     lastFailure = null;
     constants.datafatched = true;
     return true;
@@ -88,12 +105,30 @@ async function fetchOnce(): Promise<boolean> {
   }
 }
 
-async function fetchInto(path: string): Promise<void> {
+/**
+ * Holds the file's lock from when it is given (`given`, which fails when it never is)
+ * until `end()`. A fetch that failed before it was given lets it go the moment it comes.
+ */
+function takeTurn(files: FileStore, path: string) {
+  let granted = (): void => undefined;
+  let end = (): void => undefined;
+  const given = new Promise<void>((resolve) => (granted = resolve));
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  const held = files.exclusive(path, () => {
+    granted();
+    return ended;
+  });
+  held.catch(() => undefined); // its failure is given's
+  return { given: Promise.race([given, held]), end };
+}
+
+async function fetchInto(path: string, turn: Promise<unknown>): Promise<void> {
   const client = newHttpClient();
   const files = fileStore();
   try {
-    // Cut at the size limit as it arrives, so a huge body is never stored whole.
-    await client.download(constants.jsonurl, path, { maxBytes: MAX_DOCUMENT_BYTES });
+    // Cut at the size limit as it arrives, so a huge body is never stored whole: the
+    // size rule of the check is met once the file is written.
+    await client.download(constants.jsonurl, path, { maxBytes: MAX_DOCUMENT_BYTES, writeAfter: turn });
   } catch (error) {
     if (!(error instanceof DownloadError)) throw new FetchFault('network', describeError(error));
     if (error.fault === 'too-large') throw new FetchFault('document', describeFault(tooLargeFault()));
@@ -102,7 +137,7 @@ async function fetchInto(path: string): Promise<void> {
   const text = await files.readText(path).catch((error: unknown) => {
     throw new FetchFault(error instanceof NotUtf8Error ? 'document' : 'storage', describeError(error));
   });
-  const checked = await step('document', () => checkContentText(text));
+  const checked = await step('document', () => checkContentJson(text));
   // A document that fails its check leaves the file in place, as a failed read does.
   if (!checked.ok) throw new FetchFault('document', describeFault(checked.fault));
   // The file goes before anything is installed, so that a failed delete also leaves

@@ -48,36 +48,28 @@ export interface FileStore {
 export class NotUtf8Error extends Error {}
 
 /**
- * UTF-8 text decoded strictly a piece of bytes at a time, so that a file is never in
- * memory whole as bytes and as text at once.
+ * Bytes decoded strictly as UTF-8, all in one call: the file is in memory once as bytes
+ * and once as text, never as pieces of text to be joined.
  */
-export class Utf8Text {
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
-  private readonly pieces: string[] = [];
-
-  add(bytes: Uint8Array): void {
-    this.decode(bytes, true);
-  }
-
-  /** The whole text; fails when the bytes ended within a character. */
-  end(): string {
-    this.decode(undefined, false);
-    return this.pieces.join('');
-  }
-
-  private decode(bytes: Uint8Array | undefined, stream: boolean): void {
-    try {
-      this.pieces.push(this.decoder.decode(bytes, { stream }));
-    } catch {
-      throw new NotUtf8Error('the file is not UTF-8 text');
-    }
+export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new NotUtf8Error('the file is not UTF-8 text');
   }
 }
 
-export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
-  const text = new Utf8Text();
-  text.add(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
-  return text.end();
+/** The pieces as one array of bytes (the piece itself when there is one). */
+function whole(pieces: Iterable<Uint8Array>): Uint8Array {
+  const list = [...pieces];
+  if (list.length === 1) return list[0]!;
+  const bytes = new Uint8Array(list.reduce((sum, piece) => sum + piece.byteLength, 0));
+  let at = 0;
+  for (const piece of list) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
 }
 
 export const ROOT = '/opfs';
@@ -164,6 +156,17 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
   let settled: FileWay | null = null;
   /** Which way holds each file written in this run. */
   const holders = new Map<string, FileWay>();
+  /**
+   * The choice's log lines, held back while it is only being made ready (while the
+   * splash shows) and written once a file is first used, so a run that never fetches
+   * logs nothing.
+   */
+  let heldBack: string[] | null = [];
+  const note = (line: string) => (heldBack ? heldBack.push(line) : debugLog(line));
+  const inUse = () => {
+    for (const line of heldBack ?? []) debugLog(line);
+    heldBack = null;
+  };
 
   function leave(way: FileWay, error: unknown): void {
     if (ways[chosen] !== way || chosen === ways.length - 1) return;
@@ -174,7 +177,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       settled = null;
       choice = null;
     }
-    debugLog(`files: ${way.name} failed (${describeError(error)}); from now on ${ways[chosen]!.name}`);
+    note(`files: ${way.name} failed (${describeError(error)}); from now on ${ways[chosen]!.name}`);
   }
 
   function current(): Promise<FileWay> {
@@ -183,7 +186,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
         const way = ways[chosen]!;
         try {
           await withinTime(way.ready(), way.name);
-          debugLog(`files: kept through ${way.name}`);
+          note(`files: kept through ${way.name}`);
           settled = way;
           return way;
         } catch (error) {
@@ -228,6 +231,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
     },
 
     async writeStream(path, body, signal) {
+      inUse();
       const target = locate(path);
       const source = new Source(body);
       for (;;) {
@@ -255,26 +259,29 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
     },
 
     async readText(path) {
+      inUse();
       const target = locate(path);
       const way = await holder(path);
-      const text = new Utf8Text();
+      let bytes: Uint8Array;
       try {
-        for await (const piece of way.read(target)) text.add(piece);
+        bytes = whole(await way.read(target));
       } catch (error) {
-        // Bytes that are not text are no fault of the way.
-        if (!(error instanceof NotUtf8Error)) leave(way, error);
+        leave(way, error);
         throw error;
       }
-      return text.end();
+      // Bytes that are not text are no fault of the way.
+      return decodeUtf8(bytes);
     },
 
     async deleteFile(path) {
+      inUse();
       const target = locate(path);
       await (await holder(path)).remove(target);
       holders.delete(path);
     },
 
     async exclusive(path, task) {
+      inUse();
       // Memory is this page's own: there is nothing to share. The private file system
       // is only used where Web Locks are there (opfs.ts).
       const locks = globalThis.navigator?.locks;

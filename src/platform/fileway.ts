@@ -1,7 +1,7 @@
-// What a way of keeping files offers the file store (files.ts), and where a file is.
+// What a way of keeping files offers the file store (files.ts).
+import type { Target } from './fileprotocol';
 
-/** A file in the documents directory: its directory names and its name. */
-export type Target = { dirs: string[]; name: string };
+export type { Target };
 
 /** One way of keeping files; opfs.ts has the two on the private file system. */
 export interface FileWay {
@@ -18,9 +18,9 @@ export interface FileWay {
   reachable?(): Promise<void>;
   /** Writes the stream into the file; a failure before it was read leaves it for the next way. */
   write(target: Target, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void>;
-  /** The file's bytes a piece at a time; a piece may be reused once the next is asked for. */
-  read(target: Target): AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
-  remove(target: Target): Promise<void>;
+  /** The file's bytes, whole or in pieces. */
+  read(target: Target, signal?: AbortSignal): Iterable<Uint8Array> | Promise<Iterable<Uint8Array>>;
+  remove(target: Target, signal?: AbortSignal): Promise<void>;
 }
 
 /**

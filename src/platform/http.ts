@@ -12,6 +12,11 @@ import { WayLeftError, fileStore } from './files';
 export interface DownloadLimits {
   /** Largest body, in bytes as decoded; one byte more fails the download as too large. */
   readonly maxBytes?: number;
+  /**
+   * The file is written once this settles (the request goes out at once, meanwhile);
+   * its failure fails the download as storage and leaves the file untouched.
+   */
+  readonly writeAfter?: Promise<unknown>;
 }
 
 export interface HttpClient {
@@ -175,7 +180,7 @@ export function createFetchClient(options: HttpClientOptions = {}): HttpClient {
   const answerMs = options.answerMs ?? ANSWER_LIMIT_MS;
   const idleMs = options.idleMs ?? IDLE_LIMIT_MS;
 
-  async function once(url: string, path: string, maxBytes: number): Promise<void> {
+  async function once(url: string, path: string, maxBytes: number, writeAfter: Promise<unknown>): Promise<void> {
     const files = fileStore();
     const policy = policyWatch(url);
     const controller = new AbortController();
@@ -195,6 +200,15 @@ export function createFetchClient(options: HttpClientOptions = {}): HttpClient {
       maxBytes,
       (reason) => controller.abort(reason),
     );
+    try {
+      await writeAfter;
+    } catch (error) {
+      // Not this download's file yet: it is left as it is.
+      controller.abort();
+      policy.end();
+      timer.disarm();
+      throw new DownloadError('storage', error);
+    }
     try {
       await files.writeStream(path, body.stream, controller.signal);
     } catch (error) {
@@ -224,9 +238,10 @@ export function createFetchClient(options: HttpClientOptions = {}): HttpClient {
   return {
     async download(url, path, limits = {}) {
       const maxBytes = limits.maxBytes ?? Infinity;
+      const writeAfter = limits.writeAfter ?? Promise.resolve();
       for (;;) {
         try {
-          return await once(url, path, maxBytes);
+          return await once(url, path, maxBytes, writeAfter);
         } catch (error) {
           // The file store has left a way that failed midway: the bytes come again for
           // the next one (there are at most two more, and the last is never left).

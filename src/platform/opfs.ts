@@ -1,30 +1,14 @@
 // The two ways of keeping files in the Origin Private File System: through sync access
 // handles in a worker (opfs.worker.ts), which keeps up with the network, and through a
 // writable stream and a File read on the page. files.ts chooses between them.
-import { StorageTimeout, withinTime, type FileWay, type Target } from './fileway';
-
-/**
- * `written`: how many bytes of a write are in the file so far (a progress report, not an
- * answer); `bytes`, `length`, `done`: a piece of a read, and whether it was the last.
- */
-type Reply = {
-  id: number;
-  ok: boolean;
-  error?: string;
-  bytes?: ArrayBuffer;
-  length?: number;
-  done?: boolean;
-  written?: number;
-};
+import type { FileAsk, FileReply, FileRequest, Target } from './fileprotocol';
+import { StorageTimeout, withinTime, type FileWay } from './fileway';
 
 /**
  * Bytes a write may send ahead of what the worker has written: without a bound, a
  * network faster than the file would queue the whole download in the worker's memory.
  */
-const WRITE_AHEAD = 4 << 20;
-
-/** Bytes of a file read back at a time, into one buffer that goes to the worker and back. */
-const READ_PIECE = 4 << 20;
+export const WRITE_AHEAD = 4 << 20;
 
 /**
  * Fails where the private file system cannot serve the app: missing, refused (private
@@ -47,17 +31,10 @@ async function fileHandle({ dirs, name }: Target, create: boolean): Promise<File
   return (await directoryOf(dirs)).getFileHandle(name, { create });
 }
 
-async function* readOnPage(target: Target): AsyncIterable<Uint8Array> {
-  const reader = (await (await fileHandle(target, false)).getFile()).stream().getReader();
-  try {
-    for (;;) {
-      const next = await reader.read();
-      if (next.done) return;
-      yield next.value;
-    }
-  } finally {
-    reader.releaseLock();
-  }
+/** The whole file, read on the page. */
+async function readOnPage(target: Target): Promise<Uint8Array[]> {
+  const file = await (await fileHandle(target, false)).getFile();
+  return [new Uint8Array(await file.arrayBuffer())];
 }
 
 async function removeOnPage({ dirs, name }: Target): Promise<void> {
@@ -100,12 +77,12 @@ export function pageWay(): FileWay {
 
 /** The file worker of this page, and the operations waiting on its answers. */
 class FileWorker {
-  private readonly listeners = new Map<number, (reply: Reply) => void>();
+  private readonly listeners = new Map<number, (reply: FileReply) => void>();
   private lastId = 0;
   private stopped: string | null = null;
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<Reply>) => this.listeners.get(event.data.id)?.(event.data);
+    worker.onmessage = (event: MessageEvent<FileReply>) => this.listeners.get(event.data.id)?.(event.data);
     // A worker that cannot start, or that stops, fails whatever waits on it.
     worker.onerror = (event) => {
       event.preventDefault();
@@ -114,35 +91,52 @@ class FileWorker {
   }
 
   /**
-   * One operation: `send` posts its messages; `next()` waits for the next answer, and
-   * `failed` is called on a failure that comes while nothing waits.
+   * One operation: `send` posts its requests; `next()` waits for the next answer, and
+   * `failed` is called on a failure that comes while nothing waits. A signal that fires
+   * fails it at once and tells the worker to close what it holds for it.
    */
-  operation(failed: (error: Error) => void) {
+  operation(failed: (error: Error) => void, signal?: AbortSignal) {
     const id = ++this.lastId;
     let failure: Error | null = this.stopped ? new Error(this.stopped) : null;
-    let waiting: ((reply: Reply) => void) | null = null;
+    let waiting: { resolve: (reply: FileReply) => void; reject: (error: Error) => void } | null = null;
     let written = 0;
     let behind: { bytes: number; resume: () => void } | null = null;
-    this.listeners.set(id, (reply) => {
-      if (reply.ok && reply.written !== undefined) {
-        written = reply.written;
-        if (behind && written >= behind.bytes) behind.resume();
-        return;
-      }
-      if (!reply.ok) failure ??= new Error(reply.error ?? 'file operation failed');
+    const failWith = (error: Error) => {
+      failure ??= error;
       behind?.resume();
       const answer = waiting;
       waiting = null;
-      if (answer) answer(reply);
-      else if (failure) failed(failure);
+      if (answer) answer.reject(failure);
+      else failed(failure);
+    };
+    const post = (request: FileRequest, transfer: Transferable[] = []) => this.worker.postMessage(request, transfer);
+    this.listeners.set(id, (reply) => {
+      if (reply.kind === 'written') {
+        written = reply.bytes;
+        if (behind && written >= behind.bytes) behind.resume();
+      } else if (reply.kind === 'failed') failWith(new Error(reply.error));
+      else {
+        const answer = waiting;
+        waiting = null;
+        answer?.resolve(reply);
+      }
     });
+    const aborted = () => {
+      post({ id, kind: 'abort' });
+      const reason: unknown = signal?.reason;
+      failWith(reason instanceof Error ? reason : new Error('the file operation was stopped'));
+    };
+    if (signal?.aborted) aborted();
+    else signal?.addEventListener('abort', aborted, { once: true });
     return {
-      send: (message: object, transfer: Transferable[] = []) => this.worker.postMessage({ id, ...message }, transfer),
+      send: (ask: FileAsk, transfer: Transferable[] = []) => {
+        if (!failure) post({ id, ...ask }, transfer);
+      },
       next: () =>
         this.answered(
-          new Promise<Reply>((resolve, reject) => {
+          new Promise<FileReply>((resolve, reject) => {
             if (failure) return reject(failure);
-            waiting = (reply) => (reply.ok ? resolve(reply) : reject(failure!));
+            waiting = { resolve, reject };
           }),
         ),
       /** Waits until the worker has written `bytes` (or failed: the failure is the caller's to see). */
@@ -159,7 +153,10 @@ class FileWorker {
             };
           }),
         ),
-      end: () => this.listeners.delete(id),
+      end: () => {
+        this.listeners.delete(id);
+        signal?.removeEventListener('abort', aborted);
+      },
     };
   }
 
@@ -174,14 +171,14 @@ class FileWorker {
   private stop(why: string): void {
     this.worker.terminate();
     this.stopped ??= why;
-    for (const [id, listener] of this.listeners) listener({ id, ok: false, error: why });
+    for (const [id, listener] of this.listeners) listener({ id, kind: 'failed', error: why });
   }
 
-  /** Sends one message and waits for its answer. */
-  async ask(message: object): Promise<Reply> {
-    const op = this.operation(() => undefined);
+  /** Sends one request and waits for its answer. */
+  async ask(ask: FileAsk, signal?: AbortSignal): Promise<FileReply> {
+    const op = this.operation(() => undefined, signal);
     try {
-      op.send(message);
+      op.send(ask);
       return await op.next();
     } finally {
       op.end();
@@ -203,7 +200,7 @@ export function workerWay(): FileWay {
       await directoryOf([]);
       // A sync handle on a file of its own, so that an engine without them (it may
       // leave the file it failed on unusable) never spoils the content file.
-      await worker().ask({ probe: true });
+      await worker().ask({ kind: 'probe' });
     },
 
     async write(target, body, signal) {
@@ -211,7 +208,7 @@ export function workerWay(): FileWay {
       const op = worker().operation((error) => stop(error));
       let sent = 0;
       try {
-        op.send({ open: target });
+        op.send({ kind: 'open', target });
         await op.next();
         await body.pipeTo(
           new WritableStream<Uint8Array>({
@@ -223,18 +220,18 @@ export function workerWay(): FileWay {
             async write(chunk) {
               const own =
                 chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
-              op.send({ chunk: own }, [own.buffer as ArrayBuffer]);
+              op.send({ kind: 'chunk', bytes: own }, [own.buffer as ArrayBuffer]);
               sent += own.byteLength;
               // A failure meanwhile errors the stream through stop().
               await op.caughtUp(sent - WRITE_AHEAD);
             },
             async close() {
-              op.send({ close: true });
+              op.send({ kind: 'close', keep: true });
               await op.next();
             },
             // Waits for the file to be closed, so that the caller can delete it at once.
             async abort() {
-              op.send({ close: false });
+              op.send({ kind: 'close', keep: false });
               await op.next().catch(() => undefined);
             },
           }),
@@ -246,41 +243,21 @@ export function workerWay(): FileWay {
     },
 
     // Read and removed on the page where the worker cannot do it: the file is the same.
-    async *read(target) {
-      const op = worker().operation(() => undefined);
-      let buffer = new ArrayBuffer(READ_PIECE);
-      let begun = false;
-      let done = false;
+    async read(target, signal) {
+      let reply: FileReply;
       try {
-        while (!done) {
-          op.send({ read: target, into: buffer }, [buffer]);
-          let reply: Reply;
-          try {
-            reply = await op.next();
-          } catch (error) {
-            if (begun) throw error;
-            yield* readOnPage(target);
-            return;
-          }
-          begun = true;
-          done = reply.done === true;
-          buffer = reply.bytes ?? new ArrayBuffer(READ_PIECE);
-          yield new Uint8Array(buffer, 0, reply.length ?? 0);
-        }
-      } finally {
-        // A read given up midway (bytes that are not text) closes the file before
-        // anything else is done with it.
-        if (begun && !done) {
-          op.send({ end: true });
-          await op.next().catch(() => undefined);
-        }
-        op.end();
+        reply = await worker().ask({ kind: 'read', target }, signal);
+      } catch (error) {
+        if (signal?.aborted) throw error;
+        return readOnPage(target);
       }
+      if (reply.kind !== 'read') throw new Error(`the file worker answered a read with ${reply.kind}`);
+      return [new Uint8Array(reply.bytes)];
     },
 
-    async remove(target) {
+    async remove(target, signal) {
       const removed = await worker()
-        .ask({ remove: target })
+        .ask({ kind: 'remove', target }, signal)
         .then(
           () => true,
           () => false,

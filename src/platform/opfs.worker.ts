@@ -1,27 +1,12 @@
 // Writes and reads files of the private file system through sync access handles. Only
 // a dedicated worker may open one; it writes at the speed of the network, where a
 // writable stream on the page costs about as much again as the download, and reads a
-// file back several times faster than a File read on the page.
-//
-// Messages (the page's opfs.ts sends them), each with the id of one operation:
-//   { id, probe: true }            opens, closes and removes a file of its own; answered { id, ok }
-//   { id, open: { dirs, name } }   creates or empties the file; answered { id, ok }
-//   { id, chunk }                  appends the bytes; answered only when it fails, but every
-//                                  MiB or so reported { id, ok, written } (bytes in the file)
-//   { id, close: true }            ends the write, keeping the file open for its read; answered
-//                                  { id, ok }, or a failure when the file holds fewer bytes than came
-//   { id, close: false }           closes the file as it is (an abandoned download); answered { id, ok }
-//   { id, read: { dirs, name }, into }
-//                                  reads the next bytes of the file into the buffer `into`;
-//                                  answered { id, ok, bytes: into, length, done }, and once
-//                                  `done` (the file's end) the file is closed
-//   { id, end: true }              closes a file read in part; answered { id, ok }
-//   { id, remove: { dirs, name } } closes the file if open and deletes it; answered { id, ok }
-// A failure is answered { id, ok: false, error } once, and the file is closed.
+// file back in one call. The messages are in fileprotocol.ts.
 //
 // The content file is written, read back at once and deleted, so a finished write stays
 // open for the read that follows (no second open), and it is never flushed to the disk:
 // the same handle and the same process's file cache serve the read.
+import { keyOf, type FileReply, type FileRequest, type Target } from './fileprotocol';
 
 interface SyncHandle {
   getSize(): number;
@@ -30,36 +15,21 @@ interface SyncHandle {
   truncate(size: number): void;
   close(): void;
 }
-type Target = { dirs: string[]; name: string };
-type Message = {
-  id: number;
-  probe?: boolean;
-  open?: Target;
-  chunk?: Uint8Array;
-  close?: boolean;
-  read?: Target;
-  into?: ArrayBuffer;
-  end?: boolean;
-  remove?: Target;
-};
-export {}; // a module: its names stay its own
 
 const scope = globalThis as unknown as {
-  onmessage: ((event: MessageEvent<Message>) => void) | null;
-  postMessage(message: unknown, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<FileRequest>) => void) | null;
+  postMessage(message: FileReply, transfer?: Transferable[]): void;
 };
 
-/** The files open for writing by id; null once one failed (its later chunks are dropped). */
-const open = new Map<number, { handle: SyncHandle; at: number; reported: number; key: string } | null>();
+/** The files open for writing by id; one that failed is gone (chunks still on their way are dropped). */
+const open = new Map<number, { handle: SyncHandle; at: number; reported: number; key: string }>();
 const REPORT_EVERY = 1 << 20;
-/** The files being read by id, and how far. */
-const reading = new Map<number, { handle: SyncHandle; at: number; size: number }>();
 /** Files whose write has ended, by path, still open for their read. */
 const written = new Map<string, SyncHandle>();
 let queue: Promise<void> = Promise.resolve();
 
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const keyOf = ({ dirs, name }: Target) => [...dirs, name].join('/');
+const done = (id: number) => scope.postMessage({ id, kind: 'done' });
 
 function closeQuietly(handle: SyncHandle | undefined): void {
   try {
@@ -76,15 +46,15 @@ function release(target: Target): void {
   written.delete(key);
 }
 
+/** Closes what the operation holds open. */
+function drop(id: number): void {
+  closeQuietly(open.get(id)?.handle);
+  open.delete(id);
+}
+
 function fail(id: number, error: unknown): void {
-  const file = open.get(id);
-  if (file) {
-    open.set(id, null);
-    closeQuietly(file.handle);
-  }
-  closeQuietly(reading.get(id)?.handle);
-  reading.delete(id);
-  scope.postMessage({ id, ok: false, error: reason(error) });
+  drop(id);
+  scope.postMessage({ id, kind: 'failed', error: reason(error) });
 }
 
 let root: Promise<FileSystemDirectoryHandle> | null = null;
@@ -107,44 +77,36 @@ async function syncHandle({ dirs, name }: Target, create: boolean): Promise<Sync
 const PROBE = '.sync-handle-probe';
 
 /** Whether this engine gives sync access handles at all, tried on a file of its own. */
-async function probe(id: number): Promise<void> {
+async function probe(): Promise<void> {
   try {
     (await syncHandle({ dirs: [], name: PROBE }, true)).close();
   } finally {
     // Also when the handle was refused: the file may have been created before it.
     await (await directory([])).removeEntry(PROBE).catch(() => undefined);
   }
-  scope.postMessage({ id, ok: true });
 }
 
-async function readPiece(id: number, target: Target, into: ArrayBuffer): Promise<void> {
-  let file = reading.get(id);
-  if (!file) {
-    const key = keyOf(target);
-    const handle = written.get(key) ?? (await syncHandle(target, false));
-    written.delete(key);
-    file = { handle, at: 0, size: 0 };
-    reading.set(id, file);
-    file.size = handle.getSize();
+/** The whole file in one buffer: one decode on the page, no pieces to join. */
+async function read(id: number, target: Target): Promise<void> {
+  const key = keyOf(target);
+  const handle = written.get(key) ?? (await syncHandle(target, false));
+  written.delete(key);
+  let bytes: ArrayBuffer;
+  try {
+    const size = handle.getSize();
+    bytes = new ArrayBuffer(size);
+    const into = new Uint8Array(bytes);
+    for (let at = 0; at < size;) {
+      const n = handle.read(into.subarray(at), { at });
+      if (n <= 0) throw new Error('the file ended early');
+      at += n;
+    }
+  } finally {
+    // Closed before the answer: the page deletes the file as soon as it has the text,
+    // and a file still open here cannot be deleted.
+    closeQuietly(handle);
   }
-  const piece = new Uint8Array(into);
-  let length = 0;
-  while (length < piece.byteLength && file.at < file.size) {
-    const n = file.handle.read(piece.subarray(length), { at: file.at });
-    if (n <= 0) throw new Error('the file ended early');
-    length += n;
-    file.at += n;
-  }
-  const done = file.at >= file.size;
-  // The file is closed before its last piece is answered: the page deletes it as soon as
-  // it has the text, and a file still open here cannot be deleted.
-  if (done) stopReading(id);
-  scope.postMessage({ id, ok: true, bytes: into, length, done }, [into]);
-}
-
-function stopReading(id: number): void {
-  reading.get(id)?.handle.close();
-  reading.delete(id);
+  scope.postMessage({ id, kind: 'read', bytes }, [bytes]);
 }
 
 function write(id: number, chunk: Uint8Array): void {
@@ -164,7 +126,7 @@ function write(id: number, chunk: Uint8Array): void {
     if (file.at - file.reported >= REPORT_EVERY) {
       checkSize(file.handle, file.at);
       file.reported = file.at;
-      scope.postMessage({ id, ok: true, written: file.at });
+      scope.postMessage({ id, kind: 'written', bytes: file.at });
     }
   } catch (e) {
     fail(id, e);
@@ -182,7 +144,7 @@ function close(id: number, keep: boolean): void {
   open.delete(id);
   // A file that failed before was closed then, and its failure already answered.
   if (!file) {
-    if (!keep) scope.postMessage({ id, ok: true });
+    if (!keep) done(id);
     return;
   }
   try {
@@ -190,42 +152,47 @@ function close(id: number, keep: boolean): void {
       checkSize(file.handle, file.at);
       written.set(file.key, file.handle);
     } else file.handle.close();
-    scope.postMessage({ id, ok: true });
+    done(id);
   } catch (e) {
     closeQuietly(file.handle);
-    scope.postMessage({ id, ok: false, error: reason(e) });
+    scope.postMessage({ id, kind: 'failed', error: reason(e) });
   }
 }
 
-async function handle(message: Message): Promise<void> {
-  const { id } = message;
+async function handle(request: FileRequest): Promise<void> {
+  const { id } = request;
   try {
-    if (message.probe) await probe(id);
-    else if (message.open) {
-      release(message.open);
-      const handle = await syncHandle(message.open, true);
-      open.set(id, { handle, at: 0, reported: 0, key: keyOf(message.open) });
-      handle.truncate(0);
-      scope.postMessage({ id, ok: true });
-    } else if (message.chunk) write(id, message.chunk);
-    else if (message.close !== undefined) close(id, message.close);
-    else if (message.read && message.into) await readPiece(id, message.read, message.into);
-    else if (message.end) {
-      stopReading(id);
-      scope.postMessage({ id, ok: true });
-    } else if (message.remove) {
-      release(message.remove);
-      const { dirs, name } = message.remove;
-      await (await directory(dirs)).removeEntry(name);
-      scope.postMessage({ id, ok: true });
+    switch (request.kind) {
+      case 'probe':
+        await probe();
+        return done(id);
+      case 'open': {
+        release(request.target);
+        const handle = await syncHandle(request.target, true);
+        open.set(id, { handle, at: 0, reported: 0, key: keyOf(request.target) });
+        handle.truncate(0);
+        return done(id);
+      }
+      case 'chunk':
+        return write(id, request.bytes);
+      case 'close':
+        return close(id, request.keep);
+      case 'read':
+        return await read(id, request.target);
+      case 'remove':
+        release(request.target);
+        await (await directory(request.target.dirs)).removeEntry(request.target.name);
+        return done(id);
+      case 'abort':
+        return drop(id);
     }
   } catch (e) {
     fail(id, e);
   }
 }
 
-// Opening is asynchronous, so messages wait their turn and are handled in order.
+// Opening is asynchronous, so requests wait their turn and are handled in order.
 scope.onmessage = (event) => {
-  const message = event.data;
-  queue = queue.then(() => handle(message));
+  const request = event.data;
+  queue = queue.then(() => handle(request));
 };

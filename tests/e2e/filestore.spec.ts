@@ -188,10 +188,10 @@ test('two tabs fetching at once take turns with the one file, each installing it
     });
   const first = fetchIn(page);
   await expect.poll(() => held.length).toBe(1);
-  // The first tab now holds the file open: the second one waits its turn.
+  // The first tab now holds the file open: the second one's request goes out, but its
+  // body waits for its turn with the file.
   const second = fetchIn(other);
   await expect.poll(() => other.evaluate(async () => (await navigator.locks.query()).pending?.length)).toBe(1);
-  expect(otherRequests).toBe(0);
   await held[0]!.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(doc) });
   expect(await first).toBe(true);
   expect(await second).toBe(true);

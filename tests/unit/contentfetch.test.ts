@@ -178,6 +178,9 @@ describe('getjsonfile', () => {
     ['not JSON', json('<html>Not found</html>'), 'left', 'document'],
     ['status 404', json(good, 404), 'absent', 'server'],
     ['status 500', json(good, 500), 'absent', 'server'],
+    // A 3xx that fetch does not follow (no Location) is the final answer, and no success.
+    ['status 300 with nowhere to go', json(good, 300), 'absent', 'server'],
+    ['status 304', json(good, 304), 'absent', 'server'],
     ['a stalled body hitting the time limit', stalled, 'absent', 'timeout'],
     ['a server that never answers', silent, 'absent', 'timeout'],
     [

@@ -10,7 +10,8 @@ import {
   type Target,
 } from '../../src/platform/files';
 import { STORAGE_STEP_LIMIT_MS } from '../../src/platform/fileway';
-import { pageWay, workerWay } from '../../src/platform/opfs';
+import type { FileReply, FileRequest } from '../../src/platform/fileprotocol';
+import { WRITE_AHEAD, pageWay, workerWay } from '../../src/platform/opfs';
 import { onDebugLog } from '../../src/toolkit/log';
 
 type Failing = { ready?: boolean; open?: boolean; midway?: boolean };
@@ -231,5 +232,66 @@ describe('storage steps that never answer', () => {
     const ready = expect(w.ready()).rejects.toBeInstanceOf(StorageTimeout);
     await vi.advanceTimersByTimeAsync(STORAGE_STEP_LIMIT_MS);
     await ready;
+  });
+});
+
+// The file worker, with a stand-in that answers as the real one does (fileprotocol.ts).
+describe('the file worker', () => {
+  afterEach(() => void vi.unstubAllGlobals());
+
+  it('never sends a write more than its bound ahead of what the worker has written', async () => {
+    const MiB = 1 << 20;
+    let sent = 0;
+    let written = 0;
+    let furthestAhead = 0;
+    vi.stubGlobal(
+      'Worker',
+      class {
+        onmessage: ((event: { data: FileReply }) => void) | null = null;
+        postMessage(request: FileRequest) {
+          const answer = (reply: FileReply) => this.onmessage?.({ data: reply });
+          if (request.kind === 'chunk') {
+            sent += request.bytes.byteLength;
+            furthestAhead = Math.max(furthestAhead, sent - written);
+            // The file takes the bytes later than the network brings them.
+            setTimeout(() => {
+              written += request.bytes.byteLength;
+              answer({ id: request.id, kind: 'written', bytes: written });
+            });
+          } else queueMicrotask(() => answer({ id: request.id, kind: 'done' }));
+        }
+        terminate() {}
+      },
+    );
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(c) {
+          if (pulled === 16) return c.close();
+          pulled++;
+          c.enqueue(new Uint8Array(MiB));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    await workerWay().write({ dirs: [], name: 'data.json' }, body);
+    expect(sent).toBe(16 * MiB);
+    expect(furthestAhead).toBeLessThanOrEqual(WRITE_AHEAD + MiB);
+  });
+
+  it('a call given up stops waiting at once, and the worker is told to close what it holds', async () => {
+    const posted: string[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        postMessage = (request: FileRequest) => void posted.push(request.kind); // never answers
+        terminate() {}
+      },
+    );
+    const stop = new AbortController();
+    const read = workerWay().read({ dirs: [], name: 'data.json' }, stop.signal);
+    stop.abort(new Error('given up'));
+    await expect(read).rejects.toThrow('given up');
+    expect(posted).toEqual(['read', 'abort']);
   });
 });

@@ -1,0 +1,41 @@
+// The messages between the page (opfs.ts) and the file worker (opfs.worker.ts). Each
+// belongs to one operation, named by its id; the worker handles them in the order sent.
+//
+// Requests, and what answers them:
+//   probe            opens, closes and removes a file of its own (do sync handles work
+//                    here?); done
+//   open target      creates or empties the file for a write; done
+//   chunk bytes      appends the bytes (their buffer is handed over); answered only by a
+//                    failure, but every MiB or so a `written` report
+//   close keep       ends the write; `keep` leaves the file open for the read that
+//                    follows (a failure when it holds fewer bytes than came), else it is
+//                    closed as it is; done
+//   read target      the whole file in one buffer, the file closed before the answer
+//   remove target    closes the file if open and deletes it; done
+//   abort            the page stopped waiting: what the operation holds open is closed;
+//                    never answered
+// A failure is answered once, and ends the operation (its file closed).
+
+/** A file in the documents directory: its directory names and its name. */
+export type Target = { dirs: string[]; name: string };
+
+/** A request without its id, as an operation sends it. */
+export type FileAsk =
+  | { kind: 'probe' }
+  | { kind: 'open'; target: Target }
+  | { kind: 'chunk'; bytes: Uint8Array }
+  | { kind: 'close'; keep: boolean }
+  | { kind: 'read'; target: Target }
+  | { kind: 'remove'; target: Target }
+  | { kind: 'abort' };
+
+export type FileRequest = { id: number } & FileAsk;
+
+export type FileReply = { id: number } & (
+  | { kind: 'done' }
+  | { kind: 'written'; bytes: number }
+  | { kind: 'read'; bytes: ArrayBuffer }
+  | { kind: 'failed'; error: string }
+);
+
+export const keyOf = ({ dirs, name }: Target): string => [...dirs, name].join('/');
