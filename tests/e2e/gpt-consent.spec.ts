@@ -88,6 +88,15 @@ for (const c of cases) {
   });
 }
 
+/** The ad server's two requests without an answer from the platform: applies, no string, non-personalised. */
+async function expectLimitedAdServerAds(page: Page): Promise<void> {
+  await expect.poll(async () => (await adServerLines(page)).length).toBe(2);
+  expect(await adServerLines(page)).toEqual([
+    'adserver audience/banner.json?id=fb-b&gdpr=1&gdpr_consent=&npa=1',
+    'adserver audience/native.json?id=fb-n&gdpr=1&gdpr_consent=&npa=1',
+  ]);
+}
+
 test('consent platform never answers: nothing goes out for 5 s, then limited, non-personalised ads', async ({
   page,
 }) => {
@@ -99,11 +108,7 @@ test('consent platform never answers: nothing goes out for 5 s, then limited, no
   expect((await adOrder(page)).filter((l) => AD.test(l))).toEqual([]);
   await page.clock.runFor(5_000);
   await showAdServerAds(page);
-  await expect.poll(async () => (await adServerLines(page)).length).toBe(2);
-  expect(await adServerLines(page)).toEqual([
-    'adserver audience/banner.json?id=fb-b&gdpr=1&gdpr_consent=&npa=1',
-    'adserver audience/native.json?id=fb-n&gdpr=1&gdpr_consent=&npa=1',
-  ]);
+  await expectLimitedAdServerAds(page);
   expect((await fake(page))?.privacy.at(-1)).toMatchObject({ limitedAds: true, nonPersonalizedAds: true });
 });
 
@@ -113,11 +118,7 @@ test('consent platform answers late: limited ads until then, its answer on every
   await showGptAds(page);
   await page.clock.runFor(6_000);
   await showAdServerAds(page);
-  await expect.poll(async () => (await adServerLines(page)).length).toBe(2);
-  expect(await adServerLines(page)).toEqual([
-    'adserver audience/banner.json?id=fb-b&gdpr=1&gdpr_consent=&npa=1',
-    'adserver audience/native.json?id=fb-n&gdpr=1&gdpr_consent=&npa=1',
-  ]);
+  await expectLimitedAdServerAds(page);
   await page.clock.runFor(15_000);
   await expect.poll(() => adOrder(page)).toContain('cmp tcloaded LATE');
   await page.evaluate(() => __ravelstone.pushAdProbe());
