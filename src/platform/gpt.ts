@@ -225,16 +225,18 @@ function request(answer: (error: string | null) => void) {
 }
 
 /**
- * Requests one inline ad of `size` into `div` (which must be on the page by the time
- * the library is ready). `answer` hears null once it is filled, or why not. The
- * returned function destroys the slot; call it when the view goes. The slot is never
- * refreshed: while it lives it keeps the ad it got.
+ * Requests one inline ad of `size` into `div`. `answer` hears null once it is filled,
+ * or why not. A `div` that is off the page by the time the library is ready (its row
+ * scrolled away meanwhile) asks nothing and hears `unplaced` instead: ask again once
+ * it is placed. The returned function destroys the slot; call it when the view goes.
+ * The slot is never refreshed: while it lives it keeps the ad it got.
  */
 export function showInline(
   div: HTMLElement,
   adUnitPath: string,
   size: AdSize,
   answer: (error: string | null) => void,
+  unplaced: () => void,
 ): () => void {
   const req = request(answer);
   if (adUnitPath.trim() === '') queueMicrotask(() => req.finish('empty ad id'));
@@ -247,7 +249,10 @@ export function showInline(
       .then(
         (tag) => {
           if (!req.open) return;
-          if (!div.isConnected) return req.finish('the ad has no place on the page');
+          if (!div.isConnected) {
+            req.release();
+            return guard('Ad callback', unplaced);
+          }
           applyPrivacy(tag);
           const slot = tag.defineSlot(adUnitPath, [size.width, size.height], div.id);
           if (!slot) return req.finish('ad unit refused');

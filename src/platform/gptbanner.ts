@@ -25,6 +25,8 @@ export class GptBannerAd implements AdmobBanner {
   #release: (() => void) | null = null;
   #released = false;
   #loading = false;
+  /** The last request found the element off the page: the next placing asks again. */
+  #unplaced = false;
 
   constructor(
     readonly adUnitId: string,
@@ -47,7 +49,12 @@ export class GptBannerAd implements AdmobBanner {
     };
     try {
       const gpt = await import('./gpt');
-      if (!this.#released) this.#release = gpt.showInline(this.#div, this.adUnitId, this.size, answer);
+      if (this.#released) return;
+      this.#release = gpt.showInline(this.#div, this.adUnitId, this.size, answer, () => {
+        this.#release = null;
+        this.#loading = false;
+        this.#unplaced = true;
+      });
     } catch {
       answer(LIBRARY_FAILED);
     }
@@ -62,6 +69,12 @@ export class GptBannerAd implements AdmobBanner {
 
   /** The slot's element, which the library fills; nothing once released. */
   view(): unknown {
-    return this.#released ? nothing : this.#div;
+    if (this.#released) return nothing;
+    if (this.#unplaced) {
+      this.#unplaced = false;
+      // Asked for to be placed: on the page once this layout is done.
+      queueMicrotask(() => void this.load());
+    }
+    return this.#div;
   }
 }

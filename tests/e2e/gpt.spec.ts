@@ -16,7 +16,7 @@ import {
   adBox,
   type AppLog,
 } from './fixtures';
-import { LAZY_LOAD } from '../../src/platform/gpt';
+import { GPT_SCRIPT, LAZY_LOAD } from '../../src/platform/gpt';
 import { fake, serveGpt } from './gptserve';
 
 declare global {
@@ -115,6 +115,32 @@ test.describe('inline placements through GPT', () => {
     expect(state?.live).toBe(3);
     await page.goBack();
     await expect.poll(async () => (await fake(page))?.live).toBe(0);
+  });
+
+  test('an ad row that scrolled away before the library came shows its ad when it comes back', async ({ page }) => {
+    await serveGpt(page);
+    // The library is held back until three ad positions have been placed and left.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(GPT_SCRIPT, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await openGuideList(page, 400);
+    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+    const scroller = top(page).getByRole('region', { name: 'Guides' });
+    const adRows = top(page).locator('[data-row="ad"]');
+    for (const to of [0.5, 1]) {
+      await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
+      await expect(adRows).toHaveCount(1);
+    }
+    release();
+    await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
+    for (const to of [0.5, 0]) {
+      await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
+      await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
+    }
+    expect((await fake(page))?.requests).toEqual(['/1234/list', '/1234/list', '/1234/list']);
   });
 
   test('lazy loading: an ad row placed below the view is defined but not fetched until it comes near', async ({
