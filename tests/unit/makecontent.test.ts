@@ -52,9 +52,11 @@ const faultOf = async (dir: string) => {
 };
 
 describe('buildFolder', () => {
-  it('keeps the bundled sample document in step with its folder', async () => {
+  it('keeps the bundled sample document in step with its folder, and the sample shows whole', async () => {
     const built = await buildFolder('content/sample');
     expect(built.ok && built.json).toBe(readFileSync('public/content/guide.json', 'utf8'));
+    // The publisher's starting point warns of nothing.
+    expect(built.ok && built.warnings).toEqual([]);
   });
 
   it('orders guides by file name, fills both lists from the same files and joins the lines of a paragraph', async () => {
