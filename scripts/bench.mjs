@@ -124,7 +124,7 @@ function sizes(dir) {
   };
   walk(dir);
   if (first) rows.first = gzipSync(readFileSync(join(dir, first))).length;
-  // The privacy page with its inline font faces, as the frame receives it.
+  // The privacy page as the frame receives it (its faces are the app's font files).
   rows.privacy = gzipSync(readFileSync(join(dir, 'assets/privcy.html'))).length;
   return rows;
 }
@@ -823,7 +823,7 @@ lines.push(
   `| JavaScript of the whole app, gzipped (${size.chunks.map(([n, b]) => `${n} ${kb(b)}`).join(', ')}) | ${kb(size.js)} | — | — | ≤ 20 KB: ${verdict(size.js <= 20 * 1024)} |`,
 );
 lines.push(
-  `| Privacy page, gzipped, its font faces inline | ${kb(size.privacy)} | — | — | ≤ 8 KB: ${verdict(size.privacy <= 8 * 1024)} |`,
+  `| Privacy page, gzipped (its faces are the app's font files) | ${kb(size.privacy)} | — | — | ≤ 8 KB: ${verdict(size.privacy <= 8 * 1024)} |`,
 );
 lines.push(
   `| CSS gzipped / fonts / images (apart) | ${kb(size.css)} / ${kb(size.fonts)} / ${kb(size.images)} | — | — | listed |`,
