@@ -14,12 +14,14 @@ const ENTRY = /<script type="module"[^>]*? src="(\.\/[^"]+\.js)"><\/script>/;
  * to fail), then for two frames: the one that draws the logo (still of no size if it
  * is the page's first) and the next, where its growth has begun. A frame is seen by a
  * resize observer, which reports within a frame's rendering (no timer or animation
- * frame, which a page clock may hold); the chunk's fetch then ends in a later task.
+ * frame, which a page clock may hold), and left in the task after it (a message): an
+ * observer made while observers are reporting would report too late, which WebKit
+ * reports as an error.
  * A chunk that fails to arrive is asked for again, as the app's own chunks are
  * (CHUNK_RETRY_MS).
  */
 export const entryLoader = (src: string) =>
-  `const frame = () => new Promise((r) => new ResizeObserver((_, o) => { o.disconnect(); r(); }).observe(document.documentElement)); ` +
+  `const frame = () => new Promise((r) => new ResizeObserver((_, o) => { o.disconnect(); const c = new MessageChannel(); c.port1.onmessage = () => { c.port1.close(); r(); }; c.port2.postMessage(0); }).observe(document.documentElement)); ` +
   `const load = () => import(${JSON.stringify(src)}).catch(() => setTimeout(load, 3000)); ` +
   `Promise.allSettled([...document.querySelectorAll("[data-page-frame] img")].map((i) => i.decode())).then(frame).then(frame).then(load);`;
 
