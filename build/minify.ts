@@ -16,8 +16,11 @@ export function terserCompress(): Plugin {
     // After the dynamic imports are unwrapped (build/chunks.ts), which it must follow.
     enforce: 'post',
     async renderChunk(code) {
-      const out = (await minify(code, OPTIONS)).code;
-      return out === undefined ? null : { code: out, map: null };
+      // Its source map only when the build writes one (the size report reads it).
+      const sourceMap = this.environment.config.build.sourcemap ? {} : false;
+      const out = await minify(code, { ...OPTIONS, sourceMap });
+      if (out.code === undefined) return null;
+      return { code: out.code, map: typeof out.map === 'string' ? out.map : null };
     },
   };
 }

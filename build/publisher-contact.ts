@@ -1,7 +1,7 @@
 // Finishes the bundled privacy policy page, which is a static file and cannot read
 // settings itself: the publisher's contact address (build setting PUBLISHER_CONTACT),
-// the ad network the AdMob side's ads come from, the app's body font, and a strict
-// policy of the page's own.
+// the ad network the AdMob side's ads come from, the app's body font (its files as
+// the bundle names them), and a strict policy of the page's own.
 // In a build the copied file is rewritten once the bundle is written; the dev server
 // fills it in as it serves it.
 import { createHash } from 'node:crypto';
@@ -9,7 +9,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { insertPolicy } from './csp.ts';
-import { faceTexts, fillFonts, fontFaces } from './page-fonts.ts';
+import { FACES, fillFonts, fontFaces } from './page-fonts.ts';
 import type { AdmobSdk } from './settings.ts';
 
 export const CONTACT_TOKEN = '%PUBLISHER_CONTACT%';
@@ -48,9 +48,8 @@ export function fillContact(page: string, contact: string): string {
 
 /**
  * The page's own policy: nothing but its own styles (its inline <style> elements by
- * hash, stylesheets beside it), the app's fonts (inline as data: URLs, or beside it)
- * and its images. A replaced page can run no script and reach no other host from its
- * frame.
+ * hash, stylesheets beside it), the app's font files and its images. A replaced page
+ * can run no script and reach no other host from its frame.
  */
 export function privacyPagePolicy(page: string): string {
   const hashes = [...page.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
@@ -62,7 +61,7 @@ export function privacyPagePolicy(page: string): string {
   return [
     "default-src 'none'",
     ['style-src', "'self'", ...new Set(hashes)].join(' '),
-    "font-src 'self' data:",
+    "font-src 'self'",
     "img-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -94,25 +93,33 @@ export function finishPrivacyPage(page: string, settings: PrivacyPageSettings, f
 export function privacyPage(settings: PrivacyPageSettings): Plugin {
   let outDir = '';
   let publicDir = '';
-  let root = '';
   let building = false;
-  // The faces hold only the characters of the page as filled in for this build.
-  const finish = async (page: string) =>
-    finishPrivacyPage(page, settings, await fontFaces(root, faceTexts(fillPrivacyText(page, settings))));
+  // Each face's file in the bundle, by its source; the dev server serves the sources.
+  let faceFiles = new Map(FACES.map(({ source }) => [source, source]));
+  const finish = (page: string) => finishPrivacyPage(page, settings, fontFaces(PAGE, faceFiles));
   return {
     name: 'ravelstone-privacy-page',
     configResolved(config) {
-      root = config.root;
       outDir = path.resolve(config.root, config.build.outDir);
       publicDir = config.publicDir;
       building = config.command === 'build';
+    },
+    generateBundle(_options, bundle) {
+      const found = new Map<string, string>();
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'asset') continue;
+        const face = FACES.find(({ source }) => out.originalFileNames.some((name) => name.endsWith(source)));
+        if (face) found.set(face.source, out.fileName);
+      }
+      // The app's bundle; the file worker's holds no fonts.
+      if (found.size > 0) faceFiles = found;
     },
     async closeBundle() {
       if (!building || !publicDir) return;
       const file = path.join(outDir, PAGE);
       const page = await readFile(file, 'utf8').catch(() => null);
       if (page === null) this.error(`${PAGE} is missing from the build output`);
-      else await writeFile(file, await finish(page));
+      else await writeFile(file, finish(page));
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {

@@ -124,7 +124,7 @@ function sizes(dir) {
   };
   walk(dir);
   if (first) rows.first = gzipSync(readFileSync(join(dir, first))).length;
-  // The privacy page with its inline font faces, as the frame receives it.
+  // The privacy page as the frame receives it (its faces are the app's font files).
   rows.privacy = gzipSync(readFileSync(join(dir, 'assets/privcy.html'))).length;
   return rows;
 }
@@ -174,15 +174,25 @@ const FRAME_WHEN = `(ready, t0) => new Promise((resolve) => {
 
 // ---- the figures -------------------------------------------------------------------
 
-// Navigation start → the paint that holds the splash logo (element timing).
+// Navigation start → the first frame with the splash logo on screen. The probe reports
+// on the console, and nothing here evaluates in the page until it has: an evaluation
+// (waitForFunction's polling included) puts Playwright's script into the page first,
+// a task of about 100 ms at 4× that lands before or after the logo's frame by chance,
+// in either page.
 async function logoPaintAt(browser, profile, url) {
   const { context, page } = await newPage(browser, profile);
+  const seen = new Promise((resolve) =>
+    page.on('console', (m) => m.text().startsWith(LOGO_LINE) && resolve(Number(m.text().slice(LOGO_LINE.length)))),
+  );
+  await page.addInitScript(LOGO_PROBE, LOGO_LINE);
   // Not waiting for the load event: the paint comes before it, and the figure is read
   // from the page's own timeline.
-  await page.addInitScript(LOGO_PROBE);
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  await page.waitForFunction(() => globalThis.benchLogoOnScreen !== undefined, null, { timeout: 60_000 });
-  const t = await page.evaluate(() => globalThis.benchLogoOnScreen);
+  let timer;
+  const t = await Promise.race([
+    seen,
+    new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no logo on screen at ${url}`)), 60_000))),
+  ]).finally(() => clearTimeout(timer));
   await context.close();
   return t;
 }
@@ -190,11 +200,11 @@ async function logoPaintAt(browser, profile, url) {
 // The same probe in both pages, from the document's start: the first frame at which the
 // logo is decoded and drawn at 2 px or more (it grows from nothing). Element timing
 // reports the paint of an image of no size as well.
-const LOGO_PROBE = () => {
+const LOGO_LINE = 'bench: logo on screen at ';
+const LOGO_PROBE = (line) => {
   const look = (frame) => {
     const img = document.querySelector('.splash-logo');
-    if (img?.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width >= 2)
-      globalThis.benchLogoOnScreen = frame;
+    if (img?.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width >= 2) console.log(line + frame);
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -823,7 +833,7 @@ lines.push(
   `| JavaScript of the whole app, gzipped (${size.chunks.map(([n, b]) => `${n} ${kb(b)}`).join(', ')}) | ${kb(size.js)} | — | — | ≤ 20 KB: ${verdict(size.js <= 20 * 1024)} |`,
 );
 lines.push(
-  `| Privacy page, gzipped, its font faces inline | ${kb(size.privacy)} | — | — | ≤ 8 KB: ${verdict(size.privacy <= 8 * 1024)} |`,
+  `| Privacy page, gzipped (its faces are the app's font files) | ${kb(size.privacy)} | — | — | ≤ 8 KB: ${verdict(size.privacy <= 8 * 1024)} |`,
 );
 lines.push(
   `| CSS gzipped / fonts / images (apart) | ${kb(size.css)} / ${kb(size.fonts)} / ${kb(size.images)} | — | — | listed |`,

@@ -1,9 +1,12 @@
 // The web view: shows one of the app's own HTML assets in an embedded frame.
 //
-// The frame is sandboxed with no permissions at all: the bundled pages are plain
-// documents, so they get no scripts, no forms, no pop-ups, no same-origin access to the
-// app and no way to navigate the app away. A new frame is made for each screen that
-// shows one, so every visit loads the file anew.
+// The frame is sandboxed with one permission, the app's origin: the bundled pages are
+// plain documents (filled in at build time from settings, never from the content
+// document), so they get no scripts, no forms, no pop-ups and no way to navigate the
+// app away. Without scripts the origin lets them do nothing but load the app's own
+// files (their policy admits no other host): the app's font files, from the cache the
+// app filled, where a frame of no origin would need each font answered with CORS. A
+// new frame is made for each screen that shows one, so every visit loads the file anew.
 import { html } from 'lit-html';
 import './webview.css';
 
@@ -17,7 +20,7 @@ export function webView(assetPath: string, options: WebViewOptions) {
     class="webview"
     src=${assetPath}
     title=${options.title}
-    sandbox=""
+    sandbox="allow-same-origin"
     referrerpolicy="no-referrer"
   ></iframe>`;
 }

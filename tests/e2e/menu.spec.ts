@@ -110,7 +110,7 @@ test('Privacy Policy shows the bundled page in a script-free frame, loaded anew 
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Start', null]);
     const frame = top(page).locator('iframe');
     await expect(frame).toHaveAttribute('src', 'assets/privcy.html');
-    await expect(frame).toHaveAttribute('sandbox', '');
+    await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin');
     await expect(frame).toHaveAttribute('title', 'Privacy Policy');
     const policy = page.frameLocator('iframe[title="Privacy Policy"]');
     await expect(policy.getByText('Meta Audience Network').first()).toBeVisible();

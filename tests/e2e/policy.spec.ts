@@ -49,7 +49,7 @@ test('the privacy page reaches no other host, framed or opened on its own; its o
   await expect(
     page.frameLocator('iframe[title="Privacy Policy"]').getByText('Meta Audience Network').first(),
   ).toBeVisible();
-  // The sandboxed frame's own origin is opaque; its policy's 'self' still admits the app's files.
+  // The sandboxed frame has the app's origin; its policy's 'self' admits the app's files.
   await expect.poll(() => seen.own.length).toBe(1);
 
   await page.addInitScript(() => {
@@ -62,11 +62,58 @@ test('the privacy page reaches no other host, framed or opened on its own; its o
   // The page's own styles are admitted by their hashes.
   expect(await page.evaluate(() => document.styleSheets.length)).toBeGreaterThan(0);
   expect(seen.foreign).toEqual([]);
-  // The browser reports each refusal on the console itself (twice: framed and opened),
-  // and, for the file the opaque-origin frame asked of this loopback test server, its
-  // local-network rule (the policy let that request through).
+  // The browser reports each refusal on the console itself (twice: framed and opened).
   await expect.poll(() => log.problems.filter(isPolicyReport).length).toBe(4);
-  dropProblems(log, (p) => isPolicyReport(p) || /from origin 'null' has been blocked by CORS policy.*loopback/.test(p));
+  dropProblems(log, isPolicyReport);
+});
+
+test("the framed privacy page runs no script though it has the app's origin, and draws in the app's own font files", async ({
+  page,
+}) => {
+  await page.route('**/assets/privcy.html', async (route) => {
+    const response = await route.fetch();
+    const page = await response.text();
+    expect(page).not.toContain('data:');
+    // Its policy taken out, so that the frame's sandbox alone must hold the scripts back.
+    const bare = page.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
+    const scripts =
+      '<script>parent.document.body.dataset.framed = "script"</script>' +
+      '<img src="nothing.png" alt="" onerror="parent.document.body.dataset.framed = \'handler\'">';
+    expect(bare).not.toContain('Content-Security-Policy');
+    return route.fulfill({ response, body: bare.replace('</body>', `${scripts}</body>`) });
+  });
+  await page.goto('./');
+  await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible({ timeout: 6000 });
+  await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  const frame = page.locator('iframe[title="Privacy Policy"]');
+  await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin');
+  await expect(
+    page.frameLocator('iframe[title="Privacy Policy"]').getByText('Meta Audience Network').first(),
+  ).toBeVisible();
+  const seen = await frame.evaluate(async (iframe: HTMLIFrameElement) => {
+    const inner = iframe.contentDocument!;
+    await inner.fonts.ready;
+    // The faces' files: the page's, and those the app's own stylesheets declare.
+    const sources = (doc: Document) =>
+      [...doc.styleSheets].flatMap((sheet) =>
+        [...sheet.cssRules]
+          // By its type: the frame's rules are of its own realm.
+          .filter((rule): rule is CSSFontFaceRule => rule.type === CSSRule.FONT_FACE_RULE)
+          .map(
+            (rule) =>
+              new URL(/url\("?([^")]*)"?\)/.exec(rule.style.getPropertyValue('src'))![1]!, sheet.href ?? doc.baseURI)
+                .href,
+          ),
+      );
+    const app = new Set(sources(document));
+    return {
+      loaded: [...inner.fonts].filter((f) => f.status === 'loaded').map((f) => f.weight),
+      pageFaces: sources(inner).map((src) => app.has(src)),
+      ran: document.body.dataset.framed ?? null,
+    };
+  });
+  expect(seen).toEqual({ loaded: ['400', '700'], pageFaces: [true, true], ran: null });
 });
 
 test('a policy violation is written to the debug log', async ({ page, log }) => {

@@ -168,3 +168,22 @@ test('a splash logo that cannot be loaded leaves no broken image, and home still
   await expect(top(page)).toHaveAttribute('data-route', '/Home');
   expect(log.lines).toEqual([]);
 });
+
+test('the start script is asked for only once the logo has come and been drawn, so nothing runs before it is seen', async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/images/dev.png', async (route) => (await held, route.fallback()));
+  const scripts: string[] = [];
+  page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)));
+  await page.goto('./', { waitUntil: 'domcontentloaded' });
+  // The page's first frames, drawn while the logo is still on its way.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(scripts).toEqual([]);
+  release();
+  const start = await page.waitForRequest(/\/assets\/index-[^/]+\.js$/);
+  expect(scripts[0]).toBe(new URL(start.url()).pathname);
+  await expect(logo(page)).toBeVisible();
+  await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible({ timeout: 6000 });
+});

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PLACEHOLDER_CONTACT, resolveSettings } from '../../build/settings';
 import { finishPrivacyPage, fillContact } from '../../build/publisher-contact';
-import { faceTexts, fillFonts, fontFaces, FONTS_TOKEN, shownText } from '../../build/page-fonts';
+import { FACES, fillFonts, fontFaces, FONTS_TOKEN } from '../../build/page-fonts';
 
 test.each([
   // Break chances after the @ and before each dot, nowhere inside a word.
@@ -23,40 +23,18 @@ test('every occurrence of the token is filled in', () => {
   expect(fillContact('%PUBLISHER_CONTACT% / %PUBLISHER_CONTACT%', 'a@b')).toBe('a@<wbr>b / a@<wbr>b');
 });
 
-test("the page gets the app's body font inline, regular and bold, from the app's own files", async () => {
-  const faces = await fontFaces(process.cwd());
-  const page = fillFonts(`<style>${FONTS_TOKEN} body { }</style>`, faces);
+test("the page names the app's own font files, regular and bold, relative to itself", () => {
+  const files = new Map(FACES.map(({ source, weight }) => [source, `assets/rc-${weight}-h4sh.woff2`]));
+  const page = fillFonts(`<style>${FONTS_TOKEN} body { }</style>`, fontFaces('assets/privcy.html', files));
   expect(page).not.toContain(FONTS_TOKEN);
   const rules = page.match(/@font-face \{[^}]*\}/g) ?? [];
-  expect(rules.map((r) => r.match(/font-weight: (\d+)/)?.[1])).toEqual(['400', '700']);
-  for (const rule of rules) {
-    expect(rule).toContain("font-family: 'RobotoCondensed'");
-    expect(rule).toMatch(/src: url\(data:font\/woff2;base64,[A-Za-z0-9+/]{1000,}={0,2}\) format\('woff2'\)/);
-  }
-});
-
-test('the inline faces hold only the characters the page shows, far smaller than the whole font', async () => {
-  const size = (faces: string) => faces.match(/base64,([^)]*)\)/g)?.map((d) => d.length) ?? [];
-  const whole = size(await fontFaces(process.cwd()));
-  const cut = size(await fontFaces(process.cwd(), faceTexts('<body><h1>Privacy</h1><p>Policy page</p></body>')));
-  expect(cut).toHaveLength(2);
-  cut.forEach((n, i) => expect(n).toBeLessThan((whole[i] ?? 0) / 4));
-  // The bold face holds the heading's letters only.
-  expect(cut[1]).toBeLessThan(cut[0] ?? 0);
-});
-
-test.each([
-  // Markup and styles are not shown; references are read as their characters.
-  ['<head><style>zq{}</style></head><body><p class="k">a &lt;b&gt; &#38; &#x41;</p></body>', 'a <b> & A'],
-  ['<body><h1>T</h1><style>x{}</style>\n%</body>', 'T\n%'],
-])('the text shown by %j', (page, text) => {
-  expect(shownText(page)).toBe(text);
-});
-
-test('the text shown in bold: headings, strong text and the contact address', () => {
-  const page =
-    '<body><h2 id="c">Contact</h2><p>write <strong>now</strong> to <span class="contact">a@<wbr>b</span>.</p></body>';
-  expect(faceTexts(page)).toEqual({ regular: 'Contactwrite now to a@b.', bold: 'Contactnowa@b' });
+  expect(rules.map((r) => [r.match(/font-weight: (\d+)/)?.[1], r.match(/src: url\(([^)]*)\)/)?.[1]])).toEqual([
+    ['400', 'rc-400-h4sh.woff2'],
+    ['700', 'rc-700-h4sh.woff2'],
+  ]);
+  rules.forEach((rule) => expect(rule).toContain("font-family: 'RobotoCondensed'"));
+  // A face the bundle lacks stops the build rather than leave the page in a fallback font.
+  expect(() => fontFaces('assets/privcy.html', new Map([...files].slice(0, 1)))).toThrow(/700-normal/);
 });
 
 test('the finished page names the ad network of the build and carries a strict policy of its own', () => {
@@ -67,7 +45,7 @@ test('the finished page names the ad network of the build and carries a strict p
   expect(done).toContain('<p>Google Ad Manager / a@<wbr>b<wbr>.example</p>');
   const policy = /content="([^"]*)"/.exec(done)?.[1];
   expect(policy).toBe(
-    `default-src 'none'; style-src 'self' 'sha256-${hash}'; font-src 'self' data:; img-src 'self'; base-uri 'none'; form-action 'none'`,
+    `default-src 'none'; style-src 'self' 'sha256-${hash}'; font-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'`,
   );
   // Ahead of the styles it governs.
   expect(done.indexOf('Content-Security-Policy')).toBeLessThan(done.indexOf('<style>'));
