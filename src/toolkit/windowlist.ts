@@ -20,6 +20,7 @@
 import { nothing, render, type ChildPart } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { MAX_SCROLL_HEIGHT, RowHeights, scrollRatio } from './listgeometry';
+import './windowlist.css';
 
 /** The rows of a list, looked up by index: an array, or a view over one that copies nothing. */
 export interface ListRows<T> {
@@ -112,14 +113,12 @@ class WindowedListDirective extends AsyncDirective {
 
   #create(): HTMLDivElement {
     const scroller = document.createElement('div');
-    scroller.className = 'tk-scroll';
+    scroller.className = 'tk-scroll tk-wlist';
     scroller.setAttribute('role', 'region');
-    scroller.style.cssText = 'position:absolute;inset:0;overflow-anchor:none';
     const frame = document.createElement('div');
-    frame.style.cssText = 'min-height:100%;display:flex;flex-direction:column';
+    frame.className = 'tk-wlist-frame';
     this.#list = document.createElement('div');
-    // Clipped: rows placed past the end of a scaled scroll range must not lengthen it.
-    this.#list.style.cssText = 'margin:auto 0;flex:none;position:relative;overflow:clip';
+    this.#list.className = 'tk-wlist-list';
     this.#window = document.createElement('div');
     this.#list.append(this.#before, this.#window, this.#after);
     frame.append(this.#list);
@@ -301,7 +300,7 @@ class WindowedListDirective extends AsyncDirective {
         if (!this.#rebuild) continue;
       } else {
         row = document.createElement('div');
-        row.style.display = 'flow-root';
+        row.className = 'tk-wlist-row';
         this.#rows.set(i, row);
         this.#indexOf.set(row, i);
         this.#window.insertBefore(row, cursor);
@@ -385,7 +384,7 @@ class WindowedListDirective extends AsyncDirective {
   #guard(at: 0 | -1): HTMLDivElement {
     const guard = document.createElement('div');
     guard.tabIndex = -1;
-    guard.style.cssText = `position:absolute;left:0;${at === 0 ? 'top' : 'bottom'}:0;width:1px;height:1px;outline:none`;
+    guard.className = 'tk-wlist-guard';
     guard.addEventListener('focus', (e) => {
       const from = e.relatedTarget;
       if (from instanceof Node && this.#scroller?.contains(from)) return;
