@@ -33,6 +33,7 @@ export class MountedScreen {
   readonly #context: MutableContext;
   #lastFocus: HTMLElement | null = null;
   #disposed = false;
+  #takenOut = false;
 
   /**
    * Puts `screen`'s container on top of `root` and gives it focus; `start` then sets up
@@ -91,13 +92,22 @@ export class MountedScreen {
   }
 
   layout(): void {
-    if (this.#disposed) return;
+    if (this.#disposed || this.#takenOut) return;
     const { width, height } = viewportSize();
     this.#context.width = width;
     this.#context.height = height;
     // The style sheets size a screen's parts from these, as the layout does from the context.
     setCssVars(this.#container, { '--tk-screen-width': width, '--tk-screen-height': height });
     render(this.#state.build(this.#context), this.#container);
+  }
+
+  /**
+   * Takes the screen out of the page at once and lays it out no more; `dispose` then
+   * releases what it holds, which may wait until the screen under it is on screen.
+   */
+  takeOut(): void {
+    this.#takenOut = true;
+    this.#container.remove();
   }
 
   /** Disposes of the state and takes the screen out of the page; safe to call twice. */

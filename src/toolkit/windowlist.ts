@@ -20,6 +20,7 @@
 import { nothing, render, type ChildPart } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { MAX_SCROLL_HEIGHT, RowHeights, scrollRatio } from './listgeometry';
+import { afterNextFrame } from './timers';
 import './windowlist.css';
 
 /** The rows of a list, looked up by index: an array, or a view over one that copies nothing. */
@@ -80,6 +81,8 @@ class WindowedListDirective extends AsyncDirective {
   /** How far beyond the view rows are kept: none until the list's first frame is out (see #widen). */
   #overscan = 0;
   #widening = 0;
+  /** A measuring refresh is due once the next frame is out (see update). */
+  #waiting = false;
   /** Tab stops before and after the placed rows while rows are left out there (see #guard). */
   #before = this.#guard(0);
   #after = this.#guard(-1);
@@ -103,12 +106,26 @@ class WindowedListDirective extends AsyncDirective {
     // measured when the observer first reports it, after the frame's own layout and
     // before its paint, so opening a list forces no layout; without an observer, once
     // it is placed.
-    if (scroller.isConnected) this.#refresh(true);
-    else {
+    if (scroller.isConnected) {
+      // Uncovered (or laid out again) at the size it was measured at: its rows are in the
+      // page as they were, so the frame that shows it needs nothing of it, and building
+      // them again waits until that frame is out rather than forcing its layout now.
+      if (this.#opened && `${innerWidth}x${innerHeight}` === this.#viewport) this.#refreshAfterFrame();
+      else this.#refresh(true);
+    } else {
       this.#refresh(false);
       if (!this.#resize) queueMicrotask(() => this.#refresh(true));
     }
     return scroller;
+  }
+
+  #refreshAfterFrame(): void {
+    if (this.#waiting) return;
+    this.#waiting = true;
+    void afterNextFrame().then(() => {
+      this.#waiting = false;
+      this.#refresh(true);
+    });
   }
 
   #create(): HTMLDivElement {
@@ -141,6 +158,8 @@ class WindowedListDirective extends AsyncDirective {
    * its own notification loop; the row at the top of the view stays where it is.
    */
   #resized(entries: readonly ResizeObserverEntry[]): void {
+    // A list taken out of the page (its screen popped, not yet disposed of) reports no size.
+    if (!this.#scroller?.isConnected) return;
     // The first report on a laid-out scroller is the shallowest the observer has: placing
     // and measuring the rows now is still drawn in the list's first frame.
     if (!this.#opened && this.#laidOut() && entries.some((e) => e.target === this.#scroller)) {
