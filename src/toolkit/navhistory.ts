@@ -31,7 +31,8 @@
  *   other change first adds it, in order. A Back that comes before it is added went
  *   back from the entry under it: it is one step back from the place shown, and the
  *   browser is brought forward onto that place's entry; so is one that lands just after
- *   the entry is in, two entries back (`left`, as for WebKit above).
+ *   the entry is in, two entries back (`left`, as for WebKit above). A push onto the
+ *   bottom screen adds its entry at once: a Back from the bottom entry leaves the app.
  */
 
 /** A place in history: the top screen's index and the overlays open above it. */
@@ -157,7 +158,10 @@ function step(state: HistoryState, event: HistoryEvent): HistoryStep {
   switch (event.type) {
     case 'push':
       // A new entry cuts off those above: a Back aimed from one of them has nowhere to land.
-      if (event.later) return { state: { ...state, top: state.top + 1, left: null, later: current + 1 }, commands: [] };
+      // Held only above an entry of this run: a Back from the bottom screen's entry would
+      // leave the app before the held one could tell it from a Back of the bottom screen.
+      if (event.later && current > 0)
+        return { state: { ...state, top: state.top + 1, left: null, later: current + 1 }, commands: [] };
       return {
         state: { ...state, top: state.top + 1, left: null },
         commands: [{ type: 'pushState', index: current + 1 }],

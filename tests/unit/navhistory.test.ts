@@ -186,6 +186,13 @@ describe('history protocol: one event', () => {
     // A push that holds its entry back until the new screen's first frame is out.
     ['a held push adds no entry yet', [2, 0], { type: 'push', later: true }, held([3, 0], 3), []],
     [
+      'a held push onto the bottom screen adds its entry at once (a Back before it would leave the app)',
+      [0, 0],
+      { type: 'push', later: true },
+      [1, 0],
+      [{ type: 'pushState', index: 1 }],
+    ],
+    [
       'the held entry goes in; a Back aimed from the entry under it may still land',
       held([3, 0], 3),
       { type: 'pushed' },
