@@ -37,6 +37,11 @@ export interface WindowedListOptions<T> {
    */
   readonly others?: readonly number[];
   readonly renderItem: (item: T, index: number) => unknown;
+  /**
+   * The heights the rows of each kind (the common one, the others) are expected to have
+   * at this layout: the rows the first frame places are then the ones the measure keeps.
+   */
+  readonly rowHeights?: readonly [number, number];
   /** Accessible name of the scrolling region. */
   readonly label?: string;
 }
@@ -99,6 +104,7 @@ class WindowedListDirective extends AsyncDirective {
       this.#overscan = 0;
     }
     this.#options = options;
+    if (options.rowHeights) this.#geometry.guess(options.rowHeights);
     // A layout of the screen builds its rows again; scrolling only builds the new ones.
     this.#rebuild = true;
     if (options.label) scroller.setAttribute('aria-label', options.label);
