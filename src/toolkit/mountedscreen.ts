@@ -15,6 +15,7 @@
 import { render, nothing } from 'lit-html';
 import type { BuildContext, Navigator, RouteInfo, Screen, State } from './screen';
 import { setCssVars } from './style';
+import { afterNextFrame } from './timers';
 import { viewportSize } from './viewport';
 
 // The application's own name, the document's title when the first screen is mounted:
@@ -85,8 +86,13 @@ export class MountedScreen {
     if (!this.covered) return;
     this.#setInert(false);
     this.#state.uncovered();
-    // The size may have changed while covered.
-    this.layout();
+    // At a new size it is laid out for it now; at the size it had, its page is as it was,
+    // and laying it out again (for whatever else changed while it was covered) waits until
+    // the frame that shows it is out.
+    const { width, height } = viewportSize();
+    if (width === this.#context.width && height === this.#context.height)
+      void afterNextFrame().then(() => this.layout());
+    else this.layout();
     this.#name();
     (this.#lastFocus ?? this.#container).focus({ preventScroll: true });
   }
