@@ -324,8 +324,10 @@ export class NavigationHost implements RootNavigator {
    * under it is out, so releasing it costs that frame nothing.
    */
   #sync(before: StackState<Payload>): void {
-    const left = leftStack(before, this.#stack).map((entry) => this.#takeOut(entry.key));
+    // The screen on top takes focus first, so that taking out the one that had it moves
+    // no focus (which would bring the page's style up to date once more).
     this.#mountTop();
+    const left = leftStack(before, this.#stack).map((entry) => this.#takeOut(entry.key));
     if (left.length > 0) void afterNextFrame().then(() => left.forEach((mounted) => mounted?.dispose()));
   }
 
