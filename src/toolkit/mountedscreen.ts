@@ -41,6 +41,9 @@ export class MountedScreen {
    * its state and lays it out.
    */
   constructor(root: HTMLElement, screen: Screen, route: RouteInfo, navigator: Navigator, depth: number) {
+    // Read before the page changes: where a browser brings its layout up to date to
+    // answer the window's size (a page with a viewport), that costs least now.
+    const { width, height } = viewportSize();
     const container = document.createElement('div');
     container.className = 'tk-screen';
     container.tabIndex = -1;
@@ -52,7 +55,6 @@ export class MountedScreen {
     // worth once anything has changed.
     container.focus({ preventScroll: true });
     this.#container = container;
-    const { width, height } = viewportSize();
     this.#context = { width, height, route, navigator };
     const state = screen.createState();
     state.screen = screen;
