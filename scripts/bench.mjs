@@ -453,12 +453,25 @@ const TOP = '.tk-screen:not(.tk-covered)';
 
 // In the page: presses a button of the top screen by its text; resolves with the
 // time to the first frame at which `ready()` holds.
-const pressThen = (label, ready) =>
+// For screen changes: the frame's end is told by a message posted in the frame, which
+// comes before any task the page posts later in that frame (work an app leaves for after
+// the frame, posted from a resize observer's report); a timer may come after such tasks.
+const FRAME_OUT = `(ready, t0) => new Promise((resolve) => {
+  const out = () => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => resolve(performance.now() - t0);
+    port2.postMessage(null);
+  };
+  const check = () => (ready() ? out() : requestAnimationFrame(check));
+  requestAnimationFrame(check);
+})`;
+
+const pressThen = (label, ready, when = FRAME_WHEN) =>
   `(() => {
     const button = [...document.querySelectorAll('${TOP} button')].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute('aria-label') === ${JSON.stringify(label)});
     const t0 = performance.now();
     button.click();
-    return (${FRAME_WHEN})(${ready}, t0);
+    return (${when})(${ready}, t0);
   })()`;
 
 // The anchor for a screen change: the same DOM change made directly. `screens` is the
@@ -469,7 +482,11 @@ const directChange = `async ({ off, on }) => {
   const root = document.querySelector('.tk-root');
   const under = root.querySelector('${TOP}');
   const make = (html) => { const t = document.createElement('template'); t.innerHTML = html; return t.content.firstElementChild; };
-  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const frame = () => new Promise((r) => requestAnimationFrame(() => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => r();
+    port2.postMessage(null);
+  }));
   // Set up untimed: the screens to take off, over the one on top.
   const added = off.map(make);
   for (const el of added) root.append(el);
@@ -504,7 +521,7 @@ async function openList(browser, profile, counts, scroll) {
         if (list) globalThis.benchFirstFrame ??= list.outerHTML;
         return !!list;
       };
-      app.push(await page.evaluate(pressThen('PLAY', shown)));
+      app.push(await page.evaluate(pressThen('PLAY', shown, FRAME_OUT)));
       listHtml ??= await page.evaluate(() => globalThis.benchFirstFrame);
       await settle(page);
       if (scroll && count === scroll.count) (out.scroll ??= []).push(await scrollFrames(page, scroll.frames));
@@ -591,12 +608,12 @@ async function backSteps(browser, profile) {
   for (let i = 0; i < RUNS; i++) {
     await open([firstGuide]);
     const one = await readers();
-    out.back.app.push(await page.evaluate(pressThen('Back', listOnTop)));
+    out.back.app.push(await page.evaluate(pressThen('Back', listOnTop, FRAME_OUT)));
     await settle(page);
     out.back.anchor.push(await page.evaluate(`(${directChange})(${JSON.stringify({ off: one, on: null })})`));
     await open([firstGuide, 'READ MORE', 'NEXT', 'READ MORE']);
     const four = await readers();
-    out.home.app.push(await page.evaluate(pressThen('HOME', listOnTop)));
+    out.home.app.push(await page.evaluate(pressThen('HOME', listOnTop, FRAME_OUT)));
     await settle(page);
     out.home.anchor.push(await page.evaluate(`(${directChange})(${JSON.stringify({ off: four, on: null })})`));
   }

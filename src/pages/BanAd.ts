@@ -9,6 +9,7 @@ import { createBannerAd, type AdmobBanner } from '../platform/admobsdk';
 import { Component, ComponentState } from '../toolkit/component';
 import { debugLog } from '../toolkit/log';
 import { cssVars } from '../toolkit/style';
+import { afterNextFrame } from '../toolkit/timers';
 
 export class AdmobBan extends Component {
   constructor(
@@ -59,7 +60,10 @@ export class _AdmobBanState extends ComponentState<AdmobBan> {
       if (shown.view === this) shown.view = null;
       if (!place) shown.dispose();
     });
-    void this._bannerAd.load();
+    // Asked for once the frame that shows its empty box is out: the request is no part
+    // of what the user waits for on a tap (the view is there, of its size, either way).
+    const ad = this._bannerAd;
+    void afterNextFrame().then(() => ad.load());
   }
 
   build() {

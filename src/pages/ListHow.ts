@@ -8,7 +8,7 @@ import { debugLog } from '../toolkit/log';
 import { page, topBar } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { windowedList } from '../toolkit/windowlist';
-import { AdSlotRows, button, isAdSlot, makeAdSlots, mrec, type AdSlotMarker } from '../widget';
+import { AdSlotRows, button, isAdSlot, makeAdSlots, mrec, mrecHeight, type AdSlotMarker } from '../widget';
 import { GuidePage } from './Howtoplay';
 import './ListHow.css';
 
@@ -19,6 +19,9 @@ export class GuidesPage extends Screen {
 }
 
 type Row = Guides | AdSlotMarker;
+
+/** Above and below each row (`.guides-row` in ListHow.css). */
+const ROW_PADDING = 16;
 
 export class _GuideState extends State<GuidesPage> {
   readonly adslots = makeAdSlots(constants.ADmobBanner);
@@ -47,6 +50,8 @@ export class _GuideState extends State<GuidesPage> {
         items: this.items,
         label: 'Guides',
         others: this.items.positions,
+        // A guide's button is H / 10 high, the ad its box; each row has 8 above and below.
+        rowHeights: [Math.max(0, context.height) / 10 + ROW_PADDING, mrecHeight() + ROW_PADDING],
         renderItem: (row) =>
           html`<div class="guides-row" data-row=${isAdSlot(row) ? 'ad' : 'guide'}>
             ${isAdSlot(row) ? mrec({ adId: row.id, place: { keeper: this.ads, position: row } }) : button(context, row.title, this.navigate, { guideid: row.id })}

@@ -39,6 +39,8 @@ export class RowHeights {
   readonly #sum = [0, 0];
   readonly #measured = [0, 0];
   readonly #means = [FIRST_GUESS, FIRST_GUESS];
+  /** What each kind counts as while none of its rows is measured (see `guess`). */
+  readonly #guesses = [FIRST_GUESS, FIRST_GUESS];
 
   /** `others` are the indices of the rows of the second kind. */
   constructor(count: number, others: readonly number[] = []) {
@@ -53,7 +55,19 @@ export class RowHeights {
     this.#trees = null;
     this.#sum.fill(0);
     this.#measured.fill(0);
-    this.#means.fill(FIRST_GUESS);
+    this.#means.splice(0, 2, ...this.#guesses);
+  }
+
+  /**
+   * The heights the rows of each kind are expected to have: what a kind counts as until
+   * one of its rows is measured, so that a first measure that confirms them moves nothing.
+   */
+  guess(heights: readonly [number, number]): void {
+    heights.forEach((height, kind) => {
+      if (!(height > 0)) return;
+      this.#guesses[kind] = height;
+      if (this.#measured[kind] === 0) this.#means[kind] = height;
+    });
   }
 
   #kind(index: number): 0 | 1 {

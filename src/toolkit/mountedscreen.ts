@@ -15,6 +15,7 @@
 import { render, nothing } from 'lit-html';
 import type { BuildContext, Navigator, RouteInfo, Screen, State } from './screen';
 import { setCssVars } from './style';
+import { afterNextFrame } from './timers';
 import { viewportSize } from './viewport';
 
 // The application's own name, the document's title when the first screen is mounted:
@@ -33,12 +34,16 @@ export class MountedScreen {
   readonly #context: MutableContext;
   #lastFocus: HTMLElement | null = null;
   #disposed = false;
+  #takenOut = false;
 
   /**
    * Puts `screen`'s container on top of `root` and gives it focus; `start` then sets up
    * its state and lays it out.
    */
   constructor(root: HTMLElement, screen: Screen, route: RouteInfo, navigator: Navigator, depth: number) {
+    // Read before the page changes: where a browser brings its layout up to date to
+    // answer the window's size (a page with a viewport), that costs least now.
+    const { width, height } = viewportSize();
     const container = document.createElement('div');
     container.className = 'tk-screen';
     container.tabIndex = -1;
@@ -50,7 +55,6 @@ export class MountedScreen {
     // worth once anything has changed.
     container.focus({ preventScroll: true });
     this.#container = container;
-    const { width, height } = viewportSize();
     this.#context = { width, height, route, navigator };
     const state = screen.createState();
     state.screen = screen;
@@ -84,20 +88,34 @@ export class MountedScreen {
     if (!this.covered) return;
     this.#setInert(false);
     this.#state.uncovered();
-    // The size may have changed while covered.
-    this.layout();
+    // At a new size it is laid out for it now; at the size it had, its page is as it was,
+    // and laying it out again (for whatever else changed while it was covered) waits until
+    // the frame that shows it is out.
+    const { width, height } = viewportSize();
+    if (width === this.#context.width && height === this.#context.height)
+      void afterNextFrame().then(() => this.layout());
+    else this.layout();
     this.#name();
     (this.#lastFocus ?? this.#container).focus({ preventScroll: true });
   }
 
   layout(): void {
-    if (this.#disposed) return;
+    if (this.#disposed || this.#takenOut) return;
     const { width, height } = viewportSize();
     this.#context.width = width;
     this.#context.height = height;
     // The style sheets size a screen's parts from these, as the layout does from the context.
     setCssVars(this.#container, { '--tk-screen-width': width, '--tk-screen-height': height });
     render(this.#state.build(this.#context), this.#container);
+  }
+
+  /**
+   * Takes the screen out of the page at once and lays it out no more; `dispose` then
+   * releases what it holds, which may wait until the screen under it is on screen.
+   */
+  takeOut(): void {
+    this.#takenOut = true;
+    this.#container.remove();
   }
 
   /** Disposes of the state and takes the screen out of the page; safe to call twice. */

@@ -26,6 +26,13 @@
  *   is taken as that one Back: one step back from the place shown.
  * - If the browser does not answer, the host stops waiting, and the entry the browser
  *   is on becomes the one of the place shown.
+ * - A push may hold its entry back (`later`) until the host says it is `pushed` (once
+ *   the new screen's first frame is out, so adding it costs that frame nothing). Any
+ *   other change first adds it, in order. A Back that comes before it is added went
+ *   back from the entry under it: it is one step back from the place shown, and the
+ *   browser is brought forward onto that place's entry; so is one that lands just after
+ *   the entry is in, two entries back (`left`, as for WebKit above). A push onto the
+ *   bottom screen adds its entry at once: a Back from the bottom entry leaves the app.
  */
 
 /** A place in history: the top screen's index and the overlays open above it. */
@@ -45,6 +52,8 @@ export interface HistoryState extends Place {
   readonly traversal: Traversal | null;
   /** The entry the host's last traversal left, while a Back aimed from it may still land. */
   readonly left: number | null;
+  /** The index of the top screen's entry while a push holds it back (see `push`'s `later`). */
+  readonly later: number | null;
 }
 
 /** What a popstate landed on. */
@@ -56,7 +65,10 @@ export type HistoryEntry =
 
 /** Push, replace and open overlay come only while history is in step (the host queues them). */
 export type HistoryEvent =
-  | { readonly type: 'push' }
+  /** `later`: the entry is added at the `pushed` event, not now. */
+  | { readonly type: 'push'; readonly later?: boolean }
+  /** The entry a push held back goes in. */
+  | { readonly type: 'pushed' }
   | { readonly type: 'replace' }
   | { readonly type: 'open overlay' }
   /** An overlay closed itself (its close control, Escape): its entry goes. */
@@ -83,7 +95,7 @@ export interface HistoryStep {
 
 /** A new run: the bottom screen alone, its entry the current one. */
 export const HISTORY_START: HistoryStep = {
-  state: { top: 0, overlays: 0, traversal: null, left: null },
+  state: { top: 0, overlays: 0, traversal: null, left: null, later: null },
   commands: [{ type: 'replaceState', index: 0 }],
 };
 
@@ -99,7 +111,7 @@ function placeAt(state: Place, index: number): Place {
 function goBackTo(place: Place, at: number): HistoryStep {
   const to = indexOf(place);
   return {
-    state: { ...place, traversal: { at, to }, left: null },
+    state: { ...place, traversal: { at, to }, left: null, later: null },
     commands: [{ type: 'go', delta: to - at }],
     show: place,
   };
@@ -120,18 +132,42 @@ function arrive(state: HistoryState, index: number): HistoryStep {
   if (index > current) return { state, commands: [{ type: 'go', delta: current - index }] };
   if (index === current) return unchanged(state);
   const place = placeAt(state, index);
-  return { state: { ...place, traversal: null, left: null }, commands: [], show: place };
+  return { state: { ...place, traversal: null, left: null, later: null }, commands: [], show: place };
 }
 
 export function stepHistory(state: HistoryState, event: HistoryEvent): HistoryStep {
+  const held = state.later;
+  if (held === null) return step(state, event);
+  // A Back aimed from the entry under the held one may still land once it is in.
+  const added = { ...state, later: null, left: held - 1 };
+  if (event.type === 'popstate') {
+    // The browser went back from the entry under the held one, to `index`: as many steps
+    // back from the place shown, whose entry is the one after `index`.
+    const { entry } = event;
+    if (entry.kind === 'ours' && entry.index < held - 1) return goBackTo(placeAt(added, entry.index + 1), entry.index);
+    return step(added, event);
+  }
+  const push: HistoryCommand = { type: 'pushState', index: held };
+  if (event.type === 'pushed') return { state: added, commands: [push] };
+  const next = step(added, event);
+  return { ...next, commands: [push, ...next.commands] };
+}
+
+function step(state: HistoryState, event: HistoryEvent): HistoryStep {
   const current = indexOf(state);
   switch (event.type) {
     case 'push':
       // A new entry cuts off those above: a Back aimed from one of them has nowhere to land.
+      // Held only above an entry of this run: a Back from the bottom screen's entry would
+      // leave the app before the held one could tell it from a Back of the bottom screen.
+      if (event.later && current > 0)
+        return { state: { ...state, top: state.top + 1, left: null, later: current + 1 }, commands: [] };
       return {
         state: { ...state, top: state.top + 1, left: null },
         commands: [{ type: 'pushState', index: current + 1 }],
       };
+    case 'pushed':
+      return unchanged(state);
     case 'replace':
       // The screen's entry records only its index, which a replace keeps.
       return unchanged(state);
@@ -157,7 +193,7 @@ export function stepHistory(state: HistoryState, event: HistoryEvent): HistorySt
           commands: [{ type: 'go', delta: -(entry.index + 1) }],
         };
       if (!traversal) {
-        if (left !== null && entry.index === left - 1 && entry.index >= current) return lateBack(state, entry.index);
+        if (left !== null && entry.index === left - 1) return lateBack(state, entry.index);
         return arrive(state, entry.index);
       }
       // The echo of the host's own traversal: history is in step with what is shown.
@@ -168,7 +204,7 @@ export function stepHistory(state: HistoryState, event: HistoryEvent): HistorySt
       const moved = { at: entry.index, to };
       if (to >= current) return unchanged({ ...state, traversal: moved });
       const place = placeAt(state, to);
-      return { state: { ...place, traversal: moved, left: null }, commands: [], show: place };
+      return { state: { ...place, traversal: moved, left: null, later: null }, commands: [], show: place };
     }
     case 'no answer':
       if (!state.traversal) return unchanged(state);

@@ -9,8 +9,9 @@
  *
  * - Every screen above the bottom one owns one history entry, and so does every open
  *   overlay (full-screen ads), above all screens, so Back closes an overlay first. A
- *   push adds an entry inside the tap that pushes, so Chromium does not treat it as
- *   skippable.
+ *   push adds its entry once the new screen's first frame is out (or sooner, before any
+ *   other change): still within the tap's user activation, so Chromium does not treat
+ *   it as skippable, and no part of what the tap waits for.
  * - A pop from a back arrow or HOME is shown at once, and history follows behind it:
  *   the host calls history.go(-n) once, and the popstate that answers is its echo. A
  *   pop from the browser is shown when its popstate comes. Back on the bottom screen
@@ -22,7 +23,8 @@
  *   queue, so a double tap cannot interleave two transitions. A named push waits there
  *   too while the named routes are not in yet (their chunk comes after the first screen).
  * - Each screen on the stack is a MountedScreen (mountedscreen.ts): covered screens stay
- *   mounted, hidden and inert; popped screens are disposed of, the top one first.
+ *   mounted, hidden and inert; popped screens leave the page at once and are disposed
+ *   of, the top one first, after the frame that shows the screen under them.
  * - Overlays (overlays.ts) and work that waits for its screen (deferred.ts) are lists
  *   of their own; the host tells them when to close and when to wake.
  */
@@ -50,6 +52,7 @@ import { MountedScreen } from './mountedscreen';
 import type { RootNavigator } from './navkey';
 import { OverlayList, type Overlay } from './overlays';
 import { ScreenWaiters, type ScreenPlace } from './deferred';
+import { afterNextFrame } from './timers';
 
 export type { Navigator } from './screen';
 export type { Overlay } from './overlays';
@@ -80,6 +83,8 @@ export class NavigationHost implements RootNavigator {
   #history: HistoryState = HISTORY_START.state;
   #fallback: ReturnType<typeof setTimeout> | null = null;
   #disposed = false;
+  /** An entry held back by a push is to go in after the next frame (#addHeldEntry). */
+  #holding = false;
 
   /** `routes` may come later (`routesIn`): until then, named pushes wait. */
   constructor(
@@ -168,6 +173,8 @@ export class NavigationHost implements RootNavigator {
    */
   dispose(): void {
     if (this.#disposed) return;
+    // Every screen that was pushed has its entry.
+    if (this.#history.later !== null) this.#step({ type: 'pushed' });
     this.#disposed = true;
     removeEventListener('popstate', this.#onPopState);
     removeEventListener('resize', this.#onResize);
@@ -244,7 +251,7 @@ export class NavigationHost implements RootNavigator {
     if (!next || next === this.#stack) return;
     const before = this.#stack;
     this.#stack = next;
-    this.#step({ type: action.type === 'replace' ? 'replace' : 'push' });
+    this.#step(action.type === 'replace' ? { type: 'replace' } : { type: 'push', later: true });
     this.#sync(before);
     this.#wake();
   }
@@ -261,8 +268,19 @@ export class NavigationHost implements RootNavigator {
     this.#history = step.state;
     step.commands.forEach(this.#command);
     if (step.state.traversal !== traversal || step.state.left !== left) this.#watchTraversal(step.state);
+    if (step.state.later !== null) this.#addHeldEntry();
     if (step.show) this.#show(step.show);
     this.#drain();
+  }
+
+  /** The entry a push held back goes in once the next frame is out, if nothing has added it first. */
+  #addHeldEntry(): void {
+    if (this.#holding) return;
+    this.#holding = true;
+    void afterNextFrame().then(() => {
+      this.#holding = false;
+      if (!this.#disposed && this.#history.later !== null) this.#step({ type: 'pushed' });
+    });
   }
 
   #command = (command: HistoryCommand): void => {
@@ -300,10 +318,17 @@ export class NavigationHost implements RootNavigator {
     }
   }
 
-  /** Unmounts what left the stack (the top one first), mounts what joined it, and hides all but the top. */
+  /**
+   * Takes out what left the stack, mounts what joined it, and hides all but the top.
+   * What left is disposed of (the top one first) once the frame that shows the screen
+   * under it is out, so releasing it costs that frame nothing.
+   */
   #sync(before: StackState<Payload>): void {
-    for (const entry of leftStack(before, this.#stack)) this.#unmount(entry.key);
+    // The screen on top takes focus first, so that taking out the one that had it moves
+    // no focus (which would bring the page's style up to date once more).
     this.#mountTop();
+    const left = leftStack(before, this.#stack).map((entry) => this.#takeOut(entry.key));
+    if (left.length > 0) void afterNextFrame().then(() => left.forEach((mounted) => mounted?.dispose()));
   }
 
   /** Mounts or uncovers the top screen, and covers every other one. */
@@ -325,9 +350,14 @@ export class NavigationHost implements RootNavigator {
   }
 
   #unmount(key: string): void {
+    this.#takeOut(key)?.dispose();
+  }
+
+  #takeOut(key: string): MountedScreen | undefined {
     const mounted = this.#mounted.get(key);
     this.#mounted.delete(key);
-    mounted?.dispose();
+    mounted?.takeOut();
+    return mounted;
   }
 
   #onResize = (): void => {

@@ -1,7 +1,7 @@
 // The page's own first frame, and the start of the app after it. This module is in
 // the page's first script, with the base styles; the rest of the app follows it.
 import './base.css';
-import { nextTask } from './timers';
+import { afterNextFrame } from './timers';
 
 /** A chunk that failed to arrive (the network dropped just after the page) is asked for again. */
 export const CHUNK_RETRY_MS = 3000;
@@ -39,21 +39,6 @@ export function pageFrame(): PageFrame {
     cover: (covered) => frame?.classList.toggle('tk-covered', covered),
     remove: () => frame?.remove(),
   };
-}
-
-/**
- * Resolves in the task after the page's next frame: a resize observer reports within a
- * frame's rendering, before its paint, and the message is taken after it. Neither goes
- * through timers or animation frames, which a page clock may hold.
- */
-function afterNextFrame(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const observer = new ResizeObserver(() => {
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(document.documentElement);
-  }).then(nextTask);
 }
 
 /**

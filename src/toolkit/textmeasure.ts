@@ -3,6 +3,7 @@
 // font that has not loaded yet is measured in its fallback; `measured` lays its part
 // out again once the font is in.
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
+import { setCssVars, type CssVars } from './style';
 
 export interface FontSpec {
   readonly family: string;
@@ -112,3 +113,29 @@ class MeasuredDirective extends AsyncDirective {
  * loaded if it was not in yet, so a size chosen from the fallback's metrics is mended.
  */
 export const measured = directive(MeasuredDirective);
+
+/**
+ * A label in an element of `className` with `vars` on it: on the lines a fit broke it
+ * into (each an element of `lineClass`, all but the last ending in a space), or whole
+ * where it has one line. Built as elements rather than from a template: a list lays
+ * one out for every row it places, and the template's parts cost more than the few
+ * elements.
+ */
+export function fittedLabel(
+  text: string,
+  lines: readonly string[] | null,
+  { className, lineClass, vars }: { className: string; lineClass: string; vars: CssVars },
+): HTMLElement {
+  const label = document.createElement('span');
+  label.className = className;
+  setCssVars(label, vars);
+  if (lines && lines.length > 1) {
+    for (const [i, line] of lines.entries()) {
+      const part = document.createElement('span');
+      part.className = lineClass;
+      part.textContent = i < lines.length - 1 ? `${line} ` : line;
+      label.append(part);
+    }
+  } else label.textContent = text;
+  return label;
+}

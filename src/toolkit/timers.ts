@@ -19,3 +19,20 @@ export function nextTask(): Promise<void> {
     port2.postMessage(null);
   });
 }
+
+/**
+ * Resolves in the task after the page's next frame: a resize observer reports within a
+ * frame's rendering, before its paint, and the message is taken after it. Neither goes
+ * through timers or animation frames, which a page clock may hold. Without an observer
+ * (no browser), in the next task.
+ */
+export function afterNextFrame(): Promise<void> {
+  if (typeof ResizeObserver === 'undefined') return nextTask();
+  return new Promise<void>((resolve) => {
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.documentElement);
+  }).then(nextTask);
+}

@@ -20,6 +20,8 @@
 import { nothing, render, type ChildPart } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { MAX_SCROLL_HEIGHT, RowHeights, scrollRatio } from './listgeometry';
+import { afterNextFrame } from './timers';
+import './windowlist.css';
 
 /** The rows of a list, looked up by index: an array, or a view over one that copies nothing. */
 export interface ListRows<T> {
@@ -35,6 +37,11 @@ export interface WindowedListOptions<T> {
    */
   readonly others?: readonly number[];
   readonly renderItem: (item: T, index: number) => unknown;
+  /**
+   * The heights the rows of each kind (the common one, the others) are expected to have
+   * at this layout: the rows the first frame places are then the ones the measure keeps.
+   */
+  readonly rowHeights?: readonly [number, number];
   /** Accessible name of the scrolling region. */
   readonly label?: string;
 }
@@ -79,6 +86,8 @@ class WindowedListDirective extends AsyncDirective {
   /** How far beyond the view rows are kept: none until the list's first frame is out (see #widen). */
   #overscan = 0;
   #widening = 0;
+  /** A measuring refresh is due once the next frame is out (see update). */
+  #waiting = false;
   /** Tab stops before and after the placed rows while rows are left out there (see #guard). */
   #before = this.#guard(0);
   #after = this.#guard(-1);
@@ -95,6 +104,7 @@ class WindowedListDirective extends AsyncDirective {
       this.#overscan = 0;
     }
     this.#options = options;
+    if (options.rowHeights) this.#geometry.guess(options.rowHeights);
     // A layout of the screen builds its rows again; scrolling only builds the new ones.
     this.#rebuild = true;
     if (options.label) scroller.setAttribute('aria-label', options.label);
@@ -102,24 +112,36 @@ class WindowedListDirective extends AsyncDirective {
     // measured when the observer first reports it, after the frame's own layout and
     // before its paint, so opening a list forces no layout; without an observer, once
     // it is placed.
-    if (scroller.isConnected) this.#refresh(true);
-    else {
+    if (scroller.isConnected) {
+      // Uncovered (or laid out again) at the size it was measured at: its rows are in the
+      // page as they were, so the frame that shows it needs nothing of it, and building
+      // them again waits until that frame is out rather than forcing its layout now.
+      if (this.#opened && `${innerWidth}x${innerHeight}` === this.#viewport) this.#refreshAfterFrame();
+      else this.#refresh(true);
+    } else {
       this.#refresh(false);
       if (!this.#resize) queueMicrotask(() => this.#refresh(true));
     }
     return scroller;
   }
 
+  #refreshAfterFrame(): void {
+    if (this.#waiting) return;
+    this.#waiting = true;
+    void afterNextFrame().then(() => {
+      this.#waiting = false;
+      this.#refresh(true);
+    });
+  }
+
   #create(): HTMLDivElement {
     const scroller = document.createElement('div');
-    scroller.className = 'tk-scroll';
+    scroller.className = 'tk-scroll tk-wlist';
     scroller.setAttribute('role', 'region');
-    scroller.style.cssText = 'position:absolute;inset:0;overflow-anchor:none';
     const frame = document.createElement('div');
-    frame.style.cssText = 'min-height:100%;display:flex;flex-direction:column';
+    frame.className = 'tk-wlist-frame';
     this.#list = document.createElement('div');
-    // Clipped: rows placed past the end of a scaled scroll range must not lengthen it.
-    this.#list.style.cssText = 'margin:auto 0;flex:none;position:relative;overflow:clip';
+    this.#list.className = 'tk-wlist-list';
     this.#window = document.createElement('div');
     this.#list.append(this.#before, this.#window, this.#after);
     frame.append(this.#list);
@@ -142,6 +164,8 @@ class WindowedListDirective extends AsyncDirective {
    * its own notification loop; the row at the top of the view stays where it is.
    */
   #resized(entries: readonly ResizeObserverEntry[]): void {
+    // A list taken out of the page (its screen popped, not yet disposed of) reports no size.
+    if (!this.#scroller?.isConnected) return;
     // The first report on a laid-out scroller is the shallowest the observer has: placing
     // and measuring the rows now is still drawn in the list's first frame.
     if (!this.#opened && this.#laidOut() && entries.some((e) => e.target === this.#scroller)) {
@@ -301,7 +325,7 @@ class WindowedListDirective extends AsyncDirective {
         if (!this.#rebuild) continue;
       } else {
         row = document.createElement('div');
-        row.style.display = 'flow-root';
+        row.className = 'tk-wlist-row';
         this.#rows.set(i, row);
         this.#indexOf.set(row, i);
         this.#window.insertBefore(row, cursor);
@@ -385,7 +409,7 @@ class WindowedListDirective extends AsyncDirective {
   #guard(at: 0 | -1): HTMLDivElement {
     const guard = document.createElement('div');
     guard.tabIndex = -1;
-    guard.style.cssText = `position:absolute;left:0;${at === 0 ? 'top' : 'bottom'}:0;width:1px;height:1px;outline:none`;
+    guard.className = 'tk-wlist-guard';
     guard.addEventListener('focus', (e) => {
       const from = e.relatedTarget;
       if (from instanceof Node && this.#scroller?.contains(from)) return;

@@ -4,6 +4,7 @@ import { prepareInterstitial } from '../constants/gate';
 import { constants } from '../constants/settings';
 import { AdmobBan } from '../pages/BanAd';
 import type { AdPlace } from '../platform/adkeeper';
+import { AdSize } from '../platform/admob';
 import { FacebookBannerAd, FacebookNativeAd, type NativeAdSettings, type ViewListener } from '../platform/audience';
 import { mount } from '../toolkit/component';
 import { debugLog } from '../toolkit/log';
@@ -47,6 +48,11 @@ export function mrec({ adId, place }: { adId?: string; place?: AdPlace } = {}) {
   if (constants.admange === 'facebook') return _nativeAd();
   prepareInterstitial();
   return mount(new AdmobBan(false, adId ?? constants.ADmobBanner, place));
+}
+
+/** The height of the box `mrec` draws with the network of this moment. */
+export function mrecHeight(): number {
+  return constants.admange === 'facebook' ? NATIVE_SETTINGS.height : AdSize.mediumRectangle.height;
 }
 
 export function _nativeAd() {

@@ -4,8 +4,8 @@ import { html } from 'lit-html';
 import { constants, showintrstial, type Action } from '../constants';
 import { assetImage } from '../toolkit/image';
 import type { BuildContext } from '../toolkit/screen';
-import { cssVars, gap } from '../toolkit/style';
-import { measured, type FontSpec, type LineMetrics, type Measure } from '../toolkit/textmeasure';
+import { gap } from '../toolkit/style';
+import { fittedLabel, measured, type FontSpec, type LineMetrics, type Measure } from '../toolkit/textmeasure';
 import { textScale } from '../toolkit/viewport';
 import './buttons.css';
 
@@ -223,11 +223,11 @@ export function button(context: BuildContext, label: string, action: Action, opt
       const { size, lines } = fitLabel(label, width, h / 10, h / 20 + larger, measure);
       // Lines as the fit broke them: the page, wrapping at the full box, could put a
       // word back on a line where the corners cut it.
-      const text =
-        lines && lines.length > 1
-          ? lines.map((l, i) => html`<span class="button-line">${i < lines.length - 1 ? `${l} ` : l}</span>`)
-          : label;
-      return html`<span class="button-label" ${cssVars({ '--button-label-size': size })}>${text}</span>`;
+      return fittedLabel(label, lines, {
+        className: 'button-label',
+        lineClass: 'button-line',
+        vars: { '--button-label-size': size },
+      });
     })}
   </button>`;
 }

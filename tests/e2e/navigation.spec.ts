@@ -26,7 +26,8 @@ test.describe('root navigation stack', () => {
     await expect(top(page)).toHaveAttribute('data-route', '/Guide');
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide']);
     expect(await page.locator('.tk-screen').count()).toBe(2);
-    expect(await page.evaluate(() => __ravelstone.disposedProbes())).toBe(3);
+    // Disposed of once the frame that shows the screen under them is out.
+    await expect.poll(() => page.evaluate(() => __ravelstone.disposedProbes())).toBe(3);
 
     // A name that is not on the stack changes nothing.
     await page.evaluate(() => __ravelstone.host.popUntil('/Nowhere'));
@@ -66,6 +67,20 @@ test.describe('root navigation stack', () => {
     await page.locator('[data-probe="A"]').getByRole('button', { name: 'Push' }).click();
     await page.goBack();
     await expect(top(page).locator('[data-probe="A"]')).toBeVisible();
+    await page.goBack();
+    await expect(top(page)).toHaveAttribute('data-route', '/Home');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a Back right after a push, its entry maybe not in yet, takes that one screen', async ({ page }) => {
+    await page.evaluate(() => __ravelstone.pushProbe('A'));
+    await expect(top(page).locator('[data-probe="A"]')).toBeVisible();
+    // The push's entry goes in after its first frame: the Back comes before or after it.
+    await page.evaluate(() => __ravelstone.pushProbe('B'));
+    await page.goBack();
+    await expect(top(page).locator('[data-probe="A"]')).toBeVisible();
+    expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(2);
     await page.goBack();
     await expect(top(page)).toHaveAttribute('data-route', '/Home');
     await page.goBack();

@@ -15,10 +15,12 @@ type Short = [number, number] | [number, number, number, number];
 const state = (short: Short | HistoryState): HistoryState => {
   if (!Array.isArray(short)) return short;
   const [top, overlays, at, to] = short;
-  return { top, overlays, traversal: at === undefined ? null : { at, to: to! }, left: null };
+  return { top, overlays, traversal: at === undefined ? null : { at, to: to! }, left: null, later: null };
 };
 /** In step, the host's traversal having just left entry `left`. */
 const settling = (short: [number, number], left: number): HistoryState => ({ ...state(short), left });
+/** In step but for the entry `later`, which a push holds back. */
+const held = (short: [number, number], later: number): HistoryState => ({ ...state(short), later });
 const place = ([top, overlays]: [number, number]): Place => ({ top, overlays });
 const back = (index: number): HistoryEvent => ({ type: 'popstate', entry: { kind: 'ours', index } });
 
@@ -181,6 +183,58 @@ describe('history protocol: one event', () => {
       [{ type: 'replaceState', index: 4 }],
     ],
     ['no answer with nothing on its way changes nothing', [4, 1], { type: 'no answer' }, [4, 1], []],
+    // A push that holds its entry back until the new screen's first frame is out.
+    ['a held push adds no entry yet', [2, 0], { type: 'push', later: true }, held([3, 0], 3), []],
+    [
+      'a held push onto the bottom screen adds its entry at once (a Back before it would leave the app)',
+      [0, 0],
+      { type: 'push', later: true },
+      [1, 0],
+      [{ type: 'pushState', index: 1 }],
+    ],
+    [
+      'the held entry goes in; a Back aimed from the entry under it may still land',
+      held([3, 0], 3),
+      { type: 'pushed' },
+      settling([3, 0], 2),
+      [{ type: 'pushState', index: 3 }],
+    ],
+    [
+      'a Back aimed from under the held entry, landing after it went in: one step back',
+      settling([3, 0], 2),
+      back(1),
+      [2, 0, 1, 2],
+      [{ type: 'go', delta: 1 }],
+      [2, 0],
+    ],
+    [
+      'any other change adds the held entry first',
+      held([3, 0], 3),
+      { type: 'pop', to: 1 },
+      [1, 0, 3, 1],
+      [
+        { type: 'pushState', index: 3 },
+        { type: 'go', delta: -2 },
+      ],
+      [1, 0],
+    ],
+    [
+      'a Back before the held entry is in: one step back, the browser brought forward onto its entry',
+      held([3, 0], 3),
+      back(1),
+      [2, 0, 1, 2],
+      [{ type: 'go', delta: 1 }],
+      [2, 0],
+    ],
+    [
+      'a Back before the entry of a screen pushed under an overlay closes the overlay',
+      held([4, 1], 5),
+      back(3),
+      [4, 0, 3, 4],
+      [{ type: 'go', delta: 1 }],
+      [4, 0],
+    ],
+    ['a Forward onto the held index before it is in: in step', held([3, 0], 3), back(3), settling([3, 0], 2), []],
   ];
   test.each(cases)('%s', (_name, before, event, after, commands, shown) => {
     const step = stepHistory(state(before), event);
@@ -198,7 +252,7 @@ describe('history protocol: one event', () => {
  * and lands after them.
  */
 function run(events: (HistoryEvent | 'Back' | 'Back first' | 'Back aimed early')[]) {
-  let s: HistoryState = { top: 0, overlays: 0, traversal: null, left: null };
+  let s: HistoryState = { top: 0, overlays: 0, traversal: null, left: null, later: null };
   let entries = [0];
   let at = 0;
   const traversals: number[] = [];
@@ -267,6 +321,18 @@ describe('history protocol: sequences, with the browser following the commands',
       [...pushes(4), open, close, pop(1), 'Back aimed early'],
       [place([4, 0]), place([1, 0]), place([0, 0])],
       [0],
+    ],
+    [
+      "a Back that comes before a held push's entry is in: one step, and the next Back one more",
+      [...pushes(2), { type: 'push', later: true }, 'Back', { type: 'pushed' }, 'Back'],
+      [place([2, 0]), place([1, 0])],
+      [0, 1],
+    ],
+    [
+      "a held push's entry goes in before an overlay's",
+      [...pushes(1), { type: 'push', later: true }, open, 'Back', 'Back'],
+      [place([2, 0]), place([1, 0])],
+      [0, 1],
     ],
     [
       'a full-screen ad closing itself, then a Back aimed from its entry: the screen under it pops',

@@ -51,6 +51,20 @@ describe('windowed list geometry', () => {
     expect(rows.total).toBe(6 * FIRST_GUESS);
   });
 
+  test('a guess stands for its kind until a row of it is measured; a measure that confirms it moves nothing', () => {
+    // Guide, ad, guide, guide.
+    const rows = new RowHeights(4, [1]);
+    rows.guess([96, 266]);
+    expect(rows.top(3)).toBe(96 + 266 + 96);
+    expect([rows.set(0, 96), rows.set(1, 266)]).toEqual([false, false]);
+    // Once measured, a new guess leaves the kind's mean alone; forgetting goes back to the guess.
+    expect(rows.set(2, 100)).toBe(true);
+    rows.guess([80, 266]);
+    expect(rows.height(3)).toBeCloseTo((96 + 100) / 2, 9);
+    rows.forget();
+    expect(rows.total).toBe(3 * 80 + 266);
+  });
+
   test('a list is placed from its length and its ads alone: nothing of its length is built before a measure', () => {
     // Two thousand million rows would not fit in memory as a table per row.
     const count = 2_000_000_000;
