@@ -130,7 +130,7 @@ describe('checkContent', () => {
     );
   });
 
-  it('accepts the bundled sample, with 6 to 10 guides of 1 to 5 paragraphs', () => {
+  it('accepts the bundled sample, with 6 to 10 guides of 1 to 3 paragraphs', () => {
     const result = checkContent(sample);
     expect(result.ok).toBe(true);
     const counts = sample.guides.map((g) => g.pragraph.length);
@@ -138,10 +138,11 @@ describe('checkContent', () => {
     expect(counts.length).toBeLessThanOrEqual(10);
     for (const n of counts) {
       expect(n).toBeGreaterThanOrEqual(1);
-      expect(n).toBeLessThanOrEqual(5);
+      expect(n).toBeLessThanOrEqual(3);
     }
-    // Every reader layout shows: one, two, three and five paragraphs.
-    for (const n of [1, 2, 3, 5]) expect(counts).toContain(n);
+    // Every reader layout: one, two and three paragraphs (a fourth would never show,
+    // and the sample shows whole).
+    for (const n of [1, 2, 3]) expect(counts).toContain(n);
   });
 });
 
