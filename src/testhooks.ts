@@ -5,12 +5,11 @@ import { html } from 'lit-html';
 import * as constantsModule from './constants';
 import * as content from './content';
 import * as widget from './widget';
-import { fileStore } from './platform/files';
-import { connectivityWatch } from './platform/connectivity';
 import { whenRoutesLoaded } from './toolkit/app';
 import { whenLayoutComplete } from './toolkit/lifecycle';
 import type { NavigationHost } from './toolkit/navhost';
 import { Screen, State, type BuildContext } from './toolkit/screen';
+import { appServices } from './toolkit/services';
 import { cssVars, gap } from './toolkit/style';
 
 class ProbeScreen extends Screen {
@@ -84,8 +83,11 @@ export function installTestHooks(host: NavigationHost) {
       ...constantsModule,
       ...content,
       host,
-      fileStore,
-      connectivityWatch,
+      // The run's services, from the composition root (built once the screens' chunk is in).
+      fileStore: () => appServices().files,
+      get connectivityWatch() {
+        return appServices().connectivity.watch;
+      },
       pushProbe: (label: string) => host.push(new ProbeScreen(label)),
       disposedProbes: () => disposed,
       pushAdProbe: () => host.push(new AdProbeScreen()),

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TemplateResult } from 'lit-html';
-import { constants, resetConstants, showintrstial, type Action } from '../../src/constants';
+import { constants, resetConstants, type Action } from '../../src/constants';
+import type { Gate } from '../../src/constants/gate';
 import type { BuildContext } from '../../src/toolkit/screen';
 import { button, fitLabel, smallbutton } from '../../src/widget/buttons';
 import type { LineMetrics, Measure } from '../../src/toolkit/textmeasure';
 
-// The gate is replaced by a spy: these tests are about what the buttons hand to it.
-vi.mock('../../src/constants/gate', () => ({ showintrstial: vi.fn(async () => {}) }));
-const gate = vi.mocked(showintrstial);
-
-const context = { width: 400, height: 800 } as BuildContext;
+// The screen's gate is a spy: these tests are about what the buttons hand to it.
+const gate = vi.fn<Gate['showintrstial']>(async () => {});
+const context = { width: 400, height: 800, services: { gate: { showintrstial: gate } } } as unknown as BuildContext;
 
 /** The click handler of a built control: the one function among the template's values. */
 function pressOf(control: TemplateResult): () => void {
