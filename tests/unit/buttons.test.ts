@@ -233,6 +233,19 @@ describe('the label fit, against trying every size in full', () => {
     }
   });
 
+  // Box width, box height, preferred size.
+  test.each<[string, [number, number, number], [number, number, number]]>([
+    ['height', [240, 80, 40], [240, 45, 40]],
+    ['width', [240, 80, 40], [150, 80, 40]],
+    ['preferred size', [240, 80, 40], [240, 80, 24]],
+  ])('a fit kept for one box is not handed to a box of another %s', (_part, kept, asked) => {
+    const label = 'lantern stone ravel granite ch';
+    // The two boxes fit the label differently, so a fit handed across would show.
+    expect(referenceFit(label, ...asked, face)).not.toEqual(referenceFit(label, ...kept, face));
+    fitLabel(label, ...kept, face);
+    expect(fitLabel(label, ...asked, face)).toEqual(referenceFit(label, ...asked, face));
+  });
+
   test('a fit made before is not measured again; a new face is measured anew', () => {
     const calls: string[] = [];
     const counting: Measure = (text, size) => (calls.push(text), face(text, size));
