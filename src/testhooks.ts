@@ -21,12 +21,13 @@ class ProbeScreen extends Screen {
   }
 }
 
-let disposed = 0;
+// The labels of the probes disposed of, in the order they were.
+const disposed: string[] = [];
 
 class ProbeState extends State<ProbeScreen> {
   taps = 0;
   override dispose(): void {
-    disposed++;
+    disposed.push(this.screen.label);
   }
   build(context: BuildContext) {
     const nav = context.navigator;
@@ -89,7 +90,7 @@ export function installTestHooks(host: NavigationHost) {
         return appServices().connectivity.watch;
       },
       pushProbe: (label: string) => host.push(new ProbeScreen(label)),
-      disposedProbes: () => disposed,
+      disposedProbes: () => [...disposed],
       pushAdProbe: () => host.push(new AdProbeScreen()),
       /**
        * Resolves once no screen or component layout is queued and the fonts asked for
