@@ -91,7 +91,9 @@ export function installTestHooks(host: NavigationHost) {
       },
       pushProbe: (label: string) => host.push(new ProbeScreen(label)),
       disposedProbes: () => [...disposed],
-      pushAdProbe: () => host.push(new AdProbeScreen()),
+      // Its ad placements and gated buttons reach the run's services, which are built
+      // once the screens' chunk is in: pushed then, as a route of that chunk would be.
+      pushAdProbe: (): Promise<void> => whenRoutesLoaded().then(() => host.push(new AdProbeScreen())),
       /**
        * Resolves once no screen or component layout is queued and the fonts asked for
        * are in (see whenLayoutComplete: what it waits for and what it does not). Holds
