@@ -23,12 +23,12 @@
 // directive of its own. `frame-ancestors` cannot be set from a meta element: the
 // host's headers carry it.
 import { createHash } from 'node:crypto';
-import { policyOrigin, type BuildSettings } from './settings.ts';
+import { isAbsolute, policyOrigin, type BuildSettings } from './settings.ts';
 import type { Plugin } from 'vite';
 
 /** The origin of an absolute address, or null for one relative to the app. Throws for a host a policy cannot name. */
 export function originOf(setting: string, address: string): string | null {
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(address) && !address.startsWith('//')) return null;
+  if (!isAbsolute(address)) return null;
   let url: URL;
   try {
     url = new URL(address);

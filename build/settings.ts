@@ -1,5 +1,6 @@
 // Build settings: read from the environment when the app is built, checked here,
-// and baked into the bundle as one JSON constant (`__BUILD_SETTINGS__`).
+// and baked into the bundle by vite.config.ts, each field a literal of its own
+// (`__BUILD_SETTINGS__.jsonurl`, …) or one of the flags of src/env.d.ts.
 
 /** Who answers the AdMob side's ad requests: our ad-server protocol or Google Publisher Tag. */
 export type AdmobSdk = 'adserver' | 'gpt';
@@ -89,7 +90,8 @@ export function policyOrigin(setting: string, url: URL): string {
   return url.origin;
 }
 
-const isAbsolute = (value: string) => /^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('//');
+/** An address with a scheme or a host of its own (`//host/…`), not one relative to the app. */
+export const isAbsolute = (value: string) => /^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('//');
 
 /**
  * Accepts a relative address (served beside the app), an https: address, and http:

@@ -8,7 +8,7 @@ import ts from 'typescript';
 
 /** Top to bottom; a file belongs to the first layer one of whose prefixes it starts with. */
 const LAYERS = [
-  ['src/boot.ts', 'src/main.ts', 'src/screens.ts', 'src/testhooks.ts', 'src/preview.ts'],
+  ['src/boot.ts', 'src/main.ts', 'src/services.ts', 'src/screens.ts', 'src/testhooks.ts', 'src/preview.ts'],
   ['src/pages/'],
   ['src/widget'],
   ['src/constants', 'src/content.ts'],

@@ -1,13 +1,12 @@
-declare const __BUILD_SETTINGS__: {
-  readonly jsonurl: string;
-  readonly adServer: string;
-  readonly probeUrls: readonly string[];
-  readonly publisherContact: string;
-  readonly testHooks: boolean;
-  readonly offlineShell: boolean;
-  /** Address of the consent platform's script; empty in builds without one. */
-  readonly consentScript: string;
-};
+/**
+ * The build settings the app reads at run time, each field a literal of its own
+ * (vite.config.ts); the ad SDK's, the preview's and ads.txt reach it only as the flags
+ * below or not at all.
+ */
+declare const __BUILD_SETTINGS__: Omit<
+  import('../build/settings').BuildSettings,
+  'admobSdk' | 'gptGameManual' | 'personalisedAds' | 'preview' | 'adsTxt'
+>;
 
 declare module '*.svg?raw' {
   const svg: string;

@@ -1,7 +1,8 @@
 import { constants } from './constants/settings';
 import { SplashScreen } from './pages/PageSplach';
 import { runApp, type AppConfig } from './toolkit/app';
-import { rootNavigatorKey } from './toolkit/navkey';
+import { NavigatorKey } from './toolkit/navkey';
+import { provideServices } from './toolkit/services';
 import { installTestHooks } from './testhooks';
 import { startPreview } from './preview';
 import { logPolicyViolations } from './platform/policy';
@@ -9,17 +10,24 @@ import { registerOfflineShellAfterPaint } from './platform/offlineshell';
 
 /** The root application object: everything that holds for the whole run. */
 export class MyApp {
+  /** `navigatorKey`: the root navigator key the composition root made for the run. */
+  constructor(private readonly navigatorKey: NavigatorKey) {}
+
   build(): AppConfig {
     return {
       title: constants.AppName,
       locale: 'en-US',
-      navigatorKey: rootNavigatorKey,
+      navigatorKey: this.navigatorKey,
       home: () => new SplashScreen(),
       // The screens after the splash arrive in their own chunk, fetched while it shows.
       routes: async () => {
         const s = await import('./screens');
+        // The services' code is in that chunk: they are built now, once, before any
+        // screen after the splash is made (the host makes none until this resolves).
+        const services = s.buildServices(this.navigatorKey);
+        provideServices(services);
         s.prepareToasts();
-        s.prepareContentFetch();
+        s.prepareContentFetch(services.files);
         // With the ad SDK (in the same chunk, with the ad views): sent and not waited
         // for; its outcome is never read. No ad is asked for before this chunk is in.
         void s.MobileAds.initialize().catch(() => undefined);
@@ -41,12 +49,16 @@ export class MyApp {
   }
 }
 
-/** Starts the app (src/boot.ts calls it once the page has drawn the splash). */
+/**
+ * Starts the app (src/boot.ts calls it once the page has drawn the splash). This is the
+ * composition root: the root navigator key is made here, and with it, once the screens'
+ * chunk is in, every service of the run (see MyApp's routes and src/services.ts).
+ */
 export function main(): void {
   const root = document.getElementById('app');
   if (!root) return;
   logPolicyViolations();
-  const host = runApp(new MyApp().build(), root);
+  const host = runApp(new MyApp(new NavigatorKey()).build(), root);
   installTestHooks(host);
   startPreview(host);
 }

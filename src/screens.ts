@@ -13,3 +13,4 @@ export { ageinfo } from './pages/morepages/Range';
 export { MobileAds } from './platform/admob';
 export { prepareToasts } from './toolkit/toast';
 export { prepareContentFetch } from './constants/contentfetch';
+export { buildServices } from './services';

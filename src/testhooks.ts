@@ -5,12 +5,11 @@ import { html } from 'lit-html';
 import * as constantsModule from './constants';
 import * as content from './content';
 import * as widget from './widget';
-import { fileStore } from './platform/files';
-import { connectivityWatch } from './platform/connectivity';
 import { whenRoutesLoaded } from './toolkit/app';
 import { whenLayoutComplete } from './toolkit/lifecycle';
 import type { NavigationHost } from './toolkit/navhost';
 import { Screen, State, type BuildContext } from './toolkit/screen';
+import { appServices } from './toolkit/services';
 import { cssVars, gap } from './toolkit/style';
 
 class ProbeScreen extends Screen {
@@ -22,12 +21,13 @@ class ProbeScreen extends Screen {
   }
 }
 
-let disposed = 0;
+// The labels of the probes disposed of, in the order they were.
+const disposed: string[] = [];
 
 class ProbeState extends State<ProbeScreen> {
   taps = 0;
   override dispose(): void {
-    disposed++;
+    disposed.push(this.screen.label);
   }
   build(context: BuildContext) {
     const nav = context.navigator;
@@ -84,11 +84,16 @@ export function installTestHooks(host: NavigationHost) {
       ...constantsModule,
       ...content,
       host,
-      fileStore,
-      connectivityWatch,
+      // The run's services, from the composition root (built once the screens' chunk is in).
+      fileStore: () => appServices().files,
+      get connectivityWatch() {
+        return appServices().connectivity.watch;
+      },
       pushProbe: (label: string) => host.push(new ProbeScreen(label)),
-      disposedProbes: () => disposed,
-      pushAdProbe: () => host.push(new AdProbeScreen()),
+      disposedProbes: () => [...disposed],
+      // Its ad placements and gated buttons reach the run's services, which are built
+      // once the screens' chunk is in: pushed then, as a route of that chunk would be.
+      pushAdProbe: (): Promise<void> => whenRoutesLoaded().then(() => host.push(new AdProbeScreen())),
       /**
        * Resolves once no screen or component layout is queued and the fonts asked for
        * are in (see whenLayoutComplete: what it waits for and what it does not). Holds

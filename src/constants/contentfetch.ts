@@ -4,9 +4,10 @@
 // document. No error leaves `getjsonfile`: a failed fetch keeps what kind of failure
 // it was (for the screen) and writes its cause to the debug log.
 import { Guide, Guides, guide, guides } from '../content';
-import { NotUtf8Error, fileStore, type FileStore } from '../platform/files';
-import { DownloadError, newHttpClient } from '../platform/http';
+import { NotUtf8Error, type FileStore } from '../platform/files';
+import { DownloadError, type HttpClientFactory } from '../platform/http';
 import { debugLog, describeError } from '../toolkit/log';
+import { appServices } from '../toolkit/services';
 import {
   AD_SETTING_KINDS,
   MAX_DOCUMENT_BYTES,
@@ -49,19 +50,27 @@ async function step<T>(failure: FetchFailure, run: () => T | Promise<T>): Promis
   }
 }
 
+/** What a fetch is given by the app's composition root: where files go, and its HTTP clients. */
+export interface ContentFetchDeps {
+  readonly files: FileStore;
+  readonly http: HttpClientFactory;
+}
+
 /** Path of the temporary file the document passes through. */
-export async function getFilePath(): Promise<string> {
-  return `${await fileStore().documentsDirectory()}/data.json`;
+export function getFilePath(): Promise<string> {
+  return filePathIn(appServices().files);
+}
+
+async function filePathIn(files: FileStore): Promise<string> {
+  return `${await files.documentsDirectory()}/data.json`;
 }
 
 /**
  * Gets the file store ready (the private file system opened, the file worker started
  * and tried) while the splash shows, so that a fetch has only its own steps to take.
  */
-export function prepareContentFetch(): void {
-  void fileStore()
-    .documentsDirectory()
-    .catch(() => undefined);
+export function prepareContentFetch(files: FileStore): void {
+  void files.documentsDirectory().catch(() => undefined);
 }
 
 let running: Promise<boolean> | null = null;
@@ -74,22 +83,22 @@ let running: Promise<boolean> | null = null;
  */
 export function getjsonfile(): Promise<boolean> {
   if (running) return running;
-  const fetch = fetchOnce().finally(() => {
+  const fetch = fetchOnce(appServices()).finally(() => {
     running = null;
   });
   running = fetch;
   return fetch;
 }
 
-async function fetchOnce(): Promise<boolean> {
+async function fetchOnce(deps: ContentFetchDeps): Promise<boolean> {
   try {
-    const files = fileStore();
-    const path = await step('storage', getFilePath);
+    const { files } = deps;
+    const path = await step('storage', () => filePathIn(files));
     // The request goes out first; the lock on the file (another tab may hold it) is
     // asked for meanwhile, and the body is written only once it is given.
     const turn = takeTurn(files, path);
     try {
-      await fetchInto(path, turn.given);
+      await fetchInto(deps, path, turn.given);
     } finally {
       turn.end();
     }
@@ -122,9 +131,8 @@ function takeTurn(files: FileStore, path: string) {
   return { given: Promise.race([given, held]), end };
 }
 
-async function fetchInto(path: string, turn: Promise<unknown>): Promise<void> {
-  const client = newHttpClient();
-  const files = fileStore();
+async function fetchInto({ files, http }: ContentFetchDeps, path: string, turn: Promise<unknown>): Promise<void> {
+  const client = http();
   try {
     // Cut at the size limit as it arrives, so a huge body is never stored whole: the
     // size rule of the check is met once the file is written.

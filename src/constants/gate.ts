@@ -2,14 +2,15 @@
 // forward action, drops presses while a pass is under way, and shares one retry
 // budget (`numbertrys`) between both networks for the whole run. Every decision is
 // ./gatestep.ts's; this adapter feeds it the SDKs' answers and the timers, and carries
-// out what it says.
+// out what it says. The app's composition root makes the one gate of the run
+// (`createGate`) with the SDKs and the way to the screen on top; the specified faces
+// below reach that one.
 import { AdRequest, type AdError, type FullScreenContentCallback } from '../platform/admob';
-import { admobInterstitials } from '../platform/admobsdk';
 import { showAdNotice } from '../platform/adnotice';
-import { FacebookInterstitialAd, type InterstitialListener } from '../platform/audience';
+import type { InterstitialListener } from '../platform/audience';
 import { debugLog } from '../toolkit/log';
 import type { ScreenPlace } from '../toolkit/navhost';
-import { rootNavigatorKey } from '../toolkit/navkey';
+import { appServices } from '../toolkit/services';
 import type { Action } from './action';
 import {
   initialGate,
@@ -46,77 +47,37 @@ export interface GateSdks {
   };
 }
 
-const realSdks: GateSdks = { admob: admobInterstitials, audience: FacebookInterstitialAd };
-let sdks: GateSdks = realSdks;
+/** What the gate is given: the SDKs, and the place of the screen on top (the one pressed on). */
+export interface GateDeps {
+  readonly sdks: GateSdks;
+  readonly topPlace: () => ScreenPlace | undefined;
+}
+
+/** One gate: its step's state for the run, and what the screens ask of it. */
+export interface Gate {
+  /** Runs the action behind an interstitial ad; presses during a pass are dropped. */
+  showintrstial(action: Action, options?: { index?: number }): Promise<void>;
+  /** Asks the AdMob side for the gate's interstitial ahead of the first press (GPT's game-manual slot). */
+  prepareInterstitial(): void;
+  /** Whether the Audience Network side holds a loaded interstitial. */
+  isInterstitialAdLoaded(): boolean;
+}
 
 type State = GateState<Action, ScreenPlace>;
 type Event = GateEvent<Action, ScreenPlace, GateInterstitial>;
 type Command = GateCommand<Action, ScreenPlace, GateInterstitial>;
 
-// The step's state beside the two parts of it the specified flags hold.
-let state: State = initialGate();
-let hideNotice: (() => void) | null = null;
-
 const flags = (): Flags => ({ admange: constants.admange, dorceads: constants.dorceads });
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function dispatch(event: Event): void {
-  const [next, commands] = stepGate({ ...state, busy: constants.clicked, tries: constants.numbertrys }, event);
-  state = next;
-  constants.clicked = next.busy;
-  constants.numbertrys = next.tries;
-  for (const command of commands) carryOut(command);
-}
-
 /** Runs the action behind an interstitial ad; presses during a pass are dropped. */
 export function showintrstial(action: Action, options: { index?: number } = {}): Promise<void> {
-  if (takesPress({ ...state, busy: constants.clicked })) {
-    // The screen pressed on is the top one; the action runs only there (see `run`).
-    const place = rootNavigatorKey.currentState?.topPlace();
-    dispatch({ kind: 'press', action, index: options.index, place, flags: flags() });
-  }
-  return Promise.resolve();
+  return appServices().gate.showintrstial(action, options);
 }
 
 /** Asks the AdMob side for the gate's interstitial ahead of the first press (GPT's game-manual slot). */
 export function prepareInterstitial(): void {
-  dispatch({ kind: 'prepare', showads: constants.showads, flags: flags() });
-}
-
-function carryOut(command: Command): void {
-  switch (command.do) {
-    case 'admob load':
-      return loadAdmob(command.load);
-    case 'admob show':
-      return showAdmob(command.pass, command.ad);
-    case 'admob prepare':
-      try {
-        sdks.admob.prepare?.(constants.ADmobIntre);
-      } catch {
-        // Ahead of time only: the press asks again.
-      }
-      return;
-    case 'wait':
-      setTimeout(() => dispatch({ kind: 'waited', pass: command.pass }), command.ms);
-      return;
-    case 'audience load':
-      return void loadAudience(command.pass, command.after);
-    case 'audience show': {
-      const { pass } = command;
-      void answerOf(() => sdks.audience.showInterstitialAd(0)).then(() => dispatch({ kind: 'ad over', pass }));
-      return;
-    }
-    case 'notice':
-      hideNotice?.();
-      hideNotice = showAdNotice(command.text);
-      return;
-    case 'hide notice':
-      hideNotice?.();
-      hideNotice = null;
-      return;
-    case 'run':
-      return run(command.action, command.index, command.place);
-  }
+  appServices().gate.prepareInterstitial();
 }
 
 /**
@@ -132,42 +93,6 @@ function run(action: Action, index: number | undefined, place: ScreenPlace | und
   place.whenOnTop(call, () => debugLog('Gated action dropped: the screen it was pressed on has closed'));
 }
 
-function loadAdmob(load: number): void {
-  const failed = (error?: AdError) =>
-    dispatch({
-      kind: 'admob failed',
-      load,
-      message: typeof error?.message === 'string' ? error.message : '',
-      capped: error?.capped === true,
-      flags: flags(),
-    });
-  try {
-    sdks.admob.load(constants.ADmobIntre, new AdRequest(), {
-      onAdLoaded: (ad) => dispatch({ kind: 'admob loaded', load, ad }),
-      onAdFailedToLoad: failed,
-    });
-  } catch {
-    failed(); // a request that cannot be made failed to load
-  }
-}
-
-function showAdmob(pass: number, ad: GateInterstitial): void {
-  // Dismissal and failure to show both end the pass; the step runs the action once.
-  const over = () => dispatch({ kind: 'ad over', pass });
-  try {
-    ad.fullScreenContentCallback = { onAdDismissedFullScreenContent: over, onAdFailedToShowFullScreenContent: over };
-    ad.show();
-  } catch {
-    over(); // an ad that cannot be shown failed to show
-  }
-}
-
-async function loadAudience(pass: number | null, after: number): Promise<void> {
-  if (after > 0) await sleep(after);
-  await answerOf(() => sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener));
-  if (pass !== null) dispatch({ kind: 'audience answered', pass, flags: flags() });
-}
-
 /** The SDK's yes or no; a throw or a rejection counts as no. */
 async function answerOf(request: () => Promise<boolean>): Promise<boolean> {
   try {
@@ -177,14 +102,105 @@ async function answerOf(request: () => Promise<boolean>): Promise<boolean> {
   }
 }
 
-const interstitialListener: InterstitialListener = (event, args) =>
-  dispatch({ kind: 'audience event', event, invalidated: args?.['invalidated'] === true });
+export function createGate({ sdks, topPlace }: GateDeps): Gate {
+  // The step's state beside the two parts of it the specified flags hold.
+  let state: State = initialGate();
+  let hideNotice: (() => void) | null = null;
 
-/** Test seam: swap the SDKs (null puts the real ones back) and start the gate afresh. */
-export function gateForTests(fakes: GateSdks | null): { readonly isInterstitialAdLoaded: () => boolean } {
-  sdks = fakes ?? realSdks;
-  state = initialGate();
-  hideNotice?.();
-  hideNotice = null;
-  return { isInterstitialAdLoaded: () => state.audienceLoaded };
+  function dispatch(event: Event): void {
+    const [next, commands] = stepGate({ ...state, busy: constants.clicked, tries: constants.numbertrys }, event);
+    state = next;
+    constants.clicked = next.busy;
+    constants.numbertrys = next.tries;
+    for (const command of commands) carryOut(command);
+  }
+
+  function carryOut(command: Command): void {
+    switch (command.do) {
+      case 'admob load':
+        return loadAdmob(command.load);
+      case 'admob show':
+        return showAdmob(command.pass, command.ad);
+      case 'admob prepare':
+        try {
+          sdks.admob.prepare?.(constants.ADmobIntre);
+        } catch {
+          // Ahead of time only: the press asks again.
+        }
+        return;
+      case 'wait':
+        setTimeout(() => dispatch({ kind: 'waited', pass: command.pass }), command.ms);
+        return;
+      case 'audience load':
+        return void loadAudience(command.pass, command.after);
+      case 'audience show': {
+        const { pass } = command;
+        void answerOf(() => sdks.audience.showInterstitialAd(0)).then(() => dispatch({ kind: 'ad over', pass }));
+        return;
+      }
+      case 'notice':
+        hideNotice?.();
+        hideNotice = showAdNotice(command.text);
+        return;
+      case 'hide notice':
+        hideNotice?.();
+        hideNotice = null;
+        return;
+      case 'run':
+        return run(command.action, command.index, command.place);
+    }
+  }
+
+  function loadAdmob(load: number): void {
+    const failed = (error?: AdError) =>
+      dispatch({
+        kind: 'admob failed',
+        load,
+        message: typeof error?.message === 'string' ? error.message : '',
+        capped: error?.capped === true,
+        flags: flags(),
+      });
+    try {
+      sdks.admob.load(constants.ADmobIntre, new AdRequest(), {
+        onAdLoaded: (ad) => dispatch({ kind: 'admob loaded', load, ad }),
+        onAdFailedToLoad: failed,
+      });
+    } catch {
+      failed(); // a request that cannot be made failed to load
+    }
+  }
+
+  function showAdmob(pass: number, ad: GateInterstitial): void {
+    // Dismissal and failure to show both end the pass; the step runs the action once.
+    const over = () => dispatch({ kind: 'ad over', pass });
+    try {
+      ad.fullScreenContentCallback = { onAdDismissedFullScreenContent: over, onAdFailedToShowFullScreenContent: over };
+      ad.show();
+    } catch {
+      over(); // an ad that cannot be shown failed to show
+    }
+  }
+
+  async function loadAudience(pass: number | null, after: number): Promise<void> {
+    if (after > 0) await sleep(after);
+    await answerOf(() => sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener));
+    if (pass !== null) dispatch({ kind: 'audience answered', pass, flags: flags() });
+  }
+
+  const interstitialListener: InterstitialListener = (event, args) =>
+    dispatch({ kind: 'audience event', event, invalidated: args?.['invalidated'] === true });
+
+  return {
+    showintrstial(action, options = {}) {
+      if (takesPress({ ...state, busy: constants.clicked })) {
+        // The screen pressed on is the top one; the action runs only there (see `run`).
+        dispatch({ kind: 'press', action, index: options.index, place: topPlace(), flags: flags() });
+      }
+      return Promise.resolve();
+    },
+    prepareInterstitial() {
+      dispatch({ kind: 'prepare', showads: constants.showads, flags: flags() });
+    },
+    isInterstitialAdLoaded: () => state.audienceLoaded,
+  };
 }

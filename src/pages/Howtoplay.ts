@@ -39,6 +39,7 @@ export function shownText(value: unknown): string | undefined {
   }
 }
 
+/** The reader's state: a class of this screen only (the guide list has its own of the same name). */
 export class _GuideState extends State<GuidePage> {
   guideindex = 0;
   current: Guide | undefined = guide[0];

@@ -1,7 +1,7 @@
 // What both ad SDK stand-ins do with an ad: ask the ad server for it, hand the answer
 // on only while its owner still wants it, and show a full-screen one at most once.
 import { requestAd, type AdFormat, type AdNetwork, type Creative } from './adserver';
-import { openFullScreen } from './adviews';
+import type { FullScreenViews } from './adviews';
 
 /**
  * Asks for one ad; `answer` hears the creative, or null and why not, unless `wanted`
@@ -27,6 +27,7 @@ export class FullScreenAd {
   constructor(
     readonly creative: Creative,
     readonly dataAd: string,
+    private readonly views: FullScreenViews,
   ) {}
 
   get shown(): boolean {
@@ -36,7 +37,7 @@ export class FullScreenAd {
   /** Shows it over the app; answers why not when it cannot, or null once it is up. */
   show(closed: () => void, clicked?: () => void): string | null {
     if (this.#shown) return 'ad already shown';
-    if (!openFullScreen(this.creative, this.dataAd, closed, clicked)) return 'nothing to show the ad over';
+    if (!this.views.openFullScreen(this.creative, this.dataAd, closed, clicked)) return 'nothing to show the ad over';
     this.#shown = true;
     return null;
   }

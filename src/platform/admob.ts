@@ -6,7 +6,7 @@ import { html, nothing } from 'lit-html';
 import { guard } from '../toolkit/log';
 import { FullScreenAd, loadAd } from './adloader';
 import type { Creative } from './adserver';
-import { inlineCreative } from './adviews';
+import { inlineCreative, type FullScreenViews } from './adviews';
 import { consentAnswer } from './consent';
 
 /** A plain ad request: no keywords, content address or targeting. */
@@ -45,11 +45,17 @@ export class InterstitialAd {
     private readonly ad: FullScreenAd,
   ) {}
 
-  static load(adUnitId: string, _request: AdRequest, callback: InterstitialAdLoadCallback): void {
+  /** `views`: what draws the ad over the app once it shows. */
+  static load(
+    adUnitId: string,
+    _request: AdRequest,
+    callback: InterstitialAdLoadCallback,
+    views: FullScreenViews,
+  ): void {
     void loadAd('admob', 'interstitial', adUnitId, (creative, message) =>
       guard('Interstitial load handler', () =>
         creative
-          ? callback.onAdLoaded(new InterstitialAd(adUnitId, new FullScreenAd(creative, 'admob-interstitial')))
+          ? callback.onAdLoaded(new InterstitialAd(adUnitId, new FullScreenAd(creative, 'admob-interstitial', views)))
           : callback.onAdFailedToLoad({ message }),
       ),
     );

@@ -2,6 +2,7 @@
 // server stand-in, or Google Publisher Tag. The choice is a build-time constant, so a
 // build folds the other branch away and ships no line of an adapter it does not use.
 import { BannerAd, InterstitialAd, type AdRequest, type AdSize, type InterstitialAdLoadCallback } from './admob';
+import type { FullScreenViews } from './adviews';
 import type { InterstitialCallback } from './gpt';
 import { LIBRARY_FAILED } from './adnotice';
 import { GptBannerAd, type AdmobBanner, type AdmobBannerListener } from './gptbanner';
@@ -22,7 +23,13 @@ export function createBannerAd(
 
 /** Loads an interstitial through either SDK: the callback takes the ad of both. */
 interface Interstitials {
-  load(adUnitId: string, request: AdRequest, callback: InterstitialAdLoadCallback & InterstitialCallback): void;
+  /** `views` draws the stand-in's ad; the library draws its own. */
+  load(
+    adUnitId: string,
+    request: AdRequest,
+    callback: InterstitialAdLoadCallback & InterstitialCallback,
+    views: FullScreenViews,
+  ): void;
   /** Asks for an interstitial ahead of the press that will want it. */
   prepare?(adUnitId: string): void;
 }

@@ -2,7 +2,7 @@
 // in a modal dialog over the whole app that the system Back closes. Texts go in as
 // text (lit-html bindings), never as markup; click-throughs open only http(s).
 import { html, nothing, render } from 'lit-html';
-import { rootNavigatorKey } from '../toolkit/navkey';
+import type { NavigatorKey } from '../toolkit/navkey';
 import { httpUrl, type Creative } from './adserver';
 import './ads.css';
 
@@ -73,13 +73,29 @@ export function inlineCreative(c: Creative, layout: InlineLayout, onClick?: () =
   </button>`;
 }
 
-/**
- * Shows a creative over the whole app. `onClosed` runs once, after the ad has gone,
- * whether the user closed it, pressed Escape or used the system Back. Answers false
- * when there is no app to show it over.
- */
-export function openFullScreen(c: Creative, dataAd: string, onClosed: () => void, onClick?: () => void): boolean {
-  const host = rootNavigatorKey.currentState;
+/** How the SDK stand-ins draw a full-screen ad over the app. */
+export interface FullScreenViews {
+  /**
+   * Shows a creative over the whole app. `onClosed` runs once, after the ad has gone,
+   * whether the user closed it, pressed Escape or used the system Back. Answers false
+   * when there is no app to show it over.
+   */
+  openFullScreen(c: Creative, dataAd: string, onClosed: () => void, onClick?: () => void): boolean;
+}
+
+/** The full-screen views over the app whose root navigator `key` holds (its overlays take Back). */
+export function createAdViews(key: NavigatorKey): FullScreenViews {
+  return { openFullScreen: (c, dataAd, onClosed, onClick) => openFullScreen(key, c, dataAd, onClosed, onClick) };
+}
+
+function openFullScreen(
+  key: NavigatorKey,
+  c: Creative,
+  dataAd: string,
+  onClosed: () => void,
+  onClick?: () => void,
+): boolean {
+  const host = key.currentState;
   if (!host || typeof document === 'undefined') return false;
   const before = document.activeElement as HTMLElement | null;
   const dialog = document.createElement('dialog');

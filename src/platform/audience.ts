@@ -8,7 +8,7 @@ import { guard } from '../toolkit/log';
 import { cssVars } from '../toolkit/style';
 import { FullScreenAd, loadAd } from './adloader';
 import type { AdFormat, Creative } from './adserver';
-import { inlineCreative } from './adviews';
+import { inlineCreative, type FullScreenViews } from './adviews';
 
 export type AdEventArgs = Readonly<Record<string, unknown>>;
 export type InterstitialEvent = 'loaded' | 'dismissed' | 'error' | 'displayed' | 'clicked' | 'impression logged';
@@ -31,13 +31,20 @@ interface ReadyInterstitial {
 let ready: ReadyInterstitial | null = null;
 
 export const FacebookInterstitialAd = {
-  /** Loads an interstitial; answers true once one is ready, false when the load failed. */
-  async loadInterstitialAd(placement_id: string, appListener: InterstitialListener): Promise<boolean> {
+  /**
+   * Loads an interstitial; answers true once one is ready, false when the load failed.
+   * `views` draws it over the app once it shows.
+   */
+  async loadInterstitialAd(
+    placement_id: string,
+    appListener: InterstitialListener,
+    views: FullScreenViews,
+  ): Promise<boolean> {
     const listener = guardListener('Interstitial listener', appListener);
     let loaded = false;
     await loadAd('audience', 'interstitial', placement_id, (creative, error_message) => {
       if (!creative) return listener('error', { placement_id, error_message });
-      ready = { placement_id, ad: new FullScreenAd(creative, 'audience-interstitial'), listener };
+      ready = { placement_id, ad: new FullScreenAd(creative, 'audience-interstitial', views), listener };
       loaded = true;
       listener('loaded', { placement_id });
     });

@@ -309,16 +309,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
   };
 }
 
-let current: FileStore = fallbackFileStore([workerWay(), pageWay(), memoryWay()]);
-
-/** The file store in use. */
-export function fileStore(): FileStore {
-  return current;
-}
-
-/** Swaps the file store (a Node one in unit tests); answers the one it replaced. */
-export function useFileStore(store: FileStore): FileStore {
-  const before = current;
-  current = store;
-  return before;
+/** The app's file store: the worker's way, else the page's, else memory. */
+export function createFileStore(): FileStore {
+  return fallbackFileStore([workerWay(), pageWay(), memoryWay()]);
 }

@@ -7,7 +7,7 @@
 // written file is removed. A failure says whose it was: the network's, the server's
 // (its status, or its silence), the document's size, or the storage's.
 import { describeError } from '../toolkit/log';
-import { WayLeftError, fileStore } from './files';
+import { WayLeftError, type FileStore } from './files';
 
 export interface DownloadLimits {
   /** Largest body, in bytes as decoded; one byte more fails the download as too large. */
@@ -176,12 +176,12 @@ async function answer(request: Promise<Response>): Promise<Response> {
   return response;
 }
 
-export function createFetchClient(options: HttpClientOptions = {}): HttpClient {
+/** A client that downloads into `files`. */
+export function createFetchClient(files: FileStore, options: HttpClientOptions = {}): HttpClient {
   const answerMs = options.answerMs ?? ANSWER_LIMIT_MS;
   const idleMs = options.idleMs ?? IDLE_LIMIT_MS;
 
   async function once(url: string, path: string, maxBytes: number, writeAfter: Promise<unknown>): Promise<void> {
-    const files = fileStore();
     const policy = policyWatch(url);
     const controller = new AbortController();
     const timer = watchdog(controller);
@@ -256,18 +256,5 @@ function emptyStream(): ReadableStream<Uint8Array> {
   return new ReadableStream({ start: (c) => c.close() });
 }
 
+/** Makes a new client with the app's settings; each content fetch makes its own. */
 export type HttpClientFactory = () => HttpClient;
-
-let factory: HttpClientFactory = () => createFetchClient();
-
-/** A new client with the default settings; each content fetch makes its own. */
-export function newHttpClient(): HttpClient {
-  return factory();
-}
-
-/** Swaps how clients are made (tests: shorter time limits); answers the previous way. */
-export function useHttpClientFactory(next: HttpClientFactory): HttpClientFactory {
-  const before = factory;
-  factory = next;
-  return before;
-}

@@ -10,10 +10,12 @@
  *   container, labelled by it, and the document's title follows it.
  * - A layout reads the window's size anew, hands it to the style sheets as
  *   `--tk-screen-width/height`, and renders the state's layout; `setState` asks for one
- *   at the end of the current task, so several changes lay out once.
+ *   in a microtask, once the current synchronous work is done, so several changes lay
+ *   out once.
  */
 import { render, nothing } from 'lit-html';
 import type { BuildContext, Navigator, RouteInfo, Screen, State } from './screen';
+import { appServices } from './services';
 import { setCssVars } from './style';
 import { afterNextFrame } from './timers';
 import { viewportSize } from './viewport';
@@ -55,7 +57,17 @@ export class MountedScreen {
     // worth once anything has changed.
     container.focus({ preventScroll: true });
     this.#container = container;
-    this.#context = { width, height, route, navigator };
+    // The services are read when the screen reads them: the splash is mounted before
+    // the composition root has built them.
+    this.#context = {
+      width,
+      height,
+      route,
+      navigator,
+      get services() {
+        return appServices();
+      },
+    };
     const state = screen.createState();
     state.screen = screen;
     state.context = this.#context;

@@ -14,10 +14,11 @@ export interface RootNavigator extends Navigator {
   topPlace(): ScreenPlace;
 }
 
-/** Lets code outside any screen (the connectivity watch, the ad views, the gate) reach the root stack. */
+/**
+ * Lets code outside any screen (the connectivity watch, the ad views, the gate) reach the
+ * root stack: the app's composition root makes one, hands it to those services and to
+ * the application object, and the host fills it in once it stands.
+ */
 export class NavigatorKey {
   currentState: RootNavigator | null = null;
 }
-
-/** The root navigator key of the app, installed by the application object. */
-export const rootNavigatorKey = new NavigatorKey();

@@ -1,5 +1,6 @@
 import type { TemplateResult } from 'lit-html';
 import { Lifecycle } from './lifecycle';
+import type { AppServices } from './services';
 
 /** What a screen reads while it lays itself out. W and H are read anew at each layout. */
 export interface BuildContext {
@@ -11,6 +12,8 @@ export interface BuildContext {
   readonly route: RouteInfo;
   /** The root navigation stack. */
   readonly navigator: Navigator;
+  /** The app's services, as its composition root built them (see services.ts). */
+  readonly services: AppServices;
 }
 
 export interface RouteInfo {

@@ -1,7 +1,9 @@
 // The shared action buttons and the logo header. Builders only: every call yields a
 // fresh control sized from the screen height at this layout.
 import { html } from 'lit-html';
-import { constants, showintrstial, type Action } from '../constants';
+import { constants, type Action } from '../constants';
+import type { Gate } from '../constants/gate';
+import { appServices } from '../toolkit/services';
 import { assetImage } from '../toolkit/image';
 import type { BuildContext } from '../toolkit/screen';
 import { gap } from '../toolkit/style';
@@ -23,10 +25,10 @@ export function planPress(showads: boolean, showad: boolean, guideid: number | u
   return guideid === undefined ? { via: 'direct' } : { via: 'direct', id: guideid };
 }
 
-function carryOut(plan: PressPlan, action: Action): void {
+function carryOut(plan: PressPlan, action: Action, gate: () => Gate): void {
   if (plan.via === 'gate') {
-    if (plan.index === undefined) void showintrstial(action);
-    else void showintrstial(action, { index: plan.index });
+    if (plan.index === undefined) void gate().showintrstial(action);
+    else void gate().showintrstial(action, { index: plan.index });
   } else if (plan.id === undefined) action();
   else action({ id: plan.id });
 }
@@ -214,7 +216,7 @@ export function button(context: BuildContext, label: string, action: Action, opt
   const h = Math.max(0, context.height);
   const width = (h / 10) * 3;
   // `showads` is read when the press happens, so a change takes effect on the next press.
-  const press = () => carryOut(planPress(constants.showads, showad, guideid), action);
+  const press = () => carryOut(planPress(constants.showads, showad, guideid), action, () => context.services.gate);
   return html`<button class="tk-raised tk-label-large button-large" type="button" @click=${press}>
     ${measured(LABEL_FONT, (measure) => {
       // H / 20, or larger where the user asked for larger text, in the fit's steps from
@@ -232,14 +234,18 @@ export function button(context: BuildContext, label: string, action: Action, opt
   </button>`;
 }
 
-/** What a press of `smallbutton` does: `action`, behind the interstitial gate while ads show. */
-export function gatedPress(action: Action): () => void {
-  return () => carryOut(constants.showads ? { via: 'gate' } : { via: 'direct' }, action);
+/**
+ * What a press of `smallbutton` does: `action`, behind the interstitial gate while ads
+ * show. The gate is the screen's (`context.services.gate`), or, for a press made before
+ * the screen has a context, the run's; it is looked up at the press.
+ */
+export function gatedPress(action: Action, gate: () => Gate = () => appServices().gate): () => void {
+  return () => carryOut(constants.showads ? { via: 'gate' } : { via: 'direct' }, action, gate);
 }
 
 /** A raised button sized by its label in the body-large style, same rounded outline. */
-export function smallbutton(_context: BuildContext, label: string, action: Action) {
-  const press = gatedPress(action);
+export function smallbutton(context: BuildContext, label: string, action: Action) {
+  const press = gatedPress(action, () => context.services.gate);
   return html`<button class="tk-raised button-small" type="button" @click=${press}>
     <span class="tk-body-large">${label}</span>
   </button>`;

@@ -178,9 +178,10 @@ test.describe('Audience Network placements', () => {
 });
 
 test.describe('full-screen ads', () => {
-  // Chromium gives focus back when a modal dialog closes; Firefox and WebKit leave it on
-  // the page's body, so the ad gives it back itself: checked here with Chromium's own
-  // restore taken away as well.
+  // Chromium, and the Firefox ESR and WebKitGTK of the cross-engine walk, give focus back
+  // when a modal dialog closes; older Firefox and WebKit left it on the page's body, so
+  // the ad gives it back itself: checked here with the dialog's own restore taken away
+  // as well (and in the walk, in each engine).
   for (const restores of [true, false]) {
     test(`AdMob: a gated press shows the ad over the app; Close ad runs the action and gives focus back (the dialog restores focus: ${restores})`, async ({
       page,

@@ -138,7 +138,9 @@ test.describe('content check screen', () => {
       async (page) => {
         await routeContent(page);
         await page.waitForFunction(() => globalThis.__ravelstone);
-        await page.evaluate(() => {
+        await page.evaluate(async () => {
+          // The file store is built with the screens' chunk.
+          await __ravelstone.routesLoaded();
           __ravelstone.fileStore().writeStream = async () => {
             throw new Error('disk full');
           };

@@ -40,6 +40,8 @@ async function fetchDocument(page: Page, body: string | Buffer): Promise<boolean
   );
   return page.evaluate(async () => {
     const r = globalThis.__ravelstone;
+    // The fetch's services are built with the screens' chunk.
+    await r.routesLoaded();
     r.constants.jsonurl = 'doc.json';
     return r.getjsonfile();
   });
@@ -83,6 +85,7 @@ for (const mode of ['worker', 'page'] as const) {
       page,
     }) => {
       const result = await page.evaluate(async () => {
+        await globalThis.__ravelstone.routesLoaded();
         const files = globalThis.__ravelstone.fileStore();
         const path = `${await files.documentsDirectory()}/data.json`;
         const stream = (parts: string[], breakOff = false) =>
@@ -181,8 +184,9 @@ test('two tabs fetching at once take turns with the one file, each installing it
     await p.waitForFunction(() => globalThis.__ravelstone);
   }
   const fetchIn = (p: Page) =>
-    p.evaluate(() => {
+    p.evaluate(async () => {
       const r = globalThis.__ravelstone;
+      await r.routesLoaded();
       r.constants.jsonurl = 'doc.json';
       return r.getjsonfile();
     });

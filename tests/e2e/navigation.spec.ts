@@ -21,13 +21,13 @@ test.describe('root navigation stack', () => {
     await page.evaluate(() => __ravelstone.host.pop());
     await expect(top(page).locator('[data-probe="A+"]')).toBeVisible();
 
-    // Several pages above the named route go at once, and only they.
+    // Several pages above the named route go at once, and only they, the top one first.
     await page.evaluate(() => __ravelstone.host.popUntil('/Guide'));
     await expect(top(page)).toHaveAttribute('data-route', '/Guide');
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide']);
     expect(await page.locator('.tk-screen').count()).toBe(2);
-    // Disposed of once the frame that shows the screen under them is out.
-    await expect.poll(() => page.evaluate(() => __ravelstone.disposedProbes())).toBe(3);
+    // Disposed of, top first, once the frame that shows the screen under them is out.
+    await expect.poll(() => page.evaluate(() => __ravelstone.disposedProbes())).toEqual(['A++', 'A+', 'A']);
 
     // A name that is not on the stack changes nothing.
     await page.evaluate(() => __ravelstone.host.popUntil('/Nowhere'));
@@ -133,10 +133,12 @@ test.describe('root navigation stack', () => {
 
   test('a disposed host takes its screens out and follows neither history nor calls', async ({ page }) => {
     await page.evaluate(() => __ravelstone.pushProbe('A'));
-    await expect(top(page).locator('[data-probe="A"]')).toBeVisible();
+    await top(page).getByRole('button', { name: 'Push' }).click();
+    await expect(top(page).locator('[data-probe="A+"]')).toBeVisible();
     await page.evaluate(() => __ravelstone.host.dispose());
     await expect(page.locator('.tk-screen')).toHaveCount(0);
-    expect(await page.evaluate(() => __ravelstone.disposedProbes())).toBe(1);
+    // The top one first, as a pop takes them.
+    expect(await page.evaluate(() => __ravelstone.disposedProbes())).toEqual(['A+', 'A']);
 
     await page.evaluate(
       () =>

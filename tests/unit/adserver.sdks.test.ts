@@ -24,13 +24,16 @@ afterEach(() => {
   process.off('unhandledRejection', onUnhandled);
 });
 
+// Nothing to draw on: these ads never load.
+const noViews = { openFullScreen: () => false };
+
 // An empty id fails at once, without the network.
 test.each([
   [
     'AdMob interstitial',
     'Interstitial load handler failed: boom',
     async () => {
-      InterstitialAd.load('', new AdRequest(), { onAdLoaded: boom, onAdFailedToLoad: boom });
+      InterstitialAd.load('', new AdRequest(), { onAdLoaded: boom, onAdFailedToLoad: boom }, noViews);
     },
   ],
   [
@@ -44,7 +47,7 @@ test.each([
     'Audience Network interstitial',
     'Interstitial listener (error) failed: boom',
     async () => {
-      expect(await FacebookInterstitialAd.loadInterstitialAd('', boom)).toBe(false);
+      expect(await FacebookInterstitialAd.loadInterstitialAd('', boom, noViews)).toBe(false);
     },
   ],
 ])('%s: a throwing handler is logged, nothing rejects', async (_name, line, run) => {

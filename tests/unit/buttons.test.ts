@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TemplateResult } from 'lit-html';
-import { constants, resetConstants, showintrstial, type Action } from '../../src/constants';
+import { constants, resetConstants, type Action } from '../../src/constants';
+import type { Gate } from '../../src/constants/gate';
 import type { BuildContext } from '../../src/toolkit/screen';
 import { button, fitLabel, smallbutton } from '../../src/widget/buttons';
 import type { LineMetrics, Measure } from '../../src/toolkit/textmeasure';
 
-// The gate is replaced by a spy: these tests are about what the buttons hand to it.
-vi.mock('../../src/constants/gate', () => ({ showintrstial: vi.fn(async () => {}) }));
-const gate = vi.mocked(showintrstial);
-
-const context = { width: 400, height: 800 } as BuildContext;
+// The screen's gate is a spy: these tests are about what the buttons hand to it.
+const gate = vi.fn<Gate['showintrstial']>(async () => {});
+const context = { width: 400, height: 800, services: { gate: { showintrstial: gate } } } as unknown as BuildContext;
 
 /** The click handler of a built control: the one function among the template's values. */
 function pressOf(control: TemplateResult): () => void {
@@ -232,6 +231,19 @@ describe('the label fit, against trying every size in full', () => {
       expect(sizes.size, label).toBeLessThanOrEqual(3);
       if (words.size) expect(new Set(first), label).toEqual(new Set([...words, ' ']));
     }
+  });
+
+  // Box width, box height, preferred size.
+  test.each<[string, [number, number, number], [number, number, number]]>([
+    ['height', [240, 80, 40], [240, 45, 40]],
+    ['width', [240, 80, 40], [150, 80, 40]],
+    ['preferred size', [240, 80, 40], [240, 80, 24]],
+  ])('a fit kept for one box is not handed to a box of another %s', (_part, kept, asked) => {
+    const label = 'lantern stone ravel granite ch';
+    // The two boxes fit the label differently, so a fit handed across would show.
+    expect(referenceFit(label, ...asked, face)).not.toEqual(referenceFit(label, ...kept, face));
+    fitLabel(label, ...kept, face);
+    expect(fitLabel(label, ...asked, face)).toEqual(referenceFit(label, ...asked, face));
   });
 
   test('a fit made before is not measured again; a new face is measured anew', () => {

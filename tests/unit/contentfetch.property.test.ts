@@ -4,8 +4,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { constants, getjsonfile, resetConstants } from '../../src/constants';
 import { guide, guides, resetContent } from '../../src/content';
-import { decodeUtf8, useFileStore, type FileStore } from '../../src/platform/files';
-import { useHttpClientFactory } from '../../src/platform/http';
+import { decodeUtf8, type FileStore } from '../../src/platform/files';
+import { startRoot } from './support/root';
 
 // In memory: the property is about the fetch's logic, not about disks and sockets,
 // which contentfetch.test.ts covers for real.
@@ -26,22 +26,19 @@ const memoryStore: FileStore = {
   exclusive: (_path, task) => task(),
 };
 let served = new Uint8Array();
-let restore: [FileStore, ReturnType<typeof useHttpClientFactory>];
 
 beforeAll(() => {
   // Failed fetches write to the debug log; the tests read it through onDebugLog.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  restore = [
-    useFileStore(memoryStore),
-    useHttpClientFactory(() => ({
+  startRoot({
+    files: memoryStore,
+    http: () => ({
       download: async (_url, path) => memoryStore.writeStream(path, new Response(served).body!),
-    })),
-  ];
+    }),
+  });
 });
 afterAll(() => {
   vi.restoreAllMocks();
-  useFileStore(restore[0]);
-  useHttpClientFactory(restore[1]);
 });
 
 const goodDocument = fc.integer({ min: 0, max: 6 }).chain((n) =>

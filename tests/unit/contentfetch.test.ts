@@ -7,10 +7,11 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { constants, getjsonfile, lastFetchFailure, resetConstants, type FetchFailure } from '../../src/constants';
 import { Guide, Guides, guide, guides, resetContent } from '../../src/content';
-import { fallbackFileStore, useFileStore, type FileWay } from '../../src/platform/files';
-import { DownloadError, createFetchClient, useHttpClientFactory } from '../../src/platform/http';
+import { fallbackFileStore, type FileStore, type FileWay } from '../../src/platform/files';
+import { DownloadError, createFetchClient, type HttpClient } from '../../src/platform/http';
 import { onDebugLog } from '../../src/toolkit/log';
 import { tempFileStore, type TempFileStore } from './support/nodeplatform';
+import { startRoot } from './support/root';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -53,8 +54,6 @@ const routes = new Map<string, Handler>();
 let server: Server;
 let base: string;
 let store: TempFileStore;
-let restoreStore: ReturnType<typeof useFileStore>;
-let restoreClient: ReturnType<typeof useHttpClientFactory>;
 let limits: { answerMs: number; idleMs: number } | undefined;
 
 beforeAll(async () => {
@@ -67,13 +66,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // Short limits keep the timed cases quick; every other case has the defaults.
-  restoreClient = useHttpClientFactory(() => createFetchClient(limits ?? {}));
 });
+
+// Short limits keep the timed cases quick; every other case has the defaults.
+const realClient = (files: FileStore) => createFetchClient(files, limits ?? {});
+/** The app's services over `files` (the test's directory unless told), with `http` for its clients. */
+const root = (files: FileStore = store, http: (files: FileStore) => HttpClient = realClient) =>
+  startRoot({ files, http });
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  useHttpClientFactory(restoreClient);
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
@@ -84,11 +86,10 @@ beforeEach(async () => {
   resetContent();
   routes.clear();
   store = await tempFileStore();
-  restoreStore = useFileStore(store);
+  root();
 });
 
 afterEach(async () => {
-  useFileStore(restoreStore);
   await store.remove();
 });
 
@@ -383,7 +384,7 @@ describe('the download', () => {
         ),
         signal,
       );
-    const download = createFetchClient().download(`${base}/doc`, dataFile(), { maxBytes: 1 << 20 });
+    const download = createFetchClient(store).download(`${base}/doc`, dataFile(), { maxBytes: 1 << 20 });
     await expect(download).rejects.toMatchObject({ fault: 'too-large' });
     expect(written.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(1 << 20);
     expect(existsSync(dataFile())).toBe(false);
@@ -391,12 +392,12 @@ describe('the download', () => {
 
   it('takes a body of exactly the limit', async () => {
     routes.set('/doc', json('x'.repeat(1000)));
-    await createFetchClient().download(`${base}/doc`, dataFile(), { maxBytes: 1000 });
+    await createFetchClient(store).download(`${base}/doc`, dataFile(), { maxBytes: 1000 });
     expect(existsSync(dataFile())).toBe(true);
   });
 
   it('names a document past the size limit not valid, and the file it began is gone', async () => {
-    useHttpClientFactory(() => ({
+    root(store, () => ({
       download: async (_url, path) => {
         await store.writeStream(path, new Response('{"adsid"').body!);
         throw new DownloadError('too-large', null);
@@ -408,7 +409,6 @@ describe('the download', () => {
       expect(await fetchFrom(json(good))).toBe(false);
     } finally {
       stop();
-      useHttpClientFactory(() => createFetchClient(limits ?? {}));
     }
     expect(lastFetchFailure()).toBe('document');
     expect(lines).toEqual([
@@ -418,7 +418,7 @@ describe('the download', () => {
 
   it('names a full storage a storage failure, also when it is reported while more of the body is awaited', async () => {
     const full = failingWay(new DOMException('The quota has been exceeded.', 'QuotaExceededError'), true);
-    useFileStore(fallbackFileStore([full]));
+    root(fallbackFileStore([full]));
     // A body that lasts well beyond the failure, so a read is awaited when it comes.
     expect(await fetchFrom(trickle('{"adsid":', 100, 50))).toBe(false);
     expect(lastFetchFailure()).toBe('storage');
@@ -435,7 +435,7 @@ describe('the download', () => {
       read: (target) => [kept.get(target.name)!],
       remove: async (target) => void kept.delete(target.name),
     };
-    useFileStore(fallbackFileStore([failing, memory]));
+    root(fallbackFileStore([failing, memory]));
     let requests = 0;
     expect(
       await fetchFrom((req, res) => {

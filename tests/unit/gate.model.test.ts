@@ -14,8 +14,9 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
 import { constants, resetConstants, showintrstial } from '../../src/constants';
-import { FORCE_BACKOFF, gateForTests, type GateInterstitial, type GateSdks } from '../../src/constants/gate';
+import { FORCE_BACKOFF, type GateInterstitial, type GateSdks } from '../../src/constants/gate';
 import type { InterstitialListener } from '../../src/platform/audience';
+import { startRoot } from './support/root';
 
 type Call = 'admob load' | 'admob show' | 'audience load' | 'audience show';
 type Fault = 'none' | 'throws' | 'rejects';
@@ -206,12 +207,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetConstants();
   held = new HeldSdks();
-  gateForTests(held.sdks);
+  startRoot({ gateSdks: () => held.sdks });
   presses = [];
 });
 afterEach(() => {
   process.off('unhandledRejection', onUnhandled);
-  gateForTests(null);
   vi.useRealTimers();
 });
 
@@ -342,7 +342,7 @@ test('random presses, answers and flag changes keep the gate sound', async () =>
       vi.clearAllTimers();
       resetConstants();
       held = new HeldSdks();
-      gateForTests(held.sdks);
+      startRoot({ gateSdks: () => held.sdks });
       presses = [];
       unhandled = [];
       let everForced = false;

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { constants, resetConstants, showintrstial } from '../../src/constants';
-import { gateForTests, type GateInterstitial } from '../../src/constants/gate';
+import type { Gate, GateInterstitial } from '../../src/constants/gate';
 import type { InterstitialListener } from '../../src/platform/audience';
 import { onDebugLog } from '../../src/toolkit/log';
-import { rootNavigatorKey } from '../../src/toolkit/navkey';
+import { NavigatorKey } from '../../src/toolkit/navkey';
 import type { ScreenPlace } from '../../src/toolkit/navhost';
+import { startRoot } from './support/root';
 
 // Scripted fakes of both SDKs. Every answer arrives later (a microtask), as a real
 // SDK's does; `flush` lets them all arrive.
@@ -65,7 +66,9 @@ class FakeAudience {
 
 let admob: FakeAdmob;
 let audience: FakeAudience;
-let gate: ReturnType<typeof gateForTests>;
+// The root stack the gate asks for the screen pressed on; none stands unless a test sets one.
+const navigator = new NavigatorKey();
+let gate: Gate;
 let runs: unknown[][];
 const action = (...args: unknown[]) => void runs.push(args);
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -75,11 +78,10 @@ beforeEach(() => {
   resetConstants();
   admob = new FakeAdmob();
   audience = new FakeAudience();
-  gate = gateForTests({ admob, audience });
+  gate = startRoot({ gateSdks: () => ({ admob, audience }) }, navigator).gate;
   runs = [];
 });
 afterEach(() => {
-  gateForTests(null);
   vi.useRealTimers();
 });
 
@@ -292,11 +294,11 @@ describe('the screen a press was made on', () => {
     const place: ScreenPlace = {
       whenOnTop: (run, gone) => (where === 'covered' ? waiting.push({ run, gone }) : where === 'top' ? run() : gone()),
     };
-    rootNavigatorKey.currentState = { topPlace: () => (places++, place) } as never;
+    navigator.currentState = { topPlace: () => (places++, place) } as never;
   });
   afterEach(() => {
     stop();
-    rootNavigatorKey.currentState = null;
+    navigator.currentState = null;
   });
 
   test.each([

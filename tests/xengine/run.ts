@@ -79,6 +79,8 @@ async function webkitFileSystem(server: StaticServer, display: string): Promise<
     try {
       let app;
       for (let i = 0; i < 200 && !(app = frame.contentWindow.__ravelstone); i++) await new Promise((r) => setTimeout(r, 50));
+      // The fetch's services are built with the screens' chunk.
+      await app.routesLoaded();
       const ok = await app.getjsonfile();
       report({ ok, guides: app.guides.length });
     } catch (e) {

@@ -1,7 +1,8 @@
 // The typical run, walked in one engine: splash, home, START, content check, OK, name,
 // the gated presses with their full-screen ads closed, age, picker, menu, list, guide,
-// READ MORE, NEXT, HOME, with browser Back at a few points. Every wait is on the app's
-// own state (the TEST_HOOKS handle), never a sleep. Answers the steps it took.
+// READ MORE, NEXT, HOME, with browser Back at a few points; then a gated press that
+// stays on its screen, after whose ad focus must be back where it was. Every wait is on
+// the app's own state (the TEST_HOOKS handle), never a sleep. Answers the steps it took.
 import type { Engine } from './drivers';
 
 const STEP_LIMIT_MS = 15_000;
@@ -114,5 +115,38 @@ export async function walk(engine: Engine, origin: string): Promise<string[]> {
   await engine.back();
   await on('/Start');
   step('Back from the list to the menu');
+
+  // A gated action that stays on its screen (the test hooks' ad probe): once the ad has
+  // closed, focus is back on what had it when the ad opened. The engines driven here
+  // restore it for a modal dialog themselves, older Firefox and WebKit did not: so the
+  // ad gives it back itself, checked in each engine with the dialog's own restore taken
+  // away.
+  await engine.run(`(() => {
+    const proto = HTMLDialogElement.prototype;
+    const { showModal, close } = proto;
+    // What had focus as the ad's dialog opened (focus events need a focused window).
+    globalThis.__walkFocusBefore = null;
+    proto.showModal = function () {
+      if (this.matches('[aria-label=Advertisement]')) globalThis.__walkFocusBefore = document.activeElement;
+      return showModal.call(this);
+    };
+    proto.close = function (...args) {
+      close.apply(this, args);
+      document.activeElement?.blur();
+    };
+    globalThis.__ravelstone.pushAdProbe();
+  })()`);
+  await until(`${scopes.top}?.querySelector('[data-probe=ads]')`, 'the ad probe');
+  await gated('Gated', () =>
+    until(`${scopes.top}.querySelector('[data-testid=ran]')?.textContent === 'action()'`, 'the gated action'),
+  );
+  const focus = await engine.run<string>(`(() => {
+    const before = globalThis.__walkFocusBefore;
+    const name = (e) => e === document.body ? 'the body' : e ? e.tagName.toLowerCase() + (e.textContent.trim() ? ' ' + JSON.stringify(e.textContent.trim().slice(0, 20)) : '') : 'nothing';
+    if (!before || !${scopes.top}.contains(before)) return 'focus was on ' + name(before) + ' as the ad opened, not on the screen';
+    return document.activeElement === before ? '' : 'focus on ' + name(document.activeElement) + ', not on ' + name(before);
+  })()`);
+  if (focus) throw new Error(`after the ad of a gated press: ${focus}`);
+  step('focus back where it was once the ad closed');
   return steps;
 }

@@ -58,8 +58,9 @@ export class NoConnectionPresenter {
       this.#shown = null;
       host.popIfTop(screen);
     } else {
-      // Something was pushed over it (no control does that today: a gated action waits
-      // until its own screen is on top again): it leaves as soon as the user comes back.
+      // Something was pushed over it: never a control of the app's (a gated action waits
+      // until its own screen is on top again), but code outside the screens can. It
+      // leaves as soon as the user comes back to it.
       screen.leaveWhenUncovered = true;
     }
   }
