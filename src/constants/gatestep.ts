@@ -178,7 +178,13 @@ export function stepGate<A, P, Ad>(state: GateState<A, P>, event: GateEvent<A, P
 /** A pass begins (or begins again): the selected network's first step. */
 function start<A, P, Ad>(state: GateState<A, P>, pass: Pass<A, P>, flags: Flags): Step<A, P, Ad> {
   const busy = { ...state, busy: true };
-  if (networkOf(flags.admange) === 'admob') return loadAdmob(busy, { ...pass, delay: 0 });
+  if (networkOf(flags.admange) === 'admob') {
+    // A forced pass that failed on the other network waits here too before it asks.
+    if (flags.dorceads && pass.delay > 0) {
+      return [{ ...busy, pass: { ...pass, load: null } }, [{ do: 'wait', pass: pass.id, ms: pass.delay }]];
+    }
+    return loadAdmob(busy, { ...pass, delay: 0 });
+  }
   if (state.audienceLoaded) return [{ ...busy, pass }, [{ do: 'audience show', pass: pass.id }]];
   if (flags.dorceads) return [{ ...busy, pass }, [{ do: 'audience load', pass: pass.id, after: pass.delay }]];
   return end({ ...busy, pass });

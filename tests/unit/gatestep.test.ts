@@ -221,8 +221,15 @@ describe('stepGate', () => {
       [{ do: 'hide notice' }, run],
     ],
     [
-      'the network changed meanwhile: AdMob, no wait',
+      'the network changed meanwhile: AdMob too waits after the failed load',
       busy({ load: null, delay: 4000 }),
+      { kind: 'audience answered', pass: 1, flags: forcedAdmob },
+      {},
+      [{ do: 'wait', pass: 1, ms: 8000 }],
+    ],
+    [
+      'the network changed meanwhile, after a load that brought an ad: AdMob at once',
+      busy({ load: null, delay: 4000 }, { audienceLoaded: true }),
       { kind: 'audience answered', pass: 1, flags: forcedAdmob },
       { ids: 3 },
       [{ do: 'admob load', load: 3 }],
