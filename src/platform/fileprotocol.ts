@@ -5,8 +5,8 @@
 //   probe            opens, closes and removes a file of its own (do sync handles work
 //                    here?); done
 //   open target      creates or empties the file for a write; done
-//   chunk bytes      appends the bytes (their buffer is handed over); answered only by a
-//                    failure, but every MiB or so a `written` report
+//   chunk bytes      appends the bytes (their buffer is handed over); answered by
+//                    `written`, which hands the same buffer back, or by a failure
 //   close keep       ends the write; `keep` leaves the file open for the read that
 //                    follows (a failure when it holds fewer bytes than came), else it is
 //                    closed as it is; done
@@ -33,7 +33,7 @@ export type FileRequest = { id: number } & FileAsk;
 
 export type FileReply = { id: number } & (
   | { kind: 'done' }
-  | { kind: 'written'; bytes: number }
+  | { kind: 'written'; buffer: ArrayBuffer }
   | { kind: 'read'; bytes: ArrayBuffer }
   | { kind: 'failed'; error: string }
 );

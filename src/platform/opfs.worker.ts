@@ -22,8 +22,7 @@ const scope = globalThis as unknown as {
 };
 
 /** The files open for writing by id; one that failed is gone (chunks still on their way are dropped). */
-const open = new Map<number, { handle: SyncHandle; at: number; reported: number; key: string }>();
-const REPORT_EVERY = 1 << 20;
+const open = new Map<number, { handle: SyncHandle; at: number; key: string }>();
 /** Files whose write has ended, by path, still open for their read. */
 const written = new Map<string, SyncHandle>();
 let queue: Promise<void> = Promise.resolve();
@@ -123,11 +122,10 @@ function write(id: number, chunk: Uint8Array): void {
       written += n;
     }
     file.at += written;
-    if (file.at - file.reported >= REPORT_EVERY) {
-      checkSize(file.handle, file.at);
-      file.reported = file.at;
-      scope.postMessage({ id, kind: 'written', bytes: file.at });
-    }
+    checkSize(file.handle, file.at);
+    // The buffer goes back to the page to be filled again.
+    const buffer = chunk.buffer as ArrayBuffer;
+    scope.postMessage({ id, kind: 'written', buffer }, [buffer]);
   } catch (e) {
     fail(id, e);
   }
@@ -169,7 +167,7 @@ async function handle(request: FileRequest): Promise<void> {
       case 'open': {
         release(request.target);
         const handle = await syncHandle(request.target, true);
-        open.set(id, { handle, at: 0, reported: 0, key: keyOf(request.target) });
+        open.set(id, { handle, at: 0, key: keyOf(request.target) });
         handle.truncate(0);
         return done(id);
       }

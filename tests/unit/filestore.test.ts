@@ -11,7 +11,7 @@ import {
 } from '../../src/platform/files';
 import { STORAGE_STEP_LIMIT_MS } from '../../src/platform/fileway';
 import type { FileReply, FileRequest } from '../../src/platform/fileprotocol';
-import { WRITE_AHEAD, pageWay, workerWay } from '../../src/platform/opfs';
+import { PIECE_BYTES, WRITE_AHEAD, pageWay, workerWay } from '../../src/platform/opfs';
 import { onDebugLog } from '../../src/toolkit/log';
 
 type Failing = { ready?: boolean; open?: boolean; midway?: boolean };
@@ -239,11 +239,12 @@ describe('storage steps that never answer', () => {
 describe('the file worker', () => {
   afterEach(() => void vi.unstubAllGlobals());
 
-  it('never sends a write more than its bound ahead of what the worker has written', async () => {
-    const MiB = 1 << 20;
+  it('hands the bytes over in order, never more than its bound ahead, in a few buffers that go round', async () => {
     let sent = 0;
     let written = 0;
     let furthestAhead = 0;
+    const received: Uint8Array[] = [];
+    const buffers = new Set<ArrayBuffer>();
     vi.stubGlobal(
       'Worker',
       class {
@@ -251,32 +252,48 @@ describe('the file worker', () => {
         postMessage(request: FileRequest) {
           const answer = (reply: FileReply) => this.onmessage?.({ data: reply });
           if (request.kind === 'chunk') {
-            sent += request.bytes.byteLength;
+            const { bytes } = request;
+            buffers.add(bytes.buffer as ArrayBuffer);
+            sent += bytes.byteLength;
             furthestAhead = Math.max(furthestAhead, sent - written);
             // The file takes the bytes later than the network brings them.
             setTimeout(() => {
-              written += request.bytes.byteLength;
-              answer({ id: request.id, kind: 'written', bytes: written });
+              received.push(bytes.slice());
+              written += bytes.byteLength;
+              answer({ id: request.id, kind: 'written', buffer: bytes.buffer as ArrayBuffer });
             });
           } else queueMicrotask(() => answer({ id: request.id, kind: 'done' }));
         }
         terminate() {}
       },
     );
+    // Chunks of a size that never matches a piece, each byte telling its place.
+    const chunk = 300_007;
+    const total = 16 * PIECE_BYTES + 5;
     let pulled = 0;
     const body = new ReadableStream<Uint8Array>(
       {
         pull(c) {
-          if (pulled === 16) return c.close();
-          pulled++;
-          c.enqueue(new Uint8Array(MiB));
+          if (pulled === total) return c.close();
+          const bytes = new Uint8Array(Math.min(chunk, total - pulled));
+          for (let i = 0; i < bytes.byteLength; i++) bytes[i] = (pulled + i) % 251;
+          pulled += bytes.byteLength;
+          c.enqueue(bytes);
         },
       },
       { highWaterMark: 0 },
     );
     await workerWay().write({ dirs: [], name: 'data.json' }, body);
-    expect(sent).toBe(16 * MiB);
-    expect(furthestAhead).toBeLessThanOrEqual(WRITE_AHEAD + MiB);
+    expect(sent).toBe(total);
+    let at = 0;
+    let misplaced = 0;
+    for (const piece of received) {
+      for (let i = 0; i < piece.byteLength; i++) if (piece[i] !== (at + i) % 251) misplaced++;
+      at += piece.byteLength;
+    }
+    expect(misplaced).toBe(0);
+    expect(furthestAhead).toBeLessThanOrEqual(WRITE_AHEAD);
+    expect(buffers.size).toBeLessThanOrEqual(WRITE_AHEAD / PIECE_BYTES);
   });
 
   it('a call given up stops waiting at once, and the worker is told to close what it holds', async () => {
