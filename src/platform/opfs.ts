@@ -46,10 +46,9 @@ async function fileHandle({ dirs, name }: Target, create: boolean): Promise<File
   return (await directoryOf(dirs)).getFileHandle(name, { create });
 }
 
-/** The whole file, read on the page. */
-async function readOnPage(target: Target): Promise<Uint8Array[]> {
-  const file = await (await fileHandle(target, false)).getFile();
-  return [new Uint8Array(await file.arrayBuffer())];
+/** The file as a File, read on the page: its bytes stay on the disk until it is read. */
+async function readOnPage(target: Target): Promise<Blob> {
+  return (await fileHandle(target, false)).getFile();
 }
 
 async function removeOnPage({ dirs, name }: Target): Promise<void> {
@@ -279,27 +278,55 @@ export function workerWay(): FileWay {
       }
     },
 
-    // Read and removed on the page where the worker cannot do it: the file is the same.
-    async read(target, signal) {
-      let reply: FileReply;
-      try {
-        reply = await worker().ask({ kind: 'read', target }, signal);
-      } catch (error) {
-        if (signal?.aborted) throw error;
-        return readOnPage(target);
-      }
-      if (reply.kind !== 'read') throw new Error(`the file worker answered a read with ${reply.kind}`);
-      return [new Uint8Array(reply.bytes)];
+    // A piece at a time, a few ahead of the decoder (a sync read is far quicker than a
+    // File read on the page); on the page where the worker cannot read it: the file is
+    // the same.
+    read(target) {
+      let at = 0;
+      let page: ReadableStreamDefaultReader<Uint8Array> | null = null;
+      return new ReadableStream<Uint8Array>(
+        {
+          async pull(controller) {
+            if (!page) {
+              let reply: FileReply | null = null;
+              try {
+                reply = await worker().ask({ kind: 'read', target, at });
+              } catch (error) {
+                if (at > 0) throw error;
+                page = (await readOnPage(target)).stream().getReader();
+              }
+              if (reply) {
+                if (reply.kind !== 'read') throw new Error(`the file worker answered a read with ${reply.kind}`);
+                at += reply.bytes.byteLength;
+                if (reply.bytes.byteLength) controller.enqueue(new Uint8Array(reply.bytes));
+                if (reply.end) controller.close();
+                return;
+              }
+            }
+            const next = await page!.read();
+            if (next.done) controller.close();
+            else controller.enqueue(next.value);
+          },
+          async cancel(reason) {
+            if (page) await page.cancel(reason);
+            else
+              void worker()
+                .ask({ kind: 'release', target })
+                .catch(() => undefined);
+          },
+        },
+        { highWaterMark: 2 },
+      );
     },
 
+    // Removed on the page where the worker cannot do it: the file is the same.
     async remove(target, signal) {
-      const removed = await worker()
-        .ask({ kind: 'remove', target }, signal)
-        .then(
-          () => true,
-          () => false,
-        );
-      if (!removed) await removeOnPage(target);
+      try {
+        await worker().ask({ kind: 'remove', target }, signal);
+      } catch (error) {
+        if (signal?.aborted) throw error;
+        await removeOnPage(target);
+      }
     },
   };
 }
