@@ -6,11 +6,12 @@
 // (quota exceeded, file missing, bytes that are not UTF-8, text that is not JSON)
 // surfaces as a rejected promise; callers decide what a failure means.
 //
-// A file is read back as JSON by the engine's own decoder (`Response.json()`, what a
-// page's `fetch().json()` does), which takes the bytes as they come from the disk and
-// never holds them whole beside the text. That decoder replaces bytes that are not
-// UTF-8, so the bytes are checked as they are written, while the download runs; a file
-// this run did not write is checked as it is read.
+// A file is read back and decoded as JSON in one call: a small one whole, a larger one
+// by the engine's own decoder (`Response.json()`, what a page's `fetch().json()` does)
+// as its pieces come from the disk, so that its bytes are never held whole beside its
+// text. That decoder replaces bytes that are not UTF-8, so the bytes are checked as
+// they are written, while the download runs; a file this run did not write is checked
+// as it is read.
 import { debugLog, describeError } from '../toolkit/log';
 import { pageWay, workerWay } from './opfs';
 import { StorageTimeout, withinTime, type FileContent, type FileWay, type Target } from './fileway';
@@ -64,7 +65,7 @@ export class NotUtf8Error extends Error {
 export class NotJsonError extends Error {}
 
 /** Checks bytes, a piece at a time, for being UTF-8 (a character may be split between pieces). */
-export class Utf8Check {
+class Utf8Check {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
   valid = true;
   /** Takes the next piece; answers whether the bytes so far are still UTF-8. */
@@ -95,7 +96,7 @@ export class Utf8Check {
 export const WHOLE_BYTES = 4 << 20;
 
 /** Bytes decoded strictly as UTF-8, then as JSON. */
-export function jsonOfBytes(bytes: Uint8Array): unknown {
+function jsonOfBytes(bytes: Uint8Array): unknown {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -375,7 +376,12 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
         leave(way, error);
         throw error;
       }
-      return jsonOf(content, checked === true);
+      try {
+        return await jsonOf(content, checked === true);
+      } catch (error) {
+        if (!(error instanceof NotUtf8Error || error instanceof NotJsonError)) leave(way, error);
+        throw error;
+      }
     },
 
     async deleteFile(path) {
