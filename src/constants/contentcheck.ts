@@ -259,12 +259,14 @@ export function checkContentJson(text: string): ContentCheck {
   try {
     value = JSON.parse(text);
   } catch (error) {
-    return {
-      ok: false,
-      fault: { path: '$', expected: 'expected JSON text', found: `a syntax error: ${(error as Error).message}` },
-    };
+    return { ok: false, fault: syntaxFault((error as Error).message) };
   }
   return checkContent(value);
+}
+
+/** The fault of a text that is not JSON, with the decoder's message. */
+export function syntaxFault(message: string): ContentFault {
+  return { path: '$', expected: 'expected JSON text', found: `a syntax error: ${message}` };
 }
 
 /** Checks a decoded document whole: the document itself, or its first fault. */

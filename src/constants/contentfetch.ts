@@ -1,18 +1,20 @@
 // The content fetch: downloads the content document into a temporary file, reads it
-// back, checks it whole and installs it in one step. A fetch that fails at any step
+// back and decodes it (one step of the file store, so that the bytes and the text are
+// never both held whole), checks it whole and installs it in one step. A fetch that fails at any step
 // changes no setting and no list, so a later fetch never appends after half a
 // document. No error leaves `getjsonfile`: a failed fetch keeps what kind of failure
 // it was (for the screen) and writes its cause to the debug log.
 import { Guide, Guides, guide, guides } from '../content';
-import { NotUtf8Error, type FileStore } from '../platform/files';
+import { NotJsonError, NotUtf8Error, type FileStore } from '../platform/files';
 import { DownloadError, type HttpClientFactory } from '../platform/http';
 import { debugLog, describeError } from '../toolkit/log';
 import { appServices } from '../toolkit/services';
 import {
   AD_SETTING_KINDS,
   MAX_DOCUMENT_BYTES,
-  checkContentJson,
+  checkContent,
   describeFault,
+  syntaxFault,
   tooLargeFault,
   type ContentDocument,
 } from './contentcheck';
@@ -142,10 +144,11 @@ async function fetchInto({ files, http }: ContentFetchDeps, path: string, turn: 
     if (error.fault === 'too-large') throw new FetchFault('document', describeFault(tooLargeFault()));
     throw new FetchFault(error.fault, error.message);
   }
-  const text = await files.readText(path).catch((error: unknown) => {
+  const value = await files.readJson(path).catch((error: unknown) => {
+    if (error instanceof NotJsonError) throw new FetchFault('document', describeFault(syntaxFault(error.message)));
     throw new FetchFault(error instanceof NotUtf8Error ? 'document' : 'storage', describeError(error));
   });
-  const checked = await step('document', () => checkContentJson(text));
+  const checked = await step('document', () => checkContent(value));
   // A document that fails its check leaves the file in place, as a failed read does.
   if (!checked.ok) throw new FetchFault('document', describeFault(checked.fault));
   // The file goes before anything is installed, so that a failed delete also leaves

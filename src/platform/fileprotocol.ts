@@ -5,12 +5,14 @@
 //   probe            opens, closes and removes a file of its own (do sync handles work
 //                    here?); done
 //   open target      creates or empties the file for a write; done
-//   chunk bytes      appends the bytes (their buffer is handed over); answered only by a
-//                    failure, but every MiB or so a `written` report
+//   chunk bytes      appends the bytes (their buffer is handed over); answered by
+//                    `written`, which hands the same buffer back, or by a failure
 //   close keep       ends the write; `keep` leaves the file open for the read that
 //                    follows (a failure when it holds fewer bytes than came), else it is
 //                    closed as it is; done
-//   read target      the whole file in one buffer, the file closed before the answer
+//   read target at   the file's next piece from `at` (`end` with the last, the file
+//                    closed before that answer)
+//   release target   closes the file if a read left it open (the reader stopped); done
 //   remove target    closes the file if open and deletes it; done
 //   abort            the page stopped waiting: what the operation holds open is closed;
 //                    never answered
@@ -25,7 +27,8 @@ export type FileAsk =
   | { kind: 'open'; target: Target }
   | { kind: 'chunk'; bytes: Uint8Array }
   | { kind: 'close'; keep: boolean }
-  | { kind: 'read'; target: Target }
+  | { kind: 'read'; target: Target; at: number }
+  | { kind: 'release'; target: Target }
   | { kind: 'remove'; target: Target }
   | { kind: 'abort' };
 
@@ -33,8 +36,8 @@ export type FileRequest = { id: number } & FileAsk;
 
 export type FileReply = { id: number } & (
   | { kind: 'done' }
-  | { kind: 'written'; bytes: number }
-  | { kind: 'read'; bytes: ArrayBuffer }
+  | { kind: 'written'; buffer: ArrayBuffer }
+  | { kind: 'read'; bytes: ArrayBuffer; end: boolean }
   | { kind: 'failed'; error: string }
 );
 

@@ -3,11 +3,18 @@
 // only a way station (written, read back and deleted in one fetch), so memory serves
 // as well where there is no private file system (private windows, older engines,
 // locked-down web views). Only this file and opfs.ts touch storage. Every failure
-// (quota exceeded, file missing, bytes that are not UTF-8) surfaces as a rejected
-// promise; callers decide what a failure means.
+// (quota exceeded, file missing, bytes that are not UTF-8, text that is not JSON)
+// surfaces as a rejected promise; callers decide what a failure means.
+//
+// A file is read back and decoded as JSON in one call: a small one whole, a larger one
+// by the engine's own decoder (`Response.json()`, what a page's `fetch().json()` does)
+// as its pieces come from the disk, so that its bytes are never held whole beside its
+// text. That decoder replaces bytes that are not UTF-8, so the bytes are checked as
+// they are written, while the download runs; a file this run did not write is checked
+// as it is read.
 import { debugLog, describeError } from '../toolkit/log';
 import { pageWay, workerWay } from './opfs';
-import { StorageTimeout, withinTime, type FileWay, type Target } from './fileway';
+import { StorageTimeout, withinTime, type FileContent, type FileWay, type Target } from './fileway';
 
 export type { FileWay, Target };
 export { StorageTimeout };
@@ -33,8 +40,11 @@ export interface FileStore {
   documentsDirectory(): Promise<string>;
   /** Writes the whole stream into the file, creating or replacing it. */
   writeStream(path: string, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void>;
-  /** Reads the whole file, decoded strictly as UTF-8 (invalid bytes fail with NotUtf8Error). */
-  readText(path: string): Promise<string>;
+  /**
+   * Reads the whole file as UTF-8 text and decodes it as JSON: bytes that are not UTF-8
+   * fail with NotUtf8Error, text that is not JSON with NotJsonError.
+   */
+  readJson(path: string): Promise<unknown>;
   /** Deletes the file; fails when it is not there. */
   deleteFile(path: string): Promise<void>;
   /**
@@ -45,31 +55,114 @@ export interface FileStore {
 }
 
 /** The bytes of a file are not UTF-8 text. */
-export class NotUtf8Error extends Error {}
-
-/**
- * Bytes decoded strictly as UTF-8, all in one call: the file is in memory once as bytes
- * and once as text, never as pieces of text to be joined.
- */
-export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new NotUtf8Error('the file is not UTF-8 text');
+export class NotUtf8Error extends Error {
+  constructor() {
+    super('the file is not UTF-8 text');
   }
 }
 
-/** The pieces as one array of bytes (the piece itself when there is one). */
-function whole(pieces: Iterable<Uint8Array>): Uint8Array {
-  const list = [...pieces];
-  if (list.length === 1) return list[0]!;
-  const bytes = new Uint8Array(list.reduce((sum, piece) => sum + piece.byteLength, 0));
-  let at = 0;
-  for (const piece of list) {
-    bytes.set(piece, at);
-    at += piece.byteLength;
+/** The text of a file is not JSON; the message is the decoder's. */
+export class NotJsonError extends Error {}
+
+/** Checks bytes, a piece at a time, for being UTF-8 (a character may be split between pieces). */
+class Utf8Check {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  valid = true;
+  /** Takes the next piece; answers whether the bytes so far are still UTF-8. */
+  take(piece: Uint8Array): boolean {
+    if (this.valid) this.valid = this.decodes(() => this.decoder.decode(piece, { stream: true }));
+    return this.valid;
   }
-  return bytes;
+  /** After the last piece: whether the whole was UTF-8 (none ended within a character). */
+  end(): boolean {
+    if (this.valid) this.valid = this.decodes(() => this.decoder.decode());
+    return this.valid;
+  }
+  private decodes(decode: () => string): boolean {
+    try {
+      decode();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/**
+ * Up to this size a file is decoded whole, at once: quicker than the engine's streaming
+ * decoder, and its bytes beside its text are little. It is also the file worker's piece
+ * of a read, so a file that comes in one piece is one of these.
+ */
+export const WHOLE_BYTES = 4 << 20;
+
+/** Bytes decoded strictly as UTF-8, then as JSON. */
+function jsonOfBytes(bytes: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new NotUtf8Error();
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new NotJsonError((error as Error).message);
+  }
+}
+
+/**
+ * Decodes a file's content as JSON: a small one whole, a larger one by the engine's
+ * decoder as its pieces come. `checked`: the bytes are known to be UTF-8; else the
+ * larger one's are checked on their way to the decoder.
+ */
+export async function jsonOf(content: FileContent, checked: boolean): Promise<unknown> {
+  let pieces: ReadableStream<Uint8Array>;
+  if (content instanceof Blob) {
+    if (content.size <= WHOLE_BYTES) return jsonOfBytes(new Uint8Array(await content.arrayBuffer()));
+    pieces = content.stream();
+  } else {
+    const reader = content.getReader();
+    const first = await reader.read();
+    if (first.done) return jsonOfBytes(new Uint8Array());
+    const second = await reader.read();
+    if (second.done) return jsonOfBytes(first.value);
+    pieces = new ReadableStream<Uint8Array>(
+      {
+        start(controller) {
+          controller.enqueue(first.value);
+          controller.enqueue(second.value);
+        },
+        async pull(controller) {
+          const next = await reader.read();
+          if (next.done) controller.close();
+          else controller.enqueue(next.value);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      },
+      { highWaterMark: 0 },
+    );
+  }
+  if (!checked) {
+    const check = new Utf8Check();
+    pieces = pieces.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(piece, controller) {
+          if (!check.take(piece)) throw new NotUtf8Error();
+          controller.enqueue(piece);
+        },
+        flush() {
+          if (!check.end()) throw new NotUtf8Error();
+        },
+      }),
+    );
+  }
+  try {
+    return await new Response(pieces).json();
+  } catch (error) {
+    // Only a syntax error is the text's; any other is the reading's.
+    if (error instanceof SyntaxError) throw new NotJsonError(error.message);
+    throw error;
+  }
 }
 
 export const ROOT = '/opfs';
@@ -99,7 +192,7 @@ function memoryWay(): FileWay {
     read(target) {
       const chunks = files.get(key(target));
       if (!chunks) throw new Error('no such file');
-      return chunks;
+      return new Blob(chunks as BlobPart[]);
     },
     async remove(target) {
       if (!files.delete(key(target))) throw new Error('no such file');
@@ -115,6 +208,8 @@ class Source {
   private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
   begun = false;
   failed = false;
+  /** Whether the bytes are UTF-8, checked as they pass (so that no read needs to). */
+  readonly utf8 = new Utf8Check();
   constructor(body: ReadableStream<Uint8Array>) {
     this.reader = body.getReader();
   }
@@ -130,8 +225,13 @@ class Source {
             this.failed = true;
             throw error;
           }
-          if (next.done) controller.close();
-          else controller.enqueue(next.value);
+          if (next.done) {
+            this.utf8.end();
+            controller.close();
+          } else {
+            this.utf8.take(next.value);
+            controller.enqueue(next.value);
+          }
         },
         cancel: (reason) => (this.begun ? this.reader.cancel(reason) : undefined),
       },
@@ -156,6 +256,8 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
   let settled: FileWay | null = null;
   /** Which way holds each file written in this run. */
   const holders = new Map<string, FileWay>();
+  /** Whether each file this run wrote whole is UTF-8. */
+  const utf8 = new Map<string, boolean>();
   /**
    * The choice's log lines, held back while it is only being made ready (while the
    * splash shows) and written once a file is first used, so a run that never fetches
@@ -234,12 +336,14 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       inUse();
       const target = locate(path);
       const source = new Source(body);
+      utf8.delete(path);
       for (;;) {
         const way = await current();
         holders.delete(path);
         try {
           await way.write(target, source.stream(), signal);
           holders.set(path, way);
+          utf8.set(path, source.utf8.valid);
           return;
         } catch (error) {
           // A download that broke off or was stopped is no fault of the way.
@@ -258,19 +362,26 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       }
     },
 
-    async readText(path) {
+    async readJson(path) {
       inUse();
       const target = locate(path);
       const way = await holder(path);
-      let bytes: Uint8Array;
+      const checked = utf8.get(path);
+      // Bytes that are not text, and text that is not JSON, are no fault of the way.
+      if (checked === false) throw new NotUtf8Error();
+      let content: FileContent;
       try {
-        bytes = whole(await way.read(target));
+        content = await way.read(target);
       } catch (error) {
         leave(way, error);
         throw error;
       }
-      // Bytes that are not text are no fault of the way.
-      return decodeUtf8(bytes);
+      try {
+        return await jsonOf(content, checked === true);
+      } catch (error) {
+        if (!(error instanceof NotUtf8Error || error instanceof NotJsonError)) leave(way, error);
+        throw error;
+      }
     },
 
     async deleteFile(path) {
@@ -278,6 +389,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       const target = locate(path);
       await (await holder(path)).remove(target);
       holders.delete(path);
+      utf8.delete(path);
     },
 
     async exclusive(path, task) {

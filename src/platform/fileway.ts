@@ -3,6 +3,8 @@ import type { Target } from './fileprotocol';
 
 export type { Target };
 
+export type FileContent = Blob | ReadableStream<Uint8Array>;
+
 /** One way of keeping files; opfs.ts has the two on the private file system. */
 export interface FileWay {
   /** How the debug log names it. */
@@ -18,8 +20,8 @@ export interface FileWay {
   reachable?(): Promise<void>;
   /** Writes the stream into the file; a failure before it was read leaves it for the next way. */
   write(target: Target, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void>;
-  /** The file's bytes, whole or in pieces. */
-  read(target: Target, signal?: AbortSignal): Iterable<Uint8Array> | Promise<Iterable<Uint8Array>>;
+  /** The file's content, to be read once: a Blob (a File is read only when it is), or a stream of its pieces. */
+  read(target: Target): FileContent | Promise<FileContent>;
   remove(target: Target, signal?: AbortSignal): Promise<void>;
 }
 

@@ -11,14 +11,29 @@ import { StorageTimeout, withinTime, type FileWay } from './fileway';
 export const WRITE_AHEAD = 4 << 20;
 
 /**
+ * The download's chunks are copied into buffers of this size, which go round: handed to
+ * the worker, written, handed back and filled again. Chunks handed to the worker for
+ * good stayed alive there until the whole download was in (it allocates too little for
+ * its collector to run): as much memory again as the document.
+ */
+export const PIECE_BYTES = 1 << 20;
+
+/**
  * Fails where the private file system cannot serve the app: missing, refused (private
  * windows), or without Web Locks, which tabs sharing its files need to take turns.
  */
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
 async function directoryOf(dirs: readonly string[]): Promise<FileSystemDirectoryHandle> {
   const storage = globalThis.navigator?.storage;
   if (!storage || typeof storage.getDirectory !== 'function') throw new Error('no private file system here');
   if (typeof globalThis.navigator.locks?.request !== 'function') throw new Error('no Web Locks here');
-  let dir = await withinTime(storage.getDirectory(), 'the private file system');
+  // Opened once: each opening is a trip to the browser's storage.
+  root ??= withinTime(storage.getDirectory(), 'the private file system');
+  let dir = await root.catch((error: unknown) => {
+    root = null;
+    throw error;
+  });
   for (const d of dirs) dir = await dir.getDirectoryHandle(d);
   return dir;
 }
@@ -31,10 +46,9 @@ async function fileHandle({ dirs, name }: Target, create: boolean): Promise<File
   return (await directoryOf(dirs)).getFileHandle(name, { create });
 }
 
-/** The whole file, read on the page. */
-async function readOnPage(target: Target): Promise<Uint8Array[]> {
-  const file = await (await fileHandle(target, false)).getFile();
-  return [new Uint8Array(await file.arrayBuffer())];
+/** The file as a File, read on the page: its bytes stay on the disk until it is read. */
+async function readOnPage(target: Target): Promise<Blob> {
+  return (await fileHandle(target, false)).getFile();
 }
 
 async function removeOnPage({ dirs, name }: Target): Promise<void> {
@@ -99,11 +113,12 @@ class FileWorker {
     const id = ++this.lastId;
     let failure: Error | null = this.stopped ? new Error(this.stopped) : null;
     let waiting: { resolve: (reply: FileReply) => void; reject: (error: Error) => void } | null = null;
-    let written = 0;
-    let behind: { bytes: number; resume: () => void } | null = null;
+    /** Buffers the worker has written and handed back, and a wait for the next. */
+    const back: ArrayBuffer[] = [];
+    let wantBack: (() => void) | null = null;
     const failWith = (error: Error) => {
       failure ??= error;
-      behind?.resume();
+      wantBack?.();
       const answer = waiting;
       waiting = null;
       if (answer) answer.reject(failure);
@@ -112,8 +127,8 @@ class FileWorker {
     const post = (request: FileRequest, transfer: Transferable[] = []) => this.worker.postMessage(request, transfer);
     this.listeners.set(id, (reply) => {
       if (reply.kind === 'written') {
-        written = reply.bytes;
-        if (behind && written >= behind.bytes) behind.resume();
+        back.push(reply.buffer);
+        wantBack?.();
       } else if (reply.kind === 'failed') failWith(new Error(reply.error));
       else {
         const answer = waiting;
@@ -139,18 +154,18 @@ class FileWorker {
             waiting = { resolve, reject };
           }),
         ),
-      /** Waits until the worker has written `bytes` (or failed: the failure is the caller's to see). */
-      caughtUp: (bytes: number) =>
+      /** Whether the worker has handed back a buffer not yet taken. */
+      handedBack: () => back.length > 0,
+      /** The next buffer the worker hands back; null once the operation failed (the caller sees how). */
+      returned: () =>
         this.answered(
-          new Promise<void>((resolve) => {
-            if (failure || written >= bytes) return resolve();
-            behind = {
-              bytes,
-              resume: () => {
-                behind = null;
-                resolve();
-              },
+          new Promise<ArrayBuffer | null>((resolve) => {
+            const give = () => {
+              wantBack = null;
+              resolve(failure ? null : (back.shift() ?? null));
             };
+            if (failure || back.length) give();
+            else wantBack = give;
           }),
         ),
       end: () => {
@@ -206,7 +221,26 @@ export function workerWay(): FileWay {
     async write(target, body, signal) {
       let stop = (_error: Error): void => undefined;
       const op = worker().operation((error) => stop(error));
-      let sent = 0;
+      // The buffer being filled, and how many are with the worker.
+      let piece: Uint8Array | null = null;
+      let filled = 0;
+      let away = 0;
+      const send = () => {
+        if (!piece || filled === 0) return;
+        op.send({ kind: 'chunk', bytes: piece.subarray(0, filled) }, [piece.buffer as ArrayBuffer]);
+        away++;
+        piece = null;
+        filled = 0;
+      };
+      /** A buffer to fill: one handed back, else a new one while few are away, else the next handed back. */
+      const next = async (): Promise<Uint8Array | null> => {
+        if (away * PIECE_BYTES < WRITE_AHEAD && !op.handedBack()) return new Uint8Array(PIECE_BYTES);
+        // A failure meanwhile errors the stream through stop().
+        const buffer = await op.returned();
+        if (!buffer) return null;
+        away--;
+        return new Uint8Array(buffer);
+      };
       try {
         op.send({ kind: 'open', target });
         await op.next();
@@ -215,17 +249,19 @@ export function workerWay(): FileWay {
             start(controller) {
               stop = (error) => controller.error(error);
             },
-            // A chunk that shares its buffer with others is copied, so that handing its
-            // buffer over detaches nothing else.
             async write(chunk) {
-              const own =
-                chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
-              op.send({ kind: 'chunk', bytes: own }, [own.buffer as ArrayBuffer]);
-              sent += own.byteLength;
-              // A failure meanwhile errors the stream through stop().
-              await op.caughtUp(sent - WRITE_AHEAD);
+              for (let at = 0; at < chunk.byteLength;) {
+                piece ??= await next();
+                if (!piece) return;
+                const n = Math.min(chunk.byteLength - at, piece.byteLength - filled);
+                piece.set(chunk.subarray(at, at + n), filled);
+                filled += n;
+                at += n;
+                if (filled === piece.byteLength) send();
+              }
             },
             async close() {
+              send();
               op.send({ kind: 'close', keep: true });
               await op.next();
             },
@@ -242,27 +278,55 @@ export function workerWay(): FileWay {
       }
     },
 
-    // Read and removed on the page where the worker cannot do it: the file is the same.
-    async read(target, signal) {
-      let reply: FileReply;
-      try {
-        reply = await worker().ask({ kind: 'read', target }, signal);
-      } catch (error) {
-        if (signal?.aborted) throw error;
-        return readOnPage(target);
-      }
-      if (reply.kind !== 'read') throw new Error(`the file worker answered a read with ${reply.kind}`);
-      return [new Uint8Array(reply.bytes)];
+    // A piece at a time, a few ahead of the decoder (a sync read is far quicker than a
+    // File read on the page); on the page where the worker cannot read it: the file is
+    // the same.
+    read(target) {
+      let at = 0;
+      let page: ReadableStreamDefaultReader<Uint8Array> | null = null;
+      return new ReadableStream<Uint8Array>(
+        {
+          async pull(controller) {
+            if (!page) {
+              let reply: FileReply | null = null;
+              try {
+                reply = await worker().ask({ kind: 'read', target, at });
+              } catch (error) {
+                if (at > 0) throw error;
+                page = (await readOnPage(target)).stream().getReader();
+              }
+              if (reply) {
+                if (reply.kind !== 'read') throw new Error(`the file worker answered a read with ${reply.kind}`);
+                at += reply.bytes.byteLength;
+                if (reply.bytes.byteLength) controller.enqueue(new Uint8Array(reply.bytes));
+                if (reply.end) controller.close();
+                return;
+              }
+            }
+            const next = await page!.read();
+            if (next.done) controller.close();
+            else controller.enqueue(next.value);
+          },
+          async cancel(reason) {
+            if (page) await page.cancel(reason);
+            else
+              void worker()
+                .ask({ kind: 'release', target })
+                .catch(() => undefined);
+          },
+        },
+        { highWaterMark: 2 },
+      );
     },
 
+    // Removed on the page where the worker cannot do it: the file is the same.
     async remove(target, signal) {
-      const removed = await worker()
-        .ask({ kind: 'remove', target }, signal)
-        .then(
-          () => true,
-          () => false,
-        );
-      if (!removed) await removeOnPage(target);
+      try {
+        await worker().ask({ kind: 'remove', target }, signal);
+      } catch (error) {
+        if (signal?.aborted) throw error;
+        await removeOnPage(target);
+      }
     },
   };
 }

@@ -1,7 +1,8 @@
 // Writes and reads files of the private file system through sync access handles. Only
 // a dedicated worker may open one; it writes at the speed of the network, where a
 // writable stream on the page costs about as much again as the download, and reads a
-// file back in one call. The messages are in fileprotocol.ts.
+// file back a piece at a time, as the page's JSON decoder takes them. The messages are
+// in fileprotocol.ts.
 //
 // The content file is written, read back at once and deleted, so a finished write stays
 // open for the read that follows (no second open), and it is never flushed to the disk:
@@ -22,9 +23,8 @@ const scope = globalThis as unknown as {
 };
 
 /** The files open for writing by id; one that failed is gone (chunks still on their way are dropped). */
-const open = new Map<number, { handle: SyncHandle; at: number; reported: number; key: string }>();
-const REPORT_EVERY = 1 << 20;
-/** Files whose write has ended, by path, still open for their read. */
+const open = new Map<number, { handle: SyncHandle; at: number; key: string }>();
+/** Files whose write has ended, or whose read has begun, by path, open for their read. */
 const written = new Map<string, SyncHandle>();
 let queue: Promise<void> = Promise.resolve();
 
@@ -39,7 +39,7 @@ function closeQuietly(handle: SyncHandle | undefined): void {
   }
 }
 
-/** Closes a finished write of this path that no read has taken. */
+/** Closes a file of this path kept open for a read. */
 function release(target: Target): void {
   const key = keyOf(target);
   closeQuietly(written.get(key));
@@ -86,27 +86,37 @@ async function probe(): Promise<void> {
   }
 }
 
-/** The whole file in one buffer: one decode on the page, no pieces to join. */
-async function read(id: number, target: Target): Promise<void> {
+/** Largest piece of a read (the page's WHOLE_BYTES): the page decodes the pieces as they come. */
+const READ_PIECE = 4 << 20;
+
+/**
+ * The file's next piece from `at`, each in a buffer of its own that goes to the page
+ * for good; the file is closed once its last piece is read, before the answer, as the
+ * page deletes the file as soon as it has the document, and a file still open here
+ * cannot be deleted.
+ */
+async function read(id: number, target: Target, at: number): Promise<void> {
   const key = keyOf(target);
   const handle = written.get(key) ?? (await syncHandle(target, false));
-  written.delete(key);
+  written.set(key, handle);
   let bytes: ArrayBuffer;
+  let end: boolean;
   try {
     const size = handle.getSize();
-    bytes = new ArrayBuffer(size);
+    bytes = new ArrayBuffer(Math.max(0, Math.min(READ_PIECE, size - at)));
     const into = new Uint8Array(bytes);
-    for (let at = 0; at < size;) {
-      const n = handle.read(into.subarray(at), { at });
+    for (let got = 0; got < into.byteLength;) {
+      const n = handle.read(into.subarray(got), { at: at + got });
       if (n <= 0) throw new Error('the file ended early');
-      at += n;
+      got += n;
     }
-  } finally {
-    // Closed before the answer: the page deletes the file as soon as it has the text,
-    // and a file still open here cannot be deleted.
-    closeQuietly(handle);
+    end = at + into.byteLength >= size;
+  } catch (e) {
+    release(target);
+    throw e;
   }
-  scope.postMessage({ id, kind: 'read', bytes }, [bytes]);
+  if (end) release(target);
+  scope.postMessage({ id, kind: 'read', bytes, end }, [bytes]);
 }
 
 function write(id: number, chunk: Uint8Array): void {
@@ -123,11 +133,10 @@ function write(id: number, chunk: Uint8Array): void {
       written += n;
     }
     file.at += written;
-    if (file.at - file.reported >= REPORT_EVERY) {
-      checkSize(file.handle, file.at);
-      file.reported = file.at;
-      scope.postMessage({ id, kind: 'written', bytes: file.at });
-    }
+    checkSize(file.handle, file.at);
+    // The buffer goes back to the page to be filled again.
+    const buffer = chunk.buffer as ArrayBuffer;
+    scope.postMessage({ id, kind: 'written', buffer }, [buffer]);
   } catch (e) {
     fail(id, e);
   }
@@ -169,7 +178,7 @@ async function handle(request: FileRequest): Promise<void> {
       case 'open': {
         release(request.target);
         const handle = await syncHandle(request.target, true);
-        open.set(id, { handle, at: 0, reported: 0, key: keyOf(request.target) });
+        open.set(id, { handle, at: 0, key: keyOf(request.target) });
         handle.truncate(0);
         return done(id);
       }
@@ -178,7 +187,10 @@ async function handle(request: FileRequest): Promise<void> {
       case 'close':
         return close(id, request.keep);
       case 'read':
-        return await read(id, request.target);
+        return await read(id, request.target, request.at);
+      case 'release':
+        release(request.target);
+        return done(id);
       case 'remove':
         release(request.target);
         await (await directory(request.target.dirs)).removeEntry(request.target.name);

@@ -81,6 +81,30 @@ for (const mode of ['worker', 'page'] as const) {
       expect(await page.evaluate(() => globalThis.__ravelstone.constants.datafatched)).toBe(false);
     });
 
+    test('a document of several pieces is decoded as they come; a bad byte past the first fails it', async ({
+      page,
+    }) => {
+      // Larger than a read's piece (4 MiB), so it is decoded by the engine's streaming decoder.
+      const long = Array.from({ length: 300 }, (_, i) => `${i} ${'rune '.repeat(3600)}`);
+      const large = { ...doc, guides: [doc.guides[0], { title: 'Runes', pragraph: long }] };
+      expect(await fetchDocument(page, JSON.stringify(large))).toBe(true);
+      const installed = await page.evaluate(
+        () => (globalThis.__ravelstone.guide as { pragraph: string[] }[])[1]!.pragraph,
+      );
+      expect(installed.join() === long.join()).toBe(true);
+      expect(await opfsState(page)).toEqual({ names: [], data: null });
+
+      await page.unroute('**/doc.json');
+      const text = JSON.stringify({ ...large, guides: [doc.guides[0], { title: 'Runes', pragraph: [...long, 'é'] }] });
+      const bytes = Buffer.from(text);
+      // The é's second byte made invalid, past the first 4 MiB.
+      bytes[bytes.indexOf(Buffer.from('é')) + 1] = 0x28;
+      expect(await fetchDocument(page, bytes)).toBe(false);
+      const state = await opfsState(page);
+      expect(state.names).toEqual(['data.json']);
+      expect(state.data?.slice(0, 100)).toBe(text.slice(0, 100));
+    });
+
     test('a longer file is replaced whole by a shorter one; a stream that breaks off fails the write', async ({
       page,
     }) => {
@@ -96,9 +120,9 @@ for (const mode of ['worker', 'page'] as const) {
               else c.close();
             },
           });
-        await files.writeStream(path, stream(['a'.repeat(5000), 'b'.repeat(5000)]));
-        await files.writeStream(path, stream(['short ', 'text']));
-        const replaced = await files.readText(path);
+        await files.writeStream(path, stream([`"${'a'.repeat(5000)}`, `${'b'.repeat(5000)}"`]));
+        await files.writeStream(path, stream(['"short ', 'text"']));
+        const replaced = await files.readJson(path);
         const broken = await files.writeStream(path, stream(['partial'], true)).then(
           () => 'written',
           (e: Error) => e.message,

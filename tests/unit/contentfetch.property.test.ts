@@ -4,21 +4,21 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { constants, getjsonfile, resetConstants } from '../../src/constants';
 import { guide, guides, resetContent } from '../../src/content';
-import { decodeUtf8, type FileStore } from '../../src/platform/files';
+import { jsonOf, type FileStore } from '../../src/platform/files';
 import { startRoot } from './support/root';
 
 // In memory: the property is about the fetch's logic, not about disks and sockets,
 // which contentfetch.test.ts covers for real.
-const files = new Map<string, Uint8Array>();
+const files = new Map<string, Uint8Array<ArrayBuffer>>();
 const memoryStore: FileStore = {
   documentsDirectory: async () => '/mem',
   async writeStream(path, body) {
     files.set(path, new Uint8Array(await new Response(body).arrayBuffer()));
   },
-  async readText(path) {
+  async readJson(path) {
     const bytes = files.get(path);
     if (!bytes) throw new Error('no such file');
-    return decodeUtf8(bytes);
+    return jsonOf(new Blob([bytes]), false);
   },
   async deleteFile(path) {
     if (!files.delete(path)) throw new Error('no such file');

@@ -308,7 +308,7 @@ const failingWay = (error: Error, later = false): FileWay => ({
       }),
     );
   },
-  read: () => [],
+  read: () => new Blob(),
   remove: async () => undefined,
 });
 
@@ -425,14 +425,14 @@ describe('the download', () => {
   });
 
   it('downloads again into the next way when one fails after taking bytes', async () => {
-    const kept = new Map<string, Uint8Array>();
+    const kept = new Map<string, Uint8Array<ArrayBuffer>>();
     const failing = failingWay(new Error('the file holds 0 of the 13 bytes written'));
     const memory: FileWay = {
       name: 'memory',
       shared: false,
       ready: async () => undefined,
       write: async (target, body) => void kept.set(target.name, new Uint8Array(await new Response(body).arrayBuffer())),
-      read: (target) => [kept.get(target.name)!],
+      read: (target) => new Blob([kept.get(target.name)!]),
       remove: async (target) => void kept.delete(target.name),
     };
     root(fallbackFileStore([failing, memory]));

@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LOCK_WAIT_LIMIT_MS,
+  WHOLE_BYTES,
+  NotJsonError,
   NotUtf8Error,
   StorageTimeout,
   fallbackFileStore,
@@ -11,14 +13,14 @@ import {
 } from '../../src/platform/files';
 import { STORAGE_STEP_LIMIT_MS } from '../../src/platform/fileway';
 import type { FileReply, FileRequest } from '../../src/platform/fileprotocol';
-import { WRITE_AHEAD, pageWay, workerWay } from '../../src/platform/opfs';
+import { PIECE_BYTES, WRITE_AHEAD, pageWay, workerWay } from '../../src/platform/opfs';
 import { onDebugLog } from '../../src/toolkit/log';
 
 type Failing = { ready?: boolean; open?: boolean; midway?: boolean };
 
 /** A way kept in a map, failing where told; `opened` counts writes it began. */
 function way(name: string, fail: Failing = {}) {
-  const files = new Map<string, string>();
+  const files = new Map<string, Uint8Array[]>();
   const key = (t: Target) => [...t.dirs, t.name].join('/');
   const stats = { opened: 0, files };
   const w: FileWay = {
@@ -30,22 +32,22 @@ function way(name: string, fail: Failing = {}) {
     async write(target, body, signal) {
       if (fail.open) throw new Error(`${name} cannot open`);
       stats.opened++;
-      let text = '';
+      const chunks: Uint8Array[] = [];
       await body.pipeTo(
         new WritableStream({
           write(chunk) {
             if (fail.midway) throw new Error(`${name} is full`);
-            text += new TextDecoder().decode(chunk);
+            chunks.push(chunk);
           },
         }),
         signal ? { signal } : {},
       );
-      files.set(key(target), text);
+      files.set(key(target), chunks);
     },
     read(target) {
-      const text = files.get(key(target));
-      if (text === undefined) throw new Error('no such file');
-      return [new TextEncoder().encode(text)];
+      const chunks = files.get(key(target));
+      if (chunks === undefined) throw new Error('no such file');
+      return new Blob(chunks as BlobPart[]);
     },
     remove: async (target) => {
       if (!files.delete(key(target))) throw new Error('no such file');
@@ -54,10 +56,10 @@ function way(name: string, fail: Failing = {}) {
   return Object.assign(w, { stats });
 }
 
-const stream = (parts: string[], breakOff = false) =>
+const stream = (parts: (string | number[])[], breakOff = false) =>
   new ReadableStream<Uint8Array>({
     start(c) {
-      for (const p of parts) c.enqueue(new TextEncoder().encode(p));
+      for (const p of parts) c.enqueue(typeof p === 'string' ? new TextEncoder().encode(p) : new Uint8Array(p));
       if (breakOff) c.error(new Error('connection lost'));
       else c.close();
     },
@@ -83,7 +85,7 @@ describe('the fallback file store', () => {
     const store = fallbackFileStore(ways);
     expect(await store.documentsDirectory()).toBe('/opfs');
     await store.writeStream(PATH, stream(['{"a":', '1}']));
-    expect(await store.readText(PATH)).toBe('{"a":1}');
+    expect(await store.readJson(PATH)).toEqual({ a: 1 });
     await store.deleteFile(PATH);
     expect(ways[1]!.stats.files.size).toBe(0);
     expect(lines).toEqual([
@@ -95,10 +97,10 @@ describe('the fallback file store', () => {
   it('a way that fails to open hands the untouched bytes to the next, and is not tried again', async () => {
     const ways = [way('worker', { open: true }), way('page', { open: true }), way('memory')];
     const store = fallbackFileStore(ways);
-    await store.writeStream(PATH, stream(['whole ', 'text']));
-    expect(await store.readText(PATH)).toBe('whole text');
-    await store.writeStream(PATH, stream(['again']));
-    expect(await store.readText(PATH)).toBe('again');
+    await store.writeStream(PATH, stream(['"whole ', 'text"']));
+    expect(await store.readJson(PATH)).toBe('whole text');
+    await store.writeStream(PATH, stream(['"again"']));
+    expect(await store.readJson(PATH)).toBe('again');
     expect(ways.map((w) => w.stats.opened)).toEqual([0, 0, 2]);
   });
 
@@ -106,8 +108,8 @@ describe('the fallback file store', () => {
     const ways = [way('worker', { midway: true }), way('page'), way('memory')];
     const store = fallbackFileStore(ways);
     await expect(store.writeStream(PATH, stream(['part']))).rejects.toThrow('worker is full');
-    await store.writeStream(PATH, stream(['next']));
-    expect(await store.readText(PATH)).toBe('next');
+    await store.writeStream(PATH, stream(['"next"']));
+    expect(await store.readJson(PATH)).toBe('next');
     expect(ways.map((w) => w.stats.opened)).toEqual([1, 1, 0]);
   });
 
@@ -130,14 +132,18 @@ describe('the fallback file store', () => {
     await expect(store.writeStream(PATH, stream(['x']))).rejects.toThrow('memory is full');
   });
 
-  // A file is read back a piece at a time: a character may be split between pieces.
+  // The bytes come a piece at a time, a character perhaps split between pieces; they are
+  // checked as they are written, or, for a file an earlier run left, as they are read.
+  // Up to WHOLE_BYTES a file is decoded whole, a larger one as its pieces come.
   const é = [0xc3, 0xa9];
-  const pieces: [string, number[][], string | typeof NotUtf8Error][] = [
+  const q = 0x22; // "
+  const large = [q, ...new TextEncoder().encode('a'.repeat(WHOLE_BYTES))];
+  const pieces: [string, number[][], string | typeof NotUtf8Error | typeof NotJsonError][] = [
     [
       'a character split between pieces',
       [
-        [0x61, é[0]!],
-        [é[1]!, 0x62],
+        [q, 0x61, é[0]!],
+        [é[1]!, 0x62, q],
       ],
       'aéb',
     ],
@@ -145,23 +151,40 @@ describe('the fallback file store', () => {
       'a byte order mark, dropped',
       [
         [0xef, 0xbb],
-        [0xbf, 0x61],
+        [0xbf, q, 0x61, q],
       ],
       'a',
     ],
-    ['no pieces at all', [], ''],
-    ['bytes that are not UTF-8', [[0x61], [0xff, 0xfe]], NotUtf8Error],
-    ['a file that ends within a character', [[0x61, é[0]!]], NotUtf8Error],
+    [
+      'bytes that are not UTF-8',
+      [
+        [q, 0x61],
+        [0xff, 0xfe, q],
+      ],
+      NotUtf8Error,
+    ],
+    ['a file that ends within a character', [[q, 0x61, é[0]!]], NotUtf8Error],
+    ['text that is not JSON', [[q, 0x61]], NotJsonError],
+    ['no bytes at all', [], NotJsonError],
+    ['a large file', [large, [é[0]!], [é[1]!, q]], `${'a'.repeat(WHOLE_BYTES)}é`],
+    ['a large file with bytes that are not UTF-8 past its start', [large, [0xff, q]], NotUtf8Error],
+    ['a large file that is not JSON', [large], NotJsonError],
   ];
-  it.each(pieces)('decodes pieces of bytes: %s', async (_case, parts, expected) => {
-    const bytes = way('bytes');
-    const store = fallbackFileStore([{ ...bytes, read: () => parts.map((p) => new Uint8Array(p)) }, way('next')]);
-    const read = store.readText(PATH);
-    if (typeof expected === 'string') expect(await read).toBe(expected);
-    else await expect(read).rejects.toBeInstanceOf(expected);
-    // Bytes that are not text are no fault of the way: it stays in use.
-    await store.writeStream(PATH, stream(['next']));
-    expect(bytes.stats.opened).toBe(1);
+  describe.each(['written in this run', 'left by an earlier run'])('reads JSON, %s', (when) => {
+    it.each(pieces)('%s', async (_case, parts, expected) => {
+      const bytes = way('bytes');
+      const store = fallbackFileStore([
+        when === 'written in this run' ? bytes : { ...bytes, read: () => stream(parts) },
+        way('next'),
+      ]);
+      if (when === 'written in this run') await store.writeStream(PATH, stream(parts));
+      const read = store.readJson(PATH);
+      if (typeof expected === 'string') expect(await read).toBe(expected);
+      else await expect(read).rejects.toBeInstanceOf(expected);
+      // Bytes that are not text are no fault of the way: it stays in use.
+      await store.writeStream(PATH, stream(['next']));
+      expect(bytes.stats.opened).toBe(when === 'written in this run' ? 2 : 1);
+    });
   });
 });
 
@@ -178,10 +201,10 @@ describe('storage steps that never answer', () => {
   it('a way that never becomes ready is left for the next once its time is up', async () => {
     const hung = { ...way('worker'), ready: never };
     const store = fallbackFileStore([hung, way('memory')]);
-    const write = store.writeStream(PATH, stream(['text']));
+    const write = store.writeStream(PATH, stream(['"text"']));
     await vi.advanceTimersByTimeAsync(STORAGE_STEP_LIMIT_MS);
     await write;
-    expect(await store.readText(PATH)).toBe('text');
+    expect(await store.readJson(PATH)).toBe('text');
     expect(lines[0]).toBe('files: worker failed (Error: worker did not answer within 10 s); from now on memory');
   });
 
@@ -239,11 +262,12 @@ describe('storage steps that never answer', () => {
 describe('the file worker', () => {
   afterEach(() => void vi.unstubAllGlobals());
 
-  it('never sends a write more than its bound ahead of what the worker has written', async () => {
-    const MiB = 1 << 20;
+  it('hands the bytes over in order, never more than its bound ahead, in a few buffers that go round', async () => {
     let sent = 0;
     let written = 0;
     let furthestAhead = 0;
+    const received: Uint8Array[] = [];
+    const buffers = new Set<ArrayBuffer>();
     vi.stubGlobal(
       'Worker',
       class {
@@ -251,32 +275,48 @@ describe('the file worker', () => {
         postMessage(request: FileRequest) {
           const answer = (reply: FileReply) => this.onmessage?.({ data: reply });
           if (request.kind === 'chunk') {
-            sent += request.bytes.byteLength;
+            const { bytes } = request;
+            buffers.add(bytes.buffer as ArrayBuffer);
+            sent += bytes.byteLength;
             furthestAhead = Math.max(furthestAhead, sent - written);
             // The file takes the bytes later than the network brings them.
             setTimeout(() => {
-              written += request.bytes.byteLength;
-              answer({ id: request.id, kind: 'written', bytes: written });
+              received.push(bytes.slice());
+              written += bytes.byteLength;
+              answer({ id: request.id, kind: 'written', buffer: bytes.buffer as ArrayBuffer });
             });
           } else queueMicrotask(() => answer({ id: request.id, kind: 'done' }));
         }
         terminate() {}
       },
     );
+    // Chunks of a size that never matches a piece, each byte telling its place.
+    const chunk = 300_007;
+    const total = 16 * PIECE_BYTES + 5;
     let pulled = 0;
     const body = new ReadableStream<Uint8Array>(
       {
         pull(c) {
-          if (pulled === 16) return c.close();
-          pulled++;
-          c.enqueue(new Uint8Array(MiB));
+          if (pulled === total) return c.close();
+          const bytes = new Uint8Array(Math.min(chunk, total - pulled));
+          for (let i = 0; i < bytes.byteLength; i++) bytes[i] = (pulled + i) % 251;
+          pulled += bytes.byteLength;
+          c.enqueue(bytes);
         },
       },
       { highWaterMark: 0 },
     );
     await workerWay().write({ dirs: [], name: 'data.json' }, body);
-    expect(sent).toBe(16 * MiB);
-    expect(furthestAhead).toBeLessThanOrEqual(WRITE_AHEAD + MiB);
+    expect(sent).toBe(total);
+    let at = 0;
+    let misplaced = 0;
+    for (const piece of received) {
+      for (let i = 0; i < piece.byteLength; i++) if (piece[i] !== (at + i) % 251) misplaced++;
+      at += piece.byteLength;
+    }
+    expect(misplaced).toBe(0);
+    expect(furthestAhead).toBeLessThanOrEqual(WRITE_AHEAD);
+    expect(buffers.size).toBeLessThanOrEqual(WRITE_AHEAD / PIECE_BYTES);
   });
 
   it('a call given up stops waiting at once, and the worker is told to close what it holds', async () => {
@@ -289,9 +329,9 @@ describe('the file worker', () => {
       },
     );
     const stop = new AbortController();
-    const read = workerWay().read({ dirs: [], name: 'data.json' }, stop.signal);
+    const remove = workerWay().remove({ dirs: [], name: 'data.json' }, stop.signal);
     stop.abort(new Error('given up'));
-    await expect(read).rejects.toThrow('given up');
-    expect(posted).toEqual(['read', 'abort']);
+    await expect(remove).rejects.toThrow('given up');
+    expect(posted).toEqual(['remove', 'abort']);
   });
 });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import { decodeUtf8, type FileStore } from '../../../src/platform/files';
+import { jsonOf, type FileStore } from '../../../src/platform/files';
 
 export interface TempFileStore extends FileStore {
   readonly dir: string;
@@ -23,8 +23,8 @@ export async function tempFileStore(): Promise<TempFileStore> {
       const source = Readable.fromWeb(body as unknown as NodeReadableStream<Uint8Array>);
       await pipeline(source, createWriteStream(path), signal ? { signal } : {});
     },
-    async readText(path) {
-      return decodeUtf8(await readFile(path));
+    async readJson(path) {
+      return jsonOf(new Blob([await readFile(path)]), false);
     },
     deleteFile: (path) => unlink(path),
     exclusive: (_path, task) => task(),
