@@ -1,7 +1,6 @@
 // The platform layer on Node for unit tests: a real directory on disk in place of the
 // browser's private file system, and the same fetch-based HTTP client.
-import { createWriteStream } from 'node:fs';
-import { mkdtemp, readFile, rm, unlink } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -21,7 +20,10 @@ export async function tempFileStore(): Promise<TempFileStore> {
     documentsDirectory: async () => dir,
     async writeStream(path, body, signal) {
       const source = Readable.fromWeb(body as unknown as NodeReadableStream<Uint8Array>);
-      await pipeline(source, createWriteStream(path), signal ? { signal } : {});
+      // Opened before the first byte: a stream that opens its file itself may create it
+      // only after a failed download has deleted it.
+      const file = await open(path, 'w');
+      await pipeline(source, file.createWriteStream(), signal ? { signal } : {});
     },
     async readJson(path) {
       return jsonOf(new Blob([await readFile(path)]), false);
