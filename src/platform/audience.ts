@@ -6,6 +6,7 @@ import { html, nothing } from 'lit-html';
 import { Component, ComponentState } from '../toolkit/component';
 import { guard } from '../toolkit/log';
 import { cssVars } from '../toolkit/style';
+import type { AdPlace, Releasable } from './adkeeper';
 import { FullScreenAd, loadAd } from './adloader';
 import type { AdFormat, Creative } from './adserver';
 import { inlineCreative, type FullScreenViews } from './adviews';
@@ -83,26 +84,59 @@ export interface BannerSize {
   readonly height: number;
 }
 
-abstract class AdViewState<E extends FacebookBannerAd | FacebookNativeAd> extends ComponentState<E> {
+/**
+ * One inline ad's request and what came of it. A view's own goes with the view; a
+ * list position's is kept by the screen's keeper, so the row shows the same ad when it
+ * comes back, with no new request.
+ */
+class InlineLoad implements Releasable {
   creative: Creative | null = null;
-  abstract readonly format: AdFormat;
+  /** The view that shows it now, redrawn when the ad comes. */
+  view: ComponentState<Component> | null = null;
+  #released = false;
 
-  override initState(): void {
-    const placement_id = this.component.placementId;
-    const listener = guardListener('Ad view listener', this.component.listener);
-    // A view that left the screen reports nothing more.
+  constructor(format: AdFormat, placement_id: string, listener: ViewListener) {
     void loadAd(
       'audience',
-      this.format,
+      format,
       placement_id,
       (creative, error_message) => {
         if (!creative) return listener('error', { placement_id, error_message });
-        this.setState(() => (this.creative = creative));
+        this.creative = creative;
+        this.view?.setState();
         listener('loaded', { placement_id });
         listener('impression logged', { placement_id });
       },
-      () => this.mounted,
+      () => !this.#released,
     );
+  }
+
+  dispose(): void {
+    this.#released = true;
+  }
+}
+
+abstract class AdViewState<E extends FacebookBannerAd | FacebookNativeAd> extends ComponentState<E> {
+  #load!: InlineLoad;
+  abstract readonly format: AdFormat;
+
+  get creative(): Creative | null {
+    return this.#load.creative;
+  }
+
+  override initState(): void {
+    const { placementId, place } = this.component;
+    const listener = guardListener('Ad view listener', this.component.listener);
+    const make = () => new InlineLoad(this.format, placementId, listener);
+    const load = place ? place.keeper.take(place.position, make) : make();
+    load.view = this;
+    this.#load = load;
+    // A view's own ad reports nothing more once the view has left the screen; a kept
+    // one lives as long as its screen.
+    this.own(() => {
+      if (load.view === this) load.view = null;
+      if (!place) load.dispose();
+    });
   }
 
   protected event(event: ViewEvent): void {
@@ -119,6 +153,7 @@ export class FacebookBannerAd extends Component {
     readonly bannerSize: BannerSize,
     readonly keepAlive: boolean,
     readonly listener: ViewListener,
+    readonly place?: AdPlace,
   ) {
     super();
   }
@@ -163,6 +198,8 @@ export class FacebookNativeAd extends Component {
     readonly placementId: string,
     readonly settings: NativeAdSettings,
     readonly listener: ViewListener,
+    /** In a list: the screen's keeper and the ad position, so the position keeps its one ad. */
+    readonly place?: AdPlace,
   ) {
     super();
   }

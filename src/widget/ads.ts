@@ -45,7 +45,7 @@ export function banner({ id, place }: { id?: string; place?: AdPlace } = {}) {
 
 export function mrec({ adId, place }: { adId?: string; place?: AdPlace } = {}) {
   debugLog('google  banner');
-  if (constants.admange === 'facebook') return _nativeAd();
+  if (constants.admange === 'facebook') return _nativeAd(place);
   prepareInterstitial();
   return mount(new AdmobBan(false, adId ?? constants.ADmobBanner, place));
 }
@@ -55,6 +55,6 @@ export function mrecHeight(): number {
   return constants.admange === 'facebook' ? NATIVE_SETTINGS.height : AdSize.mediumRectangle.height;
 }
 
-export function _nativeAd() {
-  return mount(new FacebookNativeAd(constants.FBnative, NATIVE_SETTINGS, nativeLog));
+export function _nativeAd(place?: AdPlace) {
+  return mount(new FacebookNativeAd(constants.FBnative, NATIVE_SETTINGS, nativeLog, place));
 }

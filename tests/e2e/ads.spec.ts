@@ -177,6 +177,28 @@ test.describe('Audience Network placements', () => {
   }
 });
 
+test('Audience Network in a list: each ad position keeps its one native ad when its row comes back', async ({
+  page,
+}) => {
+  const server = await fakeAdServer(page, 'fill');
+  await openAtHome(page);
+  await page.evaluate(() => {
+    const r = __ravelstone;
+    Object.assign(r.constants, { showads: false, admange: 'facebook', FBnative: 'fb-n' });
+    for (let i = 0; i < 400; i++) r.guides.push(new r.Guides(i, `Guide ${i}`));
+    r.host.pushNamed('/Guide');
+  });
+  await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+  const scroller = top(page).getByRole('region', { name: 'Guides' });
+  const native = top(page).locator('[data-row="ad"] [data-ad="audience-native"]');
+  // Two round trips over the three ad positions (1, 201 and 401 of 403 rows).
+  for (const to of [0.5, 1, 0.5, 0, 0.5, 1]) {
+    await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
+    await expect(native).toContainText('audience native');
+  }
+  expect(server.requests.filter((r) => r.startsWith('audience/native.json'))).toHaveLength(3);
+});
+
 test.describe('full-screen ads', () => {
   // Chromium, and the Firefox ESR and WebKitGTK of the cross-engine walk, give focus back
   // when a modal dialog closes; older Firefox and WebKit left it on the page's body, so
