@@ -169,6 +169,21 @@ test.describe('guide list', () => {
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide', null]);
   });
 
+  test('a guide opens from its button only: a click beside it in its row opens nothing, Enter on the focused button opens it', async ({
+    page,
+    log,
+  }) => {
+    await openList(page, guidesWith(1, 1));
+    const row = list(page).locator('[data-row="guide"]').nth(1);
+    const beside = await box(row);
+    await page.mouse.click(beside.x + 4, beside.y + beside.height / 2);
+    await row.getByRole('button', { name: 'Guide 2' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(readerTitle(page)).toHaveText('Guide 2');
+    // Lines come in order: a press beside the button would have logged before this one.
+    expect(opened(log.lines)).toEqual(['1']);
+  });
+
   test('with showads true, a guide press passes the gate: a full-screen ad first, then the reader', async ({
     page,
     log,
