@@ -1,14 +1,14 @@
 // The guide list: one large button per guide of the downloaded document, with three
 // inline ads between them; a guide's button opens the reader on that guide.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { constants } from '../constants';
 import { guides, type Guides } from '../content';
 import { AdKeeper } from '../platform/adkeeper';
 import { debugLog } from '../toolkit/log';
 import { page, topBar } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
-import { windowedList } from '../toolkit/windowlist';
-import { AdSlotRows, button, isAdSlot, makeAdSlots, mrec, mrecHeight, type AdSlotMarker } from '../widget';
+import { rowElement, windowedList } from '../toolkit/windowlist';
+import { AdSlotRows, isAdSlot, largeButtons, makeAdSlots, mrec, mrecHeight, type AdSlotMarker } from '../widget';
 import { GuidePage } from './Howtoplay';
 import './ListHow.css';
 
@@ -43,6 +43,7 @@ export class _GuideState extends State<GuidesPage> {
   };
 
   build(context: BuildContext) {
+    const buttons = largeButtons(context, this.navigate);
     return page({
       // The bar shows no title; the heading names the screen for assistive technology.
       topBar: html`${topBar({ back: context.navigator })}<h1 class="tk-visually-hidden">Guides</h1>`,
@@ -52,9 +53,17 @@ export class _GuideState extends State<GuidesPage> {
         others: this.items.positions,
         // A guide's button is H / 10 high, the ad its box; each row has 8 above and below.
         rowHeights: [Math.max(0, context.height) / 10 + ROW_PADDING, mrecHeight() + ROW_PADDING],
+        // The guides' rows are copies of one row with the title and id set; the ads' are built.
+        prepared: {
+          has: (row) => !isAdSlot(row),
+          element: rowElement('guides-row', { 'data-row': 'guide' }, buttons.prepared),
+          fill: (row, guide) => buttons.label(row.firstElementChild!, (guide as Guides).title),
+          press: (event, guide) => buttons.press(event, (guide as Guides).id),
+          stale: buttons.late,
+        },
         renderItem: (row) =>
-          html`<div class="guides-row" data-row=${isAdSlot(row) ? 'ad' : 'guide'}>
-            ${isAdSlot(row) ? mrec({ adId: row.id, place: { keeper: this.ads, position: row } }) : button(context, row.title, this.navigate, { guideid: row.id })}
+          html`<div class="guides-row" data-row="ad">
+            ${isAdSlot(row) ? mrec({ adId: row.id, place: { keeper: this.ads, position: row } }) : nothing}
           </div>`,
       }),
     });

@@ -87,24 +87,45 @@ function measureNow(font: FontSpec, loaded: boolean): Measure {
   return measure;
 }
 
+// One load per font, however many labels wait for it.
+const loading = new Map<string, Promise<unknown>>();
+function fontLoad(font: FontSpec): Promise<unknown> {
+  const css = cssFont(font, 16);
+  let load = loading.get(css);
+  if (!load) {
+    const settled = () => void loading.delete(css);
+    load = document.fonts.load(css).then(settled, settled);
+    loading.set(css, load);
+  }
+  return load;
+}
+
+/**
+ * A measure of `font` as the page has it now, and, while the font is not in yet, the
+ * font's load: what was measured before it settles is in the fallback's metrics.
+ */
+export function measureOf(font: FontSpec): { readonly measure: Measure; readonly late: Promise<unknown> | null } {
+  const loaded = fontLoaded(font);
+  return { measure: measureNow(font, loaded), late: loaded ? null : fontLoad(font) };
+}
+
 class MeasuredDirective extends AsyncDirective {
-  #waiting: FontSpec | null = null;
+  #waiting: Promise<unknown> | null = null;
   #latest: { font: FontSpec; view: (measure: Measure) => unknown } | null = null;
 
   render(font: FontSpec, view: (measure: Measure) => unknown): unknown {
     this.#latest = { font, view };
-    const loaded = fontLoaded(font);
-    if (!loaded && this.#waiting !== font) {
-      this.#waiting = font;
+    const { measure, late } = measureOf(font);
+    if (late && this.#waiting !== late) {
+      this.#waiting = late;
       // A font that loads late (or only once a label uses it): measure again with it.
-      const again = () => {
+      void late.then(() => {
         this.#waiting = null;
         const latest = this.#latest;
-        if (latest && this.isConnected) this.setValue(latest.view(measureNow(latest.font, fontLoaded(latest.font))));
-      };
-      document.fonts.load(cssFont(font, 16)).then(again, again);
+        if (latest && this.isConnected) this.setValue(latest.view(measureOf(latest.font).measure));
+      });
     }
-    return view(measureNow(font, loaded));
+    return view(measure);
   }
 }
 

@@ -44,6 +44,35 @@ export interface WindowedListOptions<T> {
   readonly rowHeights?: readonly [number, number];
   /** Accessible name of the scrolling region. */
   readonly label?: string;
+  /** The many rows of one kind built without a template (see PreparedRows). */
+  readonly prepared?: PreparedRows<T>;
+}
+
+/**
+ * Rows built as copies of one prepared element rather than through renderItem: cheaper
+ * for the many rows of one kind (a list's entries). A row leaving the window is kept
+ * and filled again for the next one that comes; no row has a listener of its own, the
+ * list hands every click within one to `press`.
+ */
+export interface PreparedRows<T> {
+  /** Whether the row is one of these; the others are built by renderItem. */
+  readonly has: (item: T, index: number) => boolean;
+  /** Copied, with its descendants, for each row: what is the same in every row. */
+  readonly element: Element;
+  /** Sets what is the row's own on a copy of `element` (or a row used before). */
+  readonly fill: (row: Element, item: T, index: number) => void;
+  readonly press?: (event: MouseEvent, item: T, index: number) => void;
+  /** Settles when the rows filled before it are to be filled again (a font come in late). */
+  readonly stale?: Promise<unknown> | null;
+}
+
+/** An element with `className` and `attributes` holding `children`: a prepared row's pattern. */
+export function rowElement(className: string, attributes: Readonly<Record<string, string>>, ...children: Node[]) {
+  const element = document.createElement('div');
+  element.className = className;
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  element.append(...children);
+  return element;
 }
 
 /** Rows are kept this far (in px) beyond both edges of the visible part. */
@@ -77,6 +106,10 @@ class WindowedListDirective extends AsyncDirective {
   /** The placed rows by index, each in its own element, in order in the window. */
   #rows = new Map<number, HTMLElement>();
   #indexOf = new WeakMap<Element, number>();
+  /** Placed rows built from the prepared element, and those taken out, kept for reuse. */
+  #prepared = new WeakSet<Element>();
+  #spare: HTMLElement[] = [];
+  #stale: Promise<unknown> | null = null;
   /** Whether the rows have been measured in a laid-out list once (see #resized). */
   #opened = false;
   /** Set by a layout of the screen: the placed rows are built again. */
@@ -104,6 +137,7 @@ class WindowedListDirective extends AsyncDirective {
       this.#overscan = 0;
     }
     this.#options = options;
+    this.#watch(options.prepared?.stale ?? null);
     if (options.rowHeights) this.#geometry.guess(options.rowHeights);
     // A layout of the screen builds its rows again; scrolling only builds the new ones.
     this.#rebuild = true;
@@ -123,6 +157,18 @@ class WindowedListDirective extends AsyncDirective {
       if (!this.#resize) queueMicrotask(() => this.#refresh(true));
     }
     return scroller;
+  }
+
+  /** Once `stale` settles, the placed prepared rows are filled again, all in one go. */
+  #watch(stale: Promise<unknown> | null): void {
+    if (!stale || stale === this.#stale) return;
+    this.#stale = stale;
+    void stale.then(() => {
+      const options = this.#options;
+      if (!options?.prepared || !this.isConnected) return;
+      for (const [i, row] of this.#rows)
+        if (this.#prepared.has(row)) options.prepared.fill(row.firstElementChild!, options.items.at(i), i);
+    });
   }
 
   #refreshAfterFrame(): void {
@@ -149,6 +195,7 @@ class WindowedListDirective extends AsyncDirective {
     scroller.addEventListener('scroll', () => this.#refresh(false), { passive: true });
     scroller.addEventListener('keydown', (e) => this.#keydown(e));
     scroller.addEventListener('focusin', (e) => this.#focusin(e));
+    scroller.addEventListener('click', (e) => this.#click(e));
     this.#scroller = scroller;
     if (typeof ResizeObserver !== 'undefined') {
       this.#resize = new ResizeObserver((entries) => this.#resized(entries));
@@ -320,21 +367,41 @@ class WindowedListDirective extends AsyncDirective {
     let cursor = this.#window.firstElementChild;
     for (let i = range.first; i < range.end; i++) {
       let row = this.#rows.get(i);
+      const item = options.items.at(i);
+      const prepared = options.prepared?.has(item, i) ? options.prepared : undefined;
       if (row) {
         cursor = row.nextElementSibling;
         if (!this.#rebuild) continue;
       } else {
-        row = document.createElement('div');
-        row.className = 'tk-wlist-row';
+        row = (prepared && this.#spare.pop()) || this.#newRow(prepared);
         this.#rows.set(i, row);
         this.#indexOf.set(row, i);
         this.#window.insertBefore(row, cursor);
         this.#resize?.observe(row);
       }
       // The same kind of row at the same place keeps its state (an ad keeps its ad).
-      render(options.renderItem(options.items.at(i), i), row);
+      if (prepared) prepared.fill(row.firstElementChild!, item, i);
+      else render(options.renderItem(item, i), row);
     }
     this.#rebuild = false;
+  }
+
+  #newRow(prepared: PreparedRows<unknown> | undefined): HTMLElement {
+    const row = document.createElement('div');
+    row.className = 'tk-wlist-row';
+    if (prepared) {
+      row.append(prepared.element.cloneNode(true));
+      this.#prepared.add(row);
+    }
+    return row;
+  }
+
+  /** A click within a prepared row is that row's press. */
+  #click(event: MouseEvent): void {
+    const index = this.#rowOf(event.target);
+    const options = this.#options;
+    if (index === undefined || !options?.prepared || !this.#prepared.has(this.#rows.get(index)!)) return;
+    options.prepared.press?.(event, options.items.at(index), index);
   }
 
   /** Measures the placed rows now; true when the list's geometry changed. */
@@ -428,14 +495,17 @@ class WindowedListDirective extends AsyncDirective {
 
   #remove(index: number, row: HTMLElement): void {
     this.#resize?.unobserve(row);
-    render(nothing, row); // releases its stateful elements
     row.remove();
     this.#rows.delete(index);
+    // A prepared row holds nothing stateful: it is filled again for the next one placed.
+    if (this.#prepared.has(row)) this.#spare.push(row);
+    else render(nothing, row); // releases its stateful elements
   }
 
   /** Removes every row, releasing the rows' stateful elements (their ads). */
   #release(): void {
     for (const [i, row] of this.#rows) this.#remove(i, row);
+    this.#spare = [];
     this.#range = { first: 0, end: 0 };
   }
 

@@ -7,7 +7,14 @@ import { appServices } from '../toolkit/services';
 import { assetImage } from '../toolkit/image';
 import type { BuildContext } from '../toolkit/screen';
 import { gap } from '../toolkit/style';
-import { fittedLabel, measured, type FontSpec, type LineMetrics, type Measure } from '../toolkit/textmeasure';
+import {
+  fittedLabel,
+  measured,
+  measureOf,
+  type FontSpec,
+  type LineMetrics,
+  type Measure,
+} from '../toolkit/textmeasure';
 import { textScale } from '../toolkit/viewport';
 import './buttons.css';
 
@@ -206,6 +213,25 @@ function scaledMeasures(words: string[], reference: number, measure: Measure): (
   };
 }
 
+/** The large button's label, fitted with `measure` to the box of a screen `h` high. */
+function largeLabel(label: string, h: number, measure: Measure): HTMLElement {
+  // H / 20, or larger where the user asked for larger text, in the fit's steps from
+  // it, so a label that fits at H / 20 is never shown smaller.
+  const larger = Math.round(((h / 20) * (textScale() - 1)) / SIZE_STEP) * SIZE_STEP;
+  const { size, lines } = fitLabel(label, (h / 10) * 3, h / 10, h / 20 + larger, measure);
+  // Lines as the fit broke them: the page, wrapping at the full box, could put a
+  // word back on a line where the corners cut it.
+  return fittedLabel(label, lines, {
+    className: 'button-label',
+    lineClass: 'button-line',
+    vars: { '--button-label-size': size },
+  });
+}
+
+/** What a press of a large button does; `showads` is read when the press happens. */
+const largePress = (action: Action, showad: boolean, guideid: number | undefined, gate: () => Gate) =>
+  carryOut(planPress(constants.showads, showad, guideid), action, gate);
+
 /**
  * A large raised button: label H / 20 in a (H / 10 × 3) by H / 10 box, corners of 35.
  * The box is sized in buttons.css from the screen's height; the label's size is
@@ -214,24 +240,45 @@ function scaledMeasures(words: string[], reference: number, measure: Measure): (
 export function button(context: BuildContext, label: string, action: Action, options: ButtonOptions = {}) {
   const { guideid, showad = true } = options;
   const h = Math.max(0, context.height);
-  const width = (h / 10) * 3;
-  // `showads` is read when the press happens, so a change takes effect on the next press.
-  const press = () => carryOut(planPress(constants.showads, showad, guideid), action, () => context.services.gate);
+  // A change of `showads` takes effect on the next press.
+  const press = () => largePress(action, showad, guideid, () => context.services.gate);
   return html`<button class="tk-raised tk-label-large button-large" type="button" @click=${press}>
-    ${measured(LABEL_FONT, (measure) => {
-      // H / 20, or larger where the user asked for larger text, in the fit's steps from
-      // it, so a label that fits at H / 20 is never shown smaller.
-      const larger = Math.round(((h / 20) * (textScale() - 1)) / SIZE_STEP) * SIZE_STEP;
-      const { size, lines } = fitLabel(label, width, h / 10, h / 20 + larger, measure);
-      // Lines as the fit broke them: the page, wrapping at the full box, could put a
-      // word back on a line where the corners cut it.
-      return fittedLabel(label, lines, {
-        className: 'button-label',
-        lineClass: 'button-line',
-        vars: { '--button-label-size': size },
-      });
-    })}
+    ${measured(LABEL_FONT, (measure) => largeLabel(label, h, measure))}
   </button>`;
+}
+
+/**
+ * Large buttons for a list of many (the guides): each a copy of `prepared` given its
+ * label by `label`, with no listener of its own; the list hands its rows' presses to
+ * `press` with the guide id of the row pressed. A press does what `button`'s does.
+ */
+export interface LargeButtons {
+  readonly prepared: HTMLButtonElement;
+  label(button: Element, label: string): void;
+  /** A click `event` in the list's row for `guideid`: a press where it came from within its button. */
+  press(event: Event, guideid: number | undefined): void;
+  /** The label font's load while it is not in: labels set before it settles are set again. */
+  readonly late: Promise<unknown> | null;
+}
+
+export function largeButtons(context: BuildContext, action: Action, showad = true): LargeButtons {
+  const h = Math.max(0, context.height);
+  const now = measureOf(LABEL_FONT);
+  let measure = now.measure;
+  const prepared = document.createElement('button');
+  prepared.className = 'tk-raised tk-label-large button-large';
+  prepared.type = 'button';
+  return {
+    prepared,
+    label: (button, label) => button.replaceChildren(largeLabel(label, h, measure)),
+    press: (event, guideid) => {
+      if (event.target instanceof Element && event.target.closest('.button-large')) {
+        largePress(action, showad, guideid, () => context.services.gate);
+      }
+    },
+    // Settled once the labels set after it are measured in the font itself.
+    late: now.late?.then(() => void (measure = measureOf(LABEL_FONT).measure)) ?? null,
+  };
 }
 
 /**

@@ -169,6 +169,22 @@ test.describe('guide list', () => {
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide', null]);
   });
 
+  test('a guide opens from its button only: a click beside it in its row opens nothing, Enter on the focused button opens it', async ({
+    page,
+    log,
+  }) => {
+    await openList(page, guidesWith(1, 1));
+    const row = list(page).locator('[data-row="guide"]').first();
+    // Beside the button (240 wide, centred in a row of 400); Playwright waits until the row itself takes the click.
+    await row.click({ position: { x: 4, y: 48 } });
+    // A press pushes the reader within the click's task: by now it would be there.
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide']);
+    await row.getByRole('button', { name: 'Guide 1' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(readerTitle(page)).toHaveText('Guide 1');
+    expect(opened(log.lines)).toEqual(['0']);
+  });
+
   test('with showads true, a guide press passes the gate: a full-screen ad first, then the reader', async ({
     page,
     log,
