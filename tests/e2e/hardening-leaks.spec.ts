@@ -72,9 +72,11 @@ interface Counts {
 }
 
 async function measure(page: Page, cdp: CDPSession): Promise<Counts> {
-  // Let the last screen's frames and the debounced work of the round run out first.
+  // Let the last screen's frames and the delayed work of the round run out first. The
+  // longest is history's: after a Back lands, it waits 600 ms for a Back aimed further
+  // (started at the Back's answer, so a count read sooner would hold it some rounds).
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.clock.runFor(500);
+  await page.clock.runFor(1000);
   await cdp.send('HeapProfiler.collectGarbage');
   const { documents, nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
   // The timers are read at a moment with no connectivity check under way: a check's
