@@ -112,13 +112,17 @@ function samePolicy(a: string, b: string): boolean {
   return x.size === y.size && [...x].every(([name, sources]) => y.get(name) === sources);
 }
 
-/** The sources of a directive of the page's own policy (its meta element), `'self'` as the app's origin. */
-function pageSources(site: Site, directive: string): string[] {
+/** The sources of a directive of the page's own policy (its meta element), `'self'` as the app's origin; null without one. */
+function pageSources(site: Site, directive: string): string[] | null {
   const meta = metaTags(site.html).find((m) => m.get('http-equiv')?.toLowerCase() === 'content-security-policy');
-  const policy = directives(meta?.get('content') ?? '');
+  if (!meta) return null;
+  const policy = directives(meta.get('content') ?? '');
   const sources = policy.get(directive) ?? policy.get('default-src') ?? '';
   return sources.split(' ').map((s) => (s === "'self'" ? site.origin : s));
 }
+
+/** Directives a host's own policy for the page may hold without touching what the page's policy allows. */
+const FRAMING_ONLY = new Set(['frame-ancestors', 'report-uri', 'report-to', 'upgrade-insecure-requests']);
 
 /** Whether a policy's sources admit an origin (the build names plain origins, and 'self'). */
 function admits(sources: readonly string[], origin: string): boolean {
@@ -148,6 +152,16 @@ const pageHeaders: Check = async (site) => {
     findings.push(
       warning(
         `index.html: ${sentWith(site.headers)}, so browsers and CDNs may keep showing the page of an earlier deployment; set ${REVALIDATE}`,
+      ),
+    );
+  }
+  // The browser applies a header's policy as well as the page's: one of the host's own
+  // can block the page's inline loader, and the app then stays on its splash.
+  const extra = policies(site.headers).filter((p) => [...directives(p).keys()].some((d) => !FRAMING_ONLY.has(d)));
+  if (extra.length > 0) {
+    findings.push(
+      warning(
+        `index.html: sent with Content-Security-Policy: ${extra.join(', ')}, which the browser applies beside the page's own policy and which may block the app's own scripts; send only ${FRAME_ANCESTORS}`,
       ),
     );
   }
@@ -340,7 +354,7 @@ const contentDocument: Check = async (site) => {
   try {
     fetched = await fetchAsApp(address, {
       appOrigin: site.origin,
-      admits: (origin) => admits(connect, origin),
+      admits: connect ? (origin) => admits(connect, origin) : undefined,
       maxBytes: MAX_DOCUMENT_BYTES,
     });
   } catch (error) {

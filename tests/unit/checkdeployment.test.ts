@@ -228,6 +228,22 @@ describe('a deployment with the guides beside the app', () => {
       ],
     ],
     [
+      "a host policy of its own for the page, which the browser applies beside the page's",
+      {
+        dist: 'beside',
+        answer: at(
+          '/',
+          200,
+          { ...HTML, 'Cache-Control': 'no-cache', 'Content-Security-Policy': "default-src 'self'" },
+          () => readFileSync(join(dists.beside, 'index.html')),
+        ),
+      },
+      [
+        /^warning: index\.html: sent with Content-Security-Policy: default-src 'self', which the browser applies beside the page's own policy and which may block the app's own scripts; send only Content-Security-Policy: frame-ancestors 'self'$/,
+        /^warning: index\.html: sent without frame-ancestors/,
+      ],
+    ],
+    [
       'the app in a folder, its ads.txt not at the root of the domain',
       { dist: 'beside', prefix: '/app/' },
       [
