@@ -43,6 +43,8 @@ export interface AppFetchOptions {
   readonly admits?: ((origin: string) => boolean) | undefined;
   /** Largest body, in bytes as decoded. */
   readonly maxBytes?: number | undefined;
+  /** The address is the content document's: its failures are said in the screen's words. */
+  readonly document?: boolean | undefined;
   /** The network; a test's stand-in for one that fails as a real one does. */
   readonly fetcher?: typeof fetch | undefined;
   /** Headers a browser would send too (Service-Worker, Accept). */
@@ -68,7 +70,7 @@ export function statusText(status: number): string {
 const DNS_CODES = new Set(['ENOTFOUND', 'EAI_NONAME', 'EAI_NODATA', 'EAI_FAIL', 'EAI_AGAIN']);
 
 /** A failed request in the publisher's words. */
-function networkFailure(url: URL, error: unknown): Refused {
+function networkFailure(url: URL, error: unknown, document: boolean): Refused {
   if (error instanceof Error && error.name === 'TimeoutError') {
     return new Refused('timeout', `${url.href}: no answer within ${ANSWER_LIMIT_MS / 1000} s`);
   }
@@ -76,7 +78,7 @@ function networkFailure(url: URL, error: unknown): Refused {
   const code = cause?.code ?? '';
   if (DNS_CODES.has(code)) {
     const why = code === 'EAI_AGAIN' ? 'the name server did not answer: is this machine online?' : 'no such host';
-    return new Refused('network', `${NOT_FOUND}: ${url.host} has no address (${why})`);
+    return new Refused('network', `${document ? `${NOT_FOUND}: ` : ''}${url.host} has no address (${why})`);
   }
   if (code === 'ECONNREFUSED') return new Refused('network', `${url.host} refused the connection`);
   if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code)) {
@@ -166,7 +168,7 @@ export async function fetchAsApp(address: string | URL, options: AppFetchOptions
     try {
       response = await fetcher(url, { redirect: 'manual', headers, signal: AbortSignal.timeout(ANSWER_LIMIT_MS) });
     } catch (error) {
-      throw networkFailure(url, error);
+      throw networkFailure(url, error, options.document === true);
     }
     const location = response.headers.get('location');
     const redirect = REDIRECT_STATUSES.has(response.status) && location !== null;

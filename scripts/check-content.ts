@@ -28,7 +28,7 @@ class WrongKind extends Error {}
 
 async function fetchFollowing(source: string, appOrigin: string | undefined): Promise<Loaded> {
   const first = new URL(source);
-  const fetched = await fetchAsApp(first, { appOrigin, maxBytes: MAX_DOCUMENT_BYTES });
+  const fetched = await fetchAsApp(first, { appOrigin, maxBytes: MAX_DOCUMENT_BYTES, document: true });
   const origins = [...new Set(fetched.redirects.map((url) => url.origin))].filter((o) => o !== first.origin);
   return { bytes: fetched.bytes, redirectOrigins: origins };
 }

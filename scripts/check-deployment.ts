@@ -356,6 +356,7 @@ const contentDocument: Check = async (site) => {
       appOrigin: site.origin,
       admits: connect ? (origin) => admits(connect, origin) : undefined,
       maxBytes: MAX_DOCUMENT_BYTES,
+      document: true,
     });
   } catch (error) {
     if (error instanceof Refused && error.kind === 'too-large')
@@ -459,4 +460,11 @@ async function main(args: readonly string[]): Promise<number> {
   return faults > 0 || (strict && warnings > 0) ? 1 : 0;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exitCode = await main(argumentsGiven());
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // Output piped into a command that stops reading early (head) ends the run quietly.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+    throw error;
+  });
+  process.exitCode = await main(argumentsGiven());
+}

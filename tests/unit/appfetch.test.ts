@@ -109,6 +109,7 @@ describe('the document as the app on another origin reads it', () => {
     const refusal = await fetchAsApp('https://guides.invalid/guide.json', {
       appOrigin: APP,
       fetcher: unresolved,
+      document: true,
     }).catch((e: unknown) => e);
     expect(refusal).toMatchObject({ kind: 'network', message: `${NOT_FOUND}: guides.invalid has no address (${why})` });
   });
