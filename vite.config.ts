@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { resolveSettings } from './build/settings.ts';
+import { isDeployment, resolveSettings } from './build/settings.ts';
 import { privacyPage } from './build/publisher-contact.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
 import { firstFrameInPage } from './build/firstframe.ts';
@@ -8,11 +8,12 @@ import { tightHtmlTemplates } from './build/templates.ts';
 import { terserCompress } from './build/minify.ts';
 import { offlineShell } from './build/offlineshell.ts';
 import { adsTxtFile } from './build/adstxt.ts';
+import { deploymentKit } from './build/deployment.ts';
 
-export default defineConfig(() => {
+export default defineConfig(({ command }) => {
   let settings;
   try {
-    settings = resolveSettings(process.env);
+    settings = resolveSettings(process.env, command);
   } catch (e) {
     // A clear one-line refusal beats a stack trace for a wrong setting.
     console.error(`\nBuild setting refused: ${(e as Error).message}\n`);
@@ -47,6 +48,10 @@ export default defineConfig(() => {
       terserCompress(),
       offlineShell(settings),
       adsTxtFile(adsTxt),
+      deploymentKit(
+        { jsonurl: settings.jsonurl, offlineShell: settings.offlineShell, adsTxt: adsTxt.length > 0 },
+        isDeployment(process.env, command),
+      ),
     ],
     // The file worker is bundled on its own, and minified the same way.
     worker: { plugins: () => [terserCompress()] },

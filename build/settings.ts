@@ -53,18 +53,28 @@ export const DEFAULTS = {
 export const PLACEHOLDER_CONTACT = 'privacy@ravelstone.example';
 
 /**
- * The contact the privacy page names. A build for deployment (its content document
- * at an https: address) must name the publisher's own: the placeholder would send
- * its users to no one.
+ * The contact the privacy page names. A deployment build must name the publisher's
+ * own, wherever its content document is: the placeholder would send its users to no one.
  */
-function publisherContact(setting: string | undefined, jsonurl: string): string {
+function publisherContact(setting: string | undefined, deployment: boolean): string {
   const contact = setting?.trim() || PLACEHOLDER_CONTACT;
-  if (contact === PLACEHOLDER_CONTACT && /^https:/i.test(jsonurl)) {
+  if (contact === PLACEHOLDER_CONTACT && deployment) {
     throw new Error(
-      `PUBLISHER_CONTACT must name how your users reach you in a deployment build (JSONURL is ${jsonurl}), e.g. PUBLISHER_CONTACT=privacy@your-domain`,
+      `PUBLISHER_CONTACT must name how your users reach you (the privacy policy shows it; ${PLACEHOLDER_CONTACT} reaches no one), e.g. PUBLISHER_CONTACT=privacy@your-domain npm run build`,
     );
   }
   return contact;
+}
+
+/**
+ * What a build is for. `vite build` makes a deployment unless it is the publisher's
+ * preview (PREVIEW=1) or a build for the tests (TEST_HOOKS=1): neither reaches users.
+ * The dev server and the unit tests (`serve`) make none.
+ */
+export type BuildCommand = 'build' | 'serve';
+
+export function isDeployment(env: Readonly<Record<string, string | undefined>>, command: BuildCommand): boolean {
+  return command === 'build' && !flag(env, 'PREVIEW') && env['TEST_HOOKS'] !== '1';
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -101,6 +111,16 @@ export const isAbsolute = (value: string) => /^[a-z][a-z0-9+.-]*:/i.test(value) 
 export function checkAddress(setting: string, value: string): string {
   const trimmed = value.trim();
   if (trimmed === '') throw new Error(`${setting} is empty`);
+  // The browser's address parser drops tabs and line breaks anywhere and reads a
+  // backslash as a slash: "java\tscript:…" would run as a script, "\\host/x" reach
+  // another host, while the checks below and the policy saw something else.
+  const control = [...trimmed].find((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+  if (control !== undefined) {
+    throw new Error(`${setting} holds ${controlName(control)}: write the address without it`);
+  }
+  if (trimmed.includes('\\')) {
+    throw new Error(`${setting} holds a backslash (\\): write the address with forward slashes (/), got: ${trimmed}`);
+  }
   if (!isAbsolute(trimmed)) return trimmed;
   let url: URL;
   try {
@@ -177,13 +197,33 @@ export function adsTxtLines(value: string | undefined): readonly string[] {
   return lines;
 }
 
-/** CONSENT_SCRIPT: empty, or an https: address (a CMP is always somebody else's host, or this one). */
-function consentScript(value: string | undefined): string {
-  const v = value?.trim() ?? '';
-  return v === '' ? '' : checkAddress('CONSENT_SCRIPT', v);
+/** A control character as a publisher would name it. */
+function controlName(char: string): string {
+  if (char === '\t') return 'a tab';
+  if (char === '\n' || char === '\r') return 'a line break';
+  return `an invisible control character (U+${char.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')})`;
 }
 
-export function resolveSettings(env: Readonly<Record<string, string | undefined>>): BuildSettings {
+/**
+ * CONSENT_SCRIPT: empty, or the full https: address of a consent platform's script
+ * (always another host's: the privacy policy and the page's policy name its host).
+ */
+function consentScript(value: string | undefined): string {
+  const v = value?.trim() ?? '';
+  if (v === '') return '';
+  const address = checkAddress('CONSENT_SCRIPT', v);
+  if (!isAbsolute(address)) {
+    throw new Error(
+      `CONSENT_SCRIPT must be the full https: address of the consent platform's script (such as https://fundingchoicesmessages.google.com/i/pub-…?ers=1), got: ${address}`,
+    );
+  }
+  return address;
+}
+
+export function resolveSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  command: BuildCommand = 'serve',
+): BuildSettings {
   const probes = env['PROBE_URLS']?.trim() ? list(env, 'PROBE_URLS', checkAddress) : DEFAULT_PROBE_URLS;
   const sdk = admobSdk(env['ADMOB_SDK']);
   const gameManual = flag(env, 'GPT_GAME_MANUAL');
@@ -197,7 +237,7 @@ export function resolveSettings(env: Readonly<Record<string, string | undefined>
     adServer: checkAddress('AD_SERVER', env['AD_SERVER'] ?? DEFAULTS.AD_SERVER).replace(/\/+$/, ''),
     probeUrls: probes,
     contentOrigins: list(env, 'CONTENT_ORIGINS', checkOrigin),
-    publisherContact: publisherContact(env['PUBLISHER_CONTACT'], jsonurl),
+    publisherContact: publisherContact(env['PUBLISHER_CONTACT'], isDeployment(env, command)),
     testHooks: env['TEST_HOOKS'] === '1',
     admobSdk: sdk,
     gptGameManual: gameManual,

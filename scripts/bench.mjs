@@ -682,7 +682,8 @@ if (!executablePath) {
 }
 
 console.log('building…');
-build(PROD, {});
+// A deployment build, as a publisher makes it (it must name a contact).
+build(PROD, { PUBLISHER_CONTACT: 'privacy@bench.example' });
 const size = sizes(PROD);
 build(HOOKED, { TEST_HOOKS: '1' });
 mkdirSync(join(HOOKED, 'bench'), { recursive: true });

@@ -15,7 +15,8 @@ const env = Object.fromEntries(args.filter((a) => a.includes('=')).map((a) => a.
 if (!args.includes('--no-build')) {
   execFileSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--sourcemap', '--logLevel', 'error'], {
     stdio: 'inherit',
-    env: { ...process.env, ...env },
+    // A deployment build, which must name a contact (the shell's or the arguments' wins).
+    env: { PUBLISHER_CONTACT: 'privacy@bundle-report.example', ...process.env, ...env },
   });
 }
 

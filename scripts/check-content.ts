@@ -1,18 +1,21 @@
 // The publisher's check of a content document, with the same rules as the app:
-//   npm run check-content -- <file or URL>
+//   npm run check-content -- <file or URL> [--origin <the app's origin>]
 // Prints a one-line summary, or the first fault with its JSON path, and exits
-// non-zero on a fault (1) or when the document cannot be had at all (2). A URL's
-// redirects are followed one by one, and every other host they lead to is named, as
-// the app's policy admits only the hosts its build names.
+// non-zero on a fault (1) or when the app could not have the document at all (2). A
+// URL is fetched as the app's browser would (scripts/appfetch.ts): with --origin, as a
+// cross-origin read from the app's origin; every other host its redirects lead to is
+// named, as the app's policy admits only the hosts its build names.
 import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { describeFault } from '../src/constants/contentcheck.ts';
+import { MAX_DOCUMENT_BYTES, describeFault, tooLargeFault } from '../src/constants/contentcheck.ts';
+import { checkOrigin } from '../build/settings.ts';
+import { Refused, fetchAsApp } from './appfetch.ts';
 import { argumentsGiven, checkBytes, report, summary, typedPath } from './content-cli.ts';
 
 /** The build setting that admits the hosts the document's address redirects to. */
 const CONTENT_ORIGINS = 'CONTENT_ORIGINS';
-const MAX_REDIRECTS = 20;
-const FETCH_LIMIT_MS = 30_000;
+const USAGE =
+  "usage: npm run check-content -- <file or URL> [--origin <the app's origin, such as https://guide.example>]";
 
 interface Loaded {
   readonly bytes: Uint8Array;
@@ -23,24 +26,11 @@ interface Loaded {
 /** Not a document but what it is built from: says what to run instead. */
 class WrongKind extends Error {}
 
-async function fetchFollowing(source: string): Promise<Loaded> {
-  const signal = AbortSignal.timeout(FETCH_LIMIT_MS);
+async function fetchFollowing(source: string, appOrigin: string | undefined): Promise<Loaded> {
   const first = new URL(source);
-  const origins: string[] = [];
-  let url = first;
-  for (let hop = 0; ; hop++) {
-    const response = await fetch(url, { signal, redirect: 'manual' });
-    const location = response.headers.get('location');
-    if (response.status >= 300 && response.status < 400 && location !== null) {
-      await response.body?.cancel();
-      if (hop === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
-      url = new URL(location, url);
-      if (url.origin !== first.origin && !origins.includes(url.origin)) origins.push(url.origin);
-      continue;
-    }
-    if (!response.ok) throw new Error(`${url.href} answered status ${response.status}`);
-    return { bytes: new Uint8Array(await response.arrayBuffer()), redirectOrigins: origins };
-  }
+  const fetched = await fetchAsApp(first, { appOrigin, maxBytes: MAX_DOCUMENT_BYTES, document: true });
+  const origins = [...new Set(fetched.redirects.map((url) => url.origin))].filter((o) => o !== first.origin);
+  return { bytes: fetched.bytes, redirectOrigins: origins };
 }
 
 async function readLocal(source: string): Promise<Loaded> {
@@ -65,17 +55,48 @@ function redirectAdvice(origins: readonly string[]): string | null {
   return `the document's address redirects to ${origins.join(', then ')}: build with ${CONTENT_ORIGINS}=${origins.join(',')}`;
 }
 
+/** The document's source and the app's origin, or a line saying what is wrong with them. */
+function parseArguments(args: readonly string[]): { source: string; origin?: string } | string {
+  const rest = [...args];
+  let origin: string | undefined;
+  const at = rest.indexOf('--origin');
+  if (at !== -1) {
+    const value = rest.splice(at, 2)[1];
+    if (!value) return USAGE;
+    try {
+      origin = checkOrigin('--origin', value);
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }
+  const [source, ...extra] = rest;
+  if (!source || extra.length > 0 || source.startsWith('--')) return USAGE;
+  return origin === undefined ? { source } : { source, origin };
+}
+
 async function main(args: readonly string[]): Promise<number> {
-  const source = args[0];
-  if (!source) {
-    report('usage: npm run check-content -- <file or URL>');
+  const parsed = parseArguments(args);
+  if (typeof parsed === 'string') {
+    report(parsed);
+    return 2;
+  }
+  const { source, origin } = parsed;
+  const remote = /^https?:\/\//i.test(source);
+  if (origin && !remote) {
+    report(`--origin applies to a URL; ${source} is a file`);
     return 2;
   }
   let loaded: Loaded;
   try {
-    loaded = /^https?:\/\//i.test(source) ? await fetchFollowing(source) : await readLocal(source);
+    loaded = remote ? await fetchFollowing(source, origin) : await readLocal(source);
   } catch (error) {
-    report(error instanceof WrongKind ? error.message : `cannot read ${source}: ${(error as Error).message}`);
+    // Cut as the app cuts it: a document too large, not one that could not be had.
+    if (error instanceof Refused && error.kind === 'too-large') {
+      report(describeFault(tooLargeFault()));
+      return 1;
+    }
+    const why = (error as Error).message;
+    report(error instanceof WrongKind || remote ? why : `cannot read ${source}: ${why}`);
     return 2;
   }
   const result = checkBytes(loaded.bytes);

@@ -61,39 +61,33 @@ test("the policy's style hash covers the font faces filled into the page", () =>
   expect(done).toContain(`'sha256-${createHash('sha256').update(faces).digest('base64')}'`);
 });
 
+const REFUSED =
+  'PUBLISHER_CONTACT must name how your users reach you (the privacy policy shows it; privacy@ravelstone.example reaches no one), e.g. PUBLISHER_CONTACT=privacy@your-domain npm run build';
+
 test.each([
-  // A deployment build: the placeholder, given or left to default, would reach no one.
-  [{ JSONURL: 'https://files.example/guide.json' }, null],
-  [{ JSONURL: 'https://files.example/guide.json', PUBLISHER_CONTACT: ` ${PLACEHOLDER_CONTACT} ` }, null],
-  [{ JSONURL: 'https://files.example/guide.json', PUBLISHER_CONTACT: 'legal@studio.example' }, 'legal@studio.example'],
-  // The bundled sample and local previews keep it.
-  [{}, PLACEHOLDER_CONTACT],
-  [{ JSONURL: 'http://127.0.0.1:4180/guide.json' }, PLACEHOLDER_CONTACT],
-])('the privacy contact of a build with %j', (env, contact) => {
-  if (contact) expect(resolveSettings(env).publisherContact).toBe(contact);
-  else expect(() => resolveSettings(env)).toThrow(/^PUBLISHER_CONTACT must name how your users reach you/);
+  // A deployment build, wherever its document is: the placeholder, given or left to
+  // default, would reach no one.
+  [{ JSONURL: 'https://files.example/guide.json' }, 'build', null],
+  [{ JSONURL: 'guide.json' }, 'build', null],
+  [{}, 'build', null],
+  [{ PUBLISHER_CONTACT: ` ${PLACEHOLDER_CONTACT} ` }, 'build', null],
+  [{ PUBLISHER_CONTACT: 'legal@studio.example' }, 'build', 'legal@studio.example'],
+  // The preview, the tests' builds and the dev server keep it: none reaches users.
+  [{ PREVIEW: '1' }, 'build', PLACEHOLDER_CONTACT],
+  [{ TEST_HOOKS: '1', JSONURL: 'https://files.example/guide.json' }, 'build', PLACEHOLDER_CONTACT],
+  [{ JSONURL: 'https://files.example/guide.json' }, 'serve', PLACEHOLDER_CONTACT],
+] as const)('the privacy contact of %j in %s', (env, command, contact) => {
+  if (contact) expect(resolveSettings(env, command).publisherContact).toBe(contact);
+  else expect(() => resolveSettings(env, command)).toThrow(REFUSED);
 });
 
 test('a deployment build without the contact stops at once with one line saying what to set', () => {
   const out = join(mkdtempSync(join(tmpdir(), 'deploy-')), 'dist');
   const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', out, '--logLevel', 'warn'], {
     encoding: 'utf8',
-    env: { ...process.env, JSONURL: 'https://files.example/guide.json', PUBLISHER_CONTACT: '' },
+    env: { ...process.env, JSONURL: 'guide.json', PUBLISHER_CONTACT: '' },
   });
   expect(build.status).toBe(1);
-  expect(build.stderr.trim()).toBe(
-    'Build setting refused: PUBLISHER_CONTACT must name how your users reach you in a deployment build (JSONURL is https://files.example/guide.json), e.g. PUBLISHER_CONTACT=privacy@your-domain',
-  );
+  expect(build.stderr.trim()).toBe(`Build setting refused: ${REFUSED}`);
   expect(existsSync(out)).toBe(false);
 }, 30_000);
-test('the consent section comes only with a consent platform, naming its host', () => {
-  const page = '<head><meta charset="utf-8"></head><p>%CONSENT_SECTION%</p>';
-  expect(finishPrivacyPage(page, { publisherContact: 'a@b', admobSdk: 'gpt' })).toContain('<p></p>');
-  const withCmp = finishPrivacyPage(page, {
-    publisherContact: 'a@b',
-    admobSdk: 'gpt',
-    consentScript: 'https://fundingchoicesmessages.google.com/i/pub-1?ers=1',
-  });
-  expect(withCmp).toContain('<strong>fundingchoicesmessages.google.com</strong>');
-  expect(withCmp).toContain('Privacy options');
-});

@@ -47,7 +47,28 @@ describe('build settings', () => {
     expect(resolveSettings({ CONSENT_SCRIPT: 'https://cmp.example/tcf.js' }).consentScript).toBe(
       'https://cmp.example/tcf.js',
     );
-    expect(() => resolveSettings({ CONSENT_SCRIPT: 'http://cmp.example/tcf.js' })).toThrow(/^CONSENT_SCRIPT /);
+    // A relative script would run from the app's own host under a policy naming none,
+    // and the privacy policy could name no host for it.
+    for (const value of ['http://cmp.example/tcf.js', 'cmp.js', 'javascript:alert(1)', 'java\tscript:alert(1)']) {
+      expect(() => resolveSettings({ CONSENT_SCRIPT: value }), value).toThrow(/^CONSENT_SCRIPT [^\n]*$/);
+    }
+  });
+
+  // The browser drops tabs and line breaks anywhere in an address and reads a backslash
+  // as a slash, so each of these means another address to it than to the build's checks:
+  // "\\\\evil.example/x" is relative to the build but another host to the browser.
+  test.each([
+    ['JSONURL', '\\\\evil.example/guide.json', /backslash/],
+    ['JSONURL', 'https:\\\\files.example\\guide.json', /backslash/],
+    ['JSONURL', '/\t/evil.example/guide.json', /a tab/],
+    ['AD_SERVER', 'https://ads.example\\creatives', /backslash/],
+    ['AD_SERVER', 'https://ads.example/\nx', /a line break/],
+    ['PROBE_URLS', 'https://a.example/,\\\\b.example/', /backslash/],
+    ['PROBE_URLS', 'https://a.example/\u0000', /U\+0000/],
+  ])('%s %j is refused in one line naming it', (setting, value, why) => {
+    const run = () => resolveSettings({ [setting]: value });
+    expect(run).toThrow(new RegExp(`^${setting} holds [^\n]*$`));
+    expect(run).toThrow(why);
   });
 
   test.each([
