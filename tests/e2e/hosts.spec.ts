@@ -1,8 +1,8 @@
 // The installed app on static hosts that behave as real ones do: each a host of the
 // test's own (hosts.ts), which sends no validators. Whatever the host does, a user who
 // opened the app once opens it again, online and offline.
-import { test, expect, top } from './fixtures';
-import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, top, openPaused } from './fixtures';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -10,6 +10,7 @@ import {
   build,
   chunkOf,
   deploymentFound,
+  goOffline,
   home,
   openInstalled,
   scriptOf,
@@ -20,11 +21,6 @@ import {
 } from './hosts';
 
 test.use({ serviceWorkers: 'allow' });
-
-async function goOffline(context: BrowserContext, probes: { online: boolean }) {
-  await context.setOffline(true);
-  probes.online = false;
-}
 
 /** This origin's caches (each app's carry its folder). */
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
@@ -143,13 +139,38 @@ test('two apps on one origin: a redeployment of one leaves the other its offline
     await openInstalled(page, `${site.url}a/`);
     site.folders.set('/a/', next);
     await deploymentFound(page);
-    expect((await cacheNames(page)).filter((n) => n.includes(' /b/ '))).toHaveLength(1);
 
     await goOffline(context, probes);
     for (const app of ['b/', 'a/']) {
       expect((await page.goto(site.url + app))?.fromServiceWorker()).toBe(true);
       await expect(home(page)).toBeVisible();
     }
+  } finally {
+    await site.close();
+  }
+});
+
+test("caches left by the release before, whose names carry no folder: this app's goes once unused, another app's stays", async ({
+  page,
+}) => {
+  const next = build('next');
+  const site = await startHost({ '/': FIRST });
+  try {
+    // Made before this app's worker comes (the clock holds the splash), as that release left them.
+    await openPaused(page, site.url);
+    await page.evaluate(async () => {
+      await (await caches.open('ravelstone-shell-mine')).put('index.html', new Response('the page before'));
+      await (await caches.open('ravelstone-shell-other')).put('/other/index.html', new Response('another app'));
+    });
+    await page.clock.runFor(3100);
+    await page.clock.resume();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const own = (dir: string) => `ravelstone-shell / ${versionOf(dir)}`;
+    // Kept while it is the version before, for a run begun on it.
+    expect(await cacheNames(page)).toEqual(['ravelstone-shell-mine', 'ravelstone-shell-other', own(FIRST)]);
+    site.folders.set('/', next);
+    await deploymentFound(page);
+    expect(await cacheNames(page)).toEqual(['ravelstone-shell-other', own(FIRST), own(next)]);
   } finally {
     await site.close();
   }

@@ -3,7 +3,7 @@
 // validators sent (nothing for the browser to revalidate with), and on demand a
 // redirect of index.html to its folder, or the host's own page for a missing file. And
 // the installed app's steps the offline shell's specs share.
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -116,19 +116,35 @@ export async function openInstalled(page: Page, url = './'): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** Takes the browser off the network, the connectivity probes with it. */
+export async function goOffline(context: BrowserContext, probes: { online: boolean }): Promise<void> {
+  await context.setOffline(true);
+  probes.online = false;
+}
+
 /** Waits until the app's screens' chunk is in: the app has started past its first chunk. */
 export async function started(page: Page): Promise<void> {
   await page.waitForFunction(() => globalThis.__ravelstone !== undefined);
   await page.evaluate(() => __ravelstone.routesLoaded());
 }
 
+/** Resolves once the worker that controls the page is activated: the caches of the versions before are gone by then. */
+const controllerActivated = () =>
+  new Promise<void>((resolve) => {
+    const worker = navigator.serviceWorker.controller!;
+    if (worker.state === 'activated') return resolve();
+    worker.addEventListener('statechange', () => void (worker.state === 'activated' && resolve()));
+  });
+
 /** The browser looks for a new worker, as it does on a start; resolves once one has taken over the page. */
-export const deploymentFound = (page: Page) =>
-  page.evaluate(async () => {
+export async function deploymentFound(page: Page): Promise<void> {
+  await page.evaluate(async () => {
     const changed = new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
     await (await navigator.serviceWorker.ready).update();
     await changed;
   });
+  await page.evaluate(controllerActivated);
+}
 
 /**
  * Starts the app again (a reload) and waits until the browser, which looks for a new
@@ -143,6 +159,7 @@ export async function startFindingDeployment(page: Page): Promise<void> {
   });
   await page.reload();
   await page.waitForFunction(() => (globalThis as unknown as { __workerChanged: boolean }).__workerChanged);
+  await page.evaluate(controllerActivated);
 }
 
 /** The file of one of a build's chunks ("assets/index-….js"). */
