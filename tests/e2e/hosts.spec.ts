@@ -11,7 +11,7 @@ import {
   chunkOf,
   deploymentFound,
   goOffline,
-  home,
+  openHome,
   openInstalled,
   scriptOf,
   startFindingDeployment,
@@ -40,8 +40,8 @@ for (const status of [301, 308] as const) {
         await started(page);
       }
       await goOffline(context, probes);
-      await page.goto(site.url);
-      await expect(home(page)).toBeVisible();
+      expect((await page.goto(site.url))?.fromServiceWorker()).toBe(true);
+      await started(page);
     } finally {
       await site.close();
     }
@@ -93,7 +93,7 @@ for (const { what, deployment, file, fault } of halfUploads) {
       await startFindingDeployment(page);
       await page.reload();
       expect(await scriptOf(page)).toContain(chunkOf(next, 'index'));
-      await expect(home(page)).toBeVisible();
+      await started(page);
     } finally {
       await site.close();
     }
@@ -120,7 +120,7 @@ test("a deployment with the offline shell off: the run under way keeps its files
     expect(await scriptOf(page)).toContain(chunkOf(off, 'index'));
     expect(await cacheNames(page)).toEqual([]);
     expect((await page.reload())?.fromServiceWorker()).toBe(false);
-    await expect(home(page)).toBeVisible();
+    await started(page);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   } finally {
     await site.close();
@@ -143,7 +143,7 @@ test('two apps on one origin: a redeployment of one leaves the other its offline
     await goOffline(context, probes);
     for (const app of ['b/', 'a/']) {
       expect((await page.goto(site.url + app))?.fromServiceWorker()).toBe(true);
-      await expect(home(page)).toBeVisible();
+      await started(page);
     }
   } finally {
     await site.close();
@@ -185,8 +185,7 @@ test('a first visit fetches each file once; a second one takes the privacy page 
     const twice = site.asked.filter((p, i) => site.asked.indexOf(p) !== i);
     expect(twice).toEqual([]);
 
-    await page.reload();
-    await expect(home(page)).toBeVisible();
+    await openHome(page, site.url);
     site.asked.length = 0;
     await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
     await top(page).getByRole('button', { name: 'Privacy Policy' }).click();

@@ -9,6 +9,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { openPaused } from './fixtures';
 
 /** The browser tests' build, and the builds of later deployments (npm test makes them; a run on its own, when missing). */
 export const FIRST = process.env['E2E_DIST'] ?? '.cache/e2e-dist';
@@ -109,10 +110,17 @@ export async function startHost(folders: Record<string, string>, behaviour: Host
 
 export const home = (page: Page) => page.locator('.tk-screen[data-route="/Home"]');
 
+/** Opens the app at `url` and lets the splash hand over to home, its clock moved past it. */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await openPaused(page, url);
+  await page.clock.runFor(3100);
+  await page.clock.resume();
+  await expect(home(page)).toBeVisible();
+}
+
 /** Opens the app and waits until its service worker controls the page (its files are all cached by then). */
 export async function openInstalled(page: Page, url = './'): Promise<void> {
-  await page.goto(url);
-  await expect(home(page)).toBeVisible();
+  await openHome(page, url);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
