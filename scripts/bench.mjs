@@ -21,6 +21,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { fileType } from './filetypes.mjs';
 import { freePortSync } from './freeport.mjs';
 
 const runsArg = process.argv.indexOf('--runs');
@@ -688,17 +689,6 @@ async function taps(browser, profile) {
 
 // A static host that sends no validators (nothing to revalidate with) and counts the
 // bytes of every body it sends.
-const VISIT_TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain',
-};
 async function countingHost(dir) {
   const sent = [];
   const server = createServer((req, res) => {
@@ -707,7 +697,7 @@ async function countingHost(dir) {
     if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) return void res.writeHead(404).end();
     const body = readFileSync(file);
     sent.push([path, body.length]);
-    res.writeHead(200, { 'Content-Type': VISIT_TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    res.writeHead(200, { 'Content-Type': fileType(extname(file)) }).end(body);
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {

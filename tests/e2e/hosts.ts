@@ -9,6 +9,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { fileType } from '../../scripts/filetypes.mjs';
 import { openPaused } from './fixtures';
 
 /** The browser tests' build, and the builds of later deployments (npm test makes them; a run on its own, when missing). */
@@ -33,18 +34,6 @@ export function build(name: keyof typeof BUILDS): string {
   }
   return dir;
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain',
-};
 
 export interface HostBehaviour {
   /** index.html (in any folder) answered with a redirect of this status to its folder. */
@@ -84,10 +73,10 @@ export async function startHost(folders: Record<string, string>, behaviour: Host
     if (!found || missing.includes(inFolder)) {
       if (!fallback) return void res.writeHead(404).end();
       return void res
-        .writeHead(200, { 'Content-Type': TYPES['.html']! })
+        .writeHead(200, { 'Content-Type': fileType('.html') })
         .end(readFileSync(path.join(root, 'index.html')));
     }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, { 'Content-Type': fileType(path.extname(file)) });
     res.end(readFileSync(file));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
