@@ -49,7 +49,10 @@ interface WorkerScope {
   readonly registration: { unregister(): Promise<boolean> };
   readonly clients: {
     claim(): Promise<void>;
-    matchAll(options: { includeUncontrolled: boolean; type: 'window' }): Promise<{ postMessage(m: unknown): void }[]>;
+    matchAll(options: {
+      includeUncontrolled: boolean;
+      type: 'window';
+    }): Promise<{ readonly url: string; postMessage(m: unknown): void }[]>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: LifecycleEvent) => void): void;
@@ -128,8 +131,10 @@ async function install(): Promise<void> {
 /** Tells the app's open windows why this version was not installed (the app writes it to its debug log). */
 async function report(error: unknown): Promise<never> {
   const why = error instanceof Error ? error.message : String(error);
+  // Windows of the whole origin, another app's too: only this app's are told.
   const windows = await worker.clients.matchAll({ includeUncontrolled: true, type: 'window' });
-  for (const w of windows) w.postMessage({ offlineShellNotInstalled: `${version}: ${why}` });
+  for (const w of windows)
+    if (w.url.startsWith(base.href)) w.postMessage({ offlineShellNotInstalled: `${version}: ${why}` });
   throw error;
 }
 
