@@ -1,11 +1,13 @@
 // The offline shell's service worker (src/platform/shell.sw.ts), built as sw.js beside
-// the page, with the list of the shell's files and their version written into it once
-// the whole output is on disk. Off with OFFLINE_SHELL=0: then there is no worker file
-// and the page registers none.
+// the page, with the list of the shell's files, each with its SHA-256, and their
+// version written into it once the whole output is on disk. Off with OFFLINE_SHELL=0:
+// the page registers no worker, and sw.js is the same worker with no files, which takes
+// the shell of an earlier deployment away from the browsers that have it.
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import type { ShellManifest } from '../src/platform/shell.sw';
 
 export const WORKER_FILE = 'sw.js';
 const SOURCE = 'src/platform/shell.sw.ts';
@@ -47,18 +49,21 @@ async function listFiles(dir: string, prefix = ''): Promise<string[]> {
   return found.sort();
 }
 
-/** The shell's files and their version: a hash of every name and byte. */
-export async function shellManifest(outDir: string, jsonurl: string) {
+/** The shell's files, each with the SHA-256 of its bytes, and their version: a hash of every name and byte. */
+export async function shellManifest(outDir: string, jsonurl: string): Promise<ShellManifest> {
   const contentDocument = documentFile(jsonurl);
-  const files = (await listFiles(outDir)).filter((f) => inShell(f, contentDocument));
-  const hash = createHash('sha256');
-  for (const file of files)
-    hash
-      .update(file)
-      .update('\0')
-      .update(await readFile(path.join(outDir, file)));
-  return { version: hash.digest('hex').slice(0, 16), files };
+  const files: Record<string, string> = {};
+  const version = createHash('sha256');
+  for (const file of (await listFiles(outDir)).filter((f) => inShell(f, contentDocument))) {
+    const bytes = await readFile(path.join(outDir, file));
+    files[file] = `sha256-${createHash('sha256').update(bytes).digest('base64')}`;
+    version.update(file).update('\0').update(bytes);
+  }
+  return { version: version.digest('hex').slice(0, 16), files, off: false };
 }
+
+/** The worker of a build without the shell: no files; it takes an earlier one away. */
+export const SHELL_OFF: ShellManifest = { version: 'off', files: {}, off: true };
 
 export function offlineShell(settings: { readonly offlineShell: boolean; readonly jsonurl: string }): Plugin {
   let outDir = '';
@@ -70,7 +75,7 @@ export function offlineShell(settings: { readonly offlineShell: boolean; readonl
       building = config.command === 'build';
     },
     buildStart() {
-      if (!building || !settings.offlineShell) return;
+      if (!building) return;
       this.emitFile({ type: 'chunk', id: path.resolve(SOURCE), fileName: WORKER_FILE });
     },
     // Last, once every other plugin has finished its files (the privacy page's is
@@ -79,12 +84,12 @@ export function offlineShell(settings: { readonly offlineShell: boolean; readonl
       order: 'post',
       sequential: true,
       async handler() {
-        if (!building || !settings.offlineShell) return;
+        if (!building) return;
         const file = path.join(outDir, WORKER_FILE);
         const code = await readFile(file, 'utf8').catch(() => null);
         if (code === null) return;
         if (code.split(PLACEHOLDER).length !== 2) this.error(`${WORKER_FILE} should name ${PLACEHOLDER} once`);
-        const manifest = await shellManifest(outDir, settings.jsonurl);
+        const manifest = settings.offlineShell ? await shellManifest(outDir, settings.jsonurl) : SHELL_OFF;
         await writeFile(file, code.replace(PLACEHOLDER, JSON.stringify(manifest)));
       },
     },

@@ -2,15 +2,26 @@
 // headless Chromium at 400 × 800, each figure beside an anchor taken in the same run
 // (runs interleaved), as medians with their spread. Prints one table and writes it
 // between the markers in docs/PERFORMANCE.md.
-// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,back,scroll,taps]
+// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,back,scroll,taps,visit]
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+import { fileType } from './filetypes.mjs';
 import { freePortSync } from './freeport.mjs';
 
 const runsArg = process.argv.indexOf('--runs');
@@ -674,6 +685,97 @@ async function taps(browser, profile) {
   return [...figures].map(([name, f]) => ({ figure: `Tap ${name}, 4×`, taps: f }));
 }
 
+// ---- the first visit's bytes -----------------------------------------------------------
+
+// A static host that sends no validators (nothing to revalidate with) and counts the
+// bytes of every body it sends.
+async function countingHost(dir) {
+  const sent = [];
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://host.invalid').pathname);
+    const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) return void res.writeHead(404).end();
+    const body = readFileSync(file);
+    sent.push([path, body.length]);
+    res.writeHead(200, { 'Content-Type': fileType(extname(file)) }).end(body);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/`,
+    sent,
+    close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(resolve))),
+  };
+}
+const sum = (sent) => sent.reduce((n, [, b]) => n + b, 0);
+const HOME_SHOWN = '.tk-screen[data-route="/Home"]';
+
+// A first visit until the offline shell's worker controls the page (its files all in),
+// against each file once: what the page loads on its own (workers blocked) and the
+// shell's files it did not load, and the worker itself.
+async function firstVisit(browser, dir) {
+  // The worker's list of them, as the build wrote it in.
+  const shell = Object.keys(JSON.parse(/"files":(\{[^}]*\})/.exec(readFileSync(join(dir, 'sw.js'), 'utf8'))[1]));
+  const app = [];
+  const anchor = [];
+  for (let i = 0; i < Math.min(RUNS, 3); i++) {
+    const host = await countingHost(dir);
+    try {
+      let context = await browser.newContext({ ...VIEW, serviceWorkers: 'allow' });
+      let page = await context.newPage();
+      await page.goto(host.url);
+      await page.waitForSelector(HOME_SHOWN);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      app.push(sum(host.sent) / 1024);
+      await context.close();
+
+      host.sent.length = 0;
+      context = await browser.newContext(VIEW);
+      page = await context.newPage();
+      await page.goto(host.url);
+      await page.waitForSelector(HOME_SHOWN);
+      await page.waitForLoadState('networkidle');
+      await context.close();
+      const once = new Map(host.sent);
+      for (const file of [...shell, 'sw.js'])
+        once.set(file === 'index.html' ? '/' : `/${file}`, statSync(join(dir, file)).size);
+      if (once.has('/') && once.has('/index.html')) once.delete('/index.html');
+      anchor.push([...once.values()].reduce((n, b) => n + b, 0) / 1024);
+    } finally {
+      await host.close();
+    }
+  }
+  return { app, anchor };
+}
+
+// A second visit (a reload) that opens the privacy page: what the host sends for it,
+// the browser's look for a new worker (sw.js) apart.
+async function privacySecondVisit(browser, dir) {
+  const kb = [];
+  for (let i = 0; i < Math.min(RUNS, 3); i++) {
+    const host = await countingHost(dir);
+    const context = await browser.newContext({ ...VIEW, serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await page.waitForSelector(HOME_SHOWN);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.reload();
+      await page.waitForSelector(HOME_SHOWN);
+      host.sent.length = 0;
+      await page.evaluate("__ravelstone.host.pushNamed('/Start')");
+      await page.getByRole('button', { name: 'Privacy Policy' }).click();
+      const frame = page.frameLocator('iframe[title="Privacy Policy"]');
+      await frame.getByText('Meta Audience Network').first().waitFor();
+      await frame.locator('body').evaluate(() => document.fonts.ready);
+      kb.push(sum(host.sent.filter(([path]) => path !== '/sw.js')) / 1024);
+    } finally {
+      await context.close();
+      await host.close();
+    }
+  }
+  return kb;
+}
+
 // ---- run ---------------------------------------------------------------------------
 const executablePath = findChromium();
 if (!executablePath) {
@@ -812,6 +914,20 @@ try {
       step('taps, 4×');
       for (const t of await taps(browser, PROFILES['4×'])) rows.push(t);
     });
+  if (wanted('visit')) {
+    step('first visit, bytes');
+    rows.push({
+      figure:
+        "First visit until the offline shell is in (host without validators), bytes, against each file once (the page's own and the shell's)",
+      unit: 'KB',
+      ...(await firstVisit(browser, PROD)),
+      goal: 1.0,
+    });
+    rows.push({
+      figure: 'Second visit, the privacy page and its fonts: bytes from the host (same host)',
+      bytes: await privacySecondVisit(browser, HOOKED),
+    });
+  }
   if (wanted('back'))
     await withServer(HOOKED, async () => {
       for (const name of ['1×', '4×']) {
@@ -869,6 +985,12 @@ for (const r of rows) {
     const app = total('app');
     const plain = total('anchor');
     lines.push(`| ${r.figure} | ${app.text} | ${plain.text} plain page | — | 0: ${verdict(app.slow === 0)} |`);
+    continue;
+  }
+  if (r.bytes) {
+    lines.push(
+      `| ${r.figure} | ${fmt(median(r.bytes), 'KB')} (${range(r.bytes, 'KB')}) | — | — | 0: ${verdict(median(r.bytes) === 0)} |`,
+    );
     continue;
   }
   if (r.taps) {

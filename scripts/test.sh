@@ -53,8 +53,12 @@ npx vitest run
 echo "== building the app for the browser tests"
 TEST_HOOKS=1 npx vite build --outDir .cache/e2e-dist --emptyOutDir --logLevel warn
 ADMOB_SDK=gpt GPT_GAME_MANUAL=1 CONSENT_SCRIPT=https://cmp.test/cmp.js TEST_HOOKS=1 npx vite build --outDir .cache/e2e-dist-gpt --emptyOutDir --logLevel warn
-# A second deployment of the app, which tests/e2e/update.spec.ts serves after the first.
+# Later deployments of the app, which the offline shell's specs serve after the first
+# (tests/e2e/hosts.ts names them): another version, a third with its own privacy page,
+# and one built with the offline shell off.
 TEST_HOOKS=1 JSONURL='content/guide.json?deployment=2' npx vite build --outDir .cache/e2e-dist-next --emptyOutDir --logLevel warn
+TEST_HOOKS=1 JSONURL='content/guide.json?deployment=3' PUBLISHER_CONTACT=privacy@third.example npx vite build --outDir .cache/e2e-dist-third --emptyOutDir --logLevel warn
+TEST_HOOKS=1 OFFLINE_SHELL=0 npx vite build --outDir .cache/e2e-dist-off --emptyOutDir --logLevel warn
 
 echo "== browser tests (Chromium)"
 npx playwright test

@@ -2,25 +2,13 @@
 // app's own files, the connectivity watch then shows the no-connection screen, and the
 // content document still comes from the network on each START.
 import { test, expect, top, openPaused } from './fixtures';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { WORKER_POLICY } from '../../build/offlineshell';
+import { goOffline, home, openInstalled } from './hosts';
 
 test.use({ serviceWorkers: 'allow' });
 
-const home = (page: Page) => page.locator('.tk-screen[data-route="/Home"]');
 const noConnection = (page: Page) => page.locator('.tk-screen:has(.nc-page)');
-
-/** Opens the app and waits until its service worker controls the page. */
-async function openInstalled(page: Page) {
-  await page.goto('./');
-  await expect(home(page)).toBeVisible();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
-async function goOffline(context: BrowserContext, probes: { online: boolean }) {
-  await context.setOffline(true);
-  probes.online = false;
-}
 
 test('opens offline to its splash, home and no-connection screen; back online, START installs the content', async ({
   page,

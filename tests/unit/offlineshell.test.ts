@@ -1,4 +1,5 @@
 // Which files of a build the offline shell keeps, and its version.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,7 +26,7 @@ describe('the offline shell', () => {
     expect(inShell(file, 'guides/mine.json')).toBe(kept);
   });
 
-  it('has a version that changes with any byte of a kept file, and with no other', async () => {
+  it("names each file with its bytes' integrity, and has a version that changes with any byte of a kept file, and with no other", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'shell-'));
     mkdirSync(path.join(dir, 'assets'));
     mkdirSync(path.join(dir, 'content'));
@@ -34,7 +35,9 @@ describe('the offline shell', () => {
     write('assets/a.js', 'one');
     write('content/guide.json', '{}');
     const first = await shellManifest(dir, 'content/guide.json');
-    expect(first.files).toEqual(['assets/a.js', 'index.html']);
+    // As the browser checks it: the SHA-256 of the bytes, in base64.
+    const sri = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
+    expect(first.files).toEqual({ 'assets/a.js': sri('one'), 'index.html': sri('<!doctype html>') });
     write('content/guide.json', '{"changed":1}');
     expect((await shellManifest(dir, 'content/guide.json')).version).toBe(first.version);
     write('assets/a.js', 'two');

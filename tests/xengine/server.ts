@@ -69,7 +69,8 @@ export async function serve(root: string): Promise<StaticServer> {
     }
     if (path === '/xengine-console.js')
       return void res.writeHead(200, { 'content-type': TYPES['.js']! }).end(CONSOLE_KEEPER);
-    if (path === '/' || path === '/index.html') {
+    // The offline shell's worker asks for the page as built (it checks the page's bytes).
+    if ((path === '/' || path === '/index.html') && req.headers['sec-fetch-dest'] !== 'empty') {
       const html = readFileSync(join(root, 'index.html'), 'utf8').replace(
         /(<meta http-equiv="Content-Security-Policy"[^>]*>)/,
         '$1<script src="/xengine-console.js"></script>',
