@@ -12,4 +12,11 @@ export {
   type FetchFailure,
   type FetchProgress,
 } from './constants/contentfetch';
-export { FAILURE_LINES, READY_LINE, TRY_AGAIN, failureLine, type FailureReason } from './constants/failurelines';
+export {
+  FAILURE_LINES,
+  FAILURE_PHRASES,
+  READY_LINE,
+  TRY_AGAIN,
+  failureLine,
+  type FailureReason,
+} from './constants/failurelines';
