@@ -3,4 +3,20 @@
 export { constants, initialValues, resetConstants, type Constants } from './constants/settings';
 export { showintrstial } from './constants/gate';
 export type { Action } from './constants/action';
-export { getFilePath, getjsonfile, lastFetchFailure, type FetchFailure } from './constants/contentfetch';
+export {
+  explainFailure,
+  fetchProgress,
+  getFilePath,
+  getjsonfile,
+  lastFetchFailure,
+  type FetchFailure,
+  type FetchProgress,
+} from './constants/contentfetch';
+export {
+  FAILURE_LINES,
+  FAILURE_PHRASES,
+  READY_LINE,
+  TRY_AGAIN,
+  failureLine,
+  type FailureReason,
+} from './constants/failurelines';

@@ -3,11 +3,15 @@
 // never both held whole), checks it whole and installs it in one step. A fetch that fails at any step
 // changes no setting and no list, so a later fetch never appends after half a
 // document. No error leaves `getjsonfile`: a failed fetch keeps what kind of failure
-// it was (for the screen) and writes its cause to the debug log.
+// it was (for the screen) and writes its cause to the debug log; `explainFailure` then
+// asks the network what it can tell of the cause.
 import { Guide, Guides, guide, guides } from '../content';
+import { checkNetworkNow, type NetworkStatus } from '../platform/connectivity';
 import { NotJsonError, NotUtf8Error, type FileStore } from '../platform/files';
 import { DownloadError, type HttpClientFactory } from '../platform/http';
+import { probeAddress, type AddressAnswer } from '../platform/probes';
 import { debugLog, describeError } from '../toolkit/log';
+import { Observable } from '../toolkit/observable';
 import { appServices } from '../toolkit/services';
 import {
   AD_SETTING_KINDS,
@@ -18,14 +22,17 @@ import {
   tooLargeFault,
   type ContentDocument,
 } from './contentcheck';
+import type { FailureReason } from './failurelines';
 import { constants } from './settings';
 
 /**
- * Why a fetch failed: no network, the server's answer, the server sending it where the
- * policy refuses, the server too slow, a document that is not valid (too large
- * included), storage.
+ * Why a fetch failed: no answer at all (`unreached`), the connection broken midway
+ * (`network`), a status 300 (`choices`) or another one outside 200-299 (`server`), the
+ * server sending it where the policy refuses, the server too slow, a document that is
+ * not valid (too large included), storage.
  */
-export type FetchFailure = 'network' | 'server' | 'redirect' | 'timeout' | 'document' | 'storage';
+export type FetchFailure =
+  'unreached' | 'network' | 'choices' | 'server' | 'redirect' | 'timeout' | 'document' | 'storage';
 
 class FetchFault extends Error {
   constructor(
@@ -37,11 +44,23 @@ class FetchFault extends Error {
 }
 
 let lastFailure: FetchFailure | null = null;
+/** The address the last failed fetch asked for, and what the network said of its failure. */
+let failedUrl = '';
+let explained: Promise<FailureReason> | null = null;
 
 /** Why the last fetch failed; null after one that worked (or before any). */
 export function lastFetchFailure(): FetchFailure | null {
   return lastFailure;
 }
+
+/** How far the running fetch's download has come: null before the server answers and once the fetch is over. */
+export interface FetchProgress {
+  /** Bytes received, as decoded. */
+  readonly received: number;
+  /** The body's length, when it is known. */
+  readonly total: number | null;
+}
+export const fetchProgress = new Observable<FetchProgress | null>(null);
 
 /** Runs one step of the fetch; its failure counts as `failure`. */
 async function step<T>(failure: FetchFailure, run: () => T | Promise<T>): Promise<T> {
@@ -85,8 +104,10 @@ let running: Promise<boolean> | null = null;
  */
 export function getjsonfile(): Promise<boolean> {
   if (running) return running;
+  explained = null;
   const fetch = fetchOnce(appServices()).finally(() => {
     running = null;
+    fetchProgress.value = null;
   });
   running = fetch;
   return fetch;
@@ -110,6 +131,7 @@ async function fetchOnce(deps: ContentFetchDeps): Promise<boolean> {
   } catch (error) {
     const fault = error instanceof FetchFault ? error : new FetchFault('storage', describeError(error));
     lastFailure = fault.failure;
+    failedUrl = constants.jsonurl;
     debugLog(`content: the fetch failed (${fault.failure}): ${fault.message}`);
     constants.datafatched = false;
     return false;
@@ -138,10 +160,15 @@ async function fetchInto({ files, http }: ContentFetchDeps, path: string, turn: 
   try {
     // Cut at the size limit as it arrives, so a huge body is never stored whole: the
     // size rule of the check is met once the file is written.
-    await client.download(constants.jsonurl, path, { maxBytes: MAX_DOCUMENT_BYTES, writeAfter: turn });
+    await client.download(constants.jsonurl, path, {
+      maxBytes: MAX_DOCUMENT_BYTES,
+      writeAfter: turn,
+      onProgress: (received, total) => (fetchProgress.value = { received, total }),
+    });
   } catch (error) {
     if (!(error instanceof DownloadError)) throw new FetchFault('network', describeError(error));
     if (error.fault === 'too-large') throw new FetchFault('document', describeFault(tooLargeFault()));
+    if (error.status === 300) throw new FetchFault('choices', error.message);
     throw new FetchFault(error.fault, error.message);
   }
   const value = await files.readJson(path).catch((error: unknown) => {
@@ -162,4 +189,49 @@ function install(document: ContentDocument): void {
   for (const [key] of AD_SETTING_KINDS) (constants as Record<string, unknown>)[key] = document.adsid[key];
   document.button.forEach((element, index) => guides.push(new Guides(index, element.title)));
   for (const element of document.guides) guide.push(new Guide(element.title, element.pragraph));
+}
+
+/** What the network can be asked about a failed fetch. */
+export interface FailureProbes {
+  /** One check of the network, as the connectivity watch makes it (but reported to no one). */
+  readonly network: () => Promise<NetworkStatus>;
+  /** How the document's address answers a request that needs no reading rights. */
+  readonly address: (url: string) => Promise<AddressAnswer>;
+}
+
+const networkProbes: FailureProbes = { network: checkNetworkNow, address: (url) => probeAddress(url) };
+
+/**
+ * Why the fetch of `url` failed as `failure`, once the network has been asked. The check
+ * that follows the failure comes first: a network that wants a sign-in explains any
+ * failure (its page came in the document's place, or its redirect, or nothing). A fetch
+ * that got no answer at all is then told apart by what the document's address does now:
+ * the page can read it (the network was what failed, and is back), it answers only a
+ * request that needs no cross-origin header (the header is what lacks), it redirects
+ * (where to, a page may not follow), only its host answers, or nothing does (no such
+ * host). Storage faults are the device's, and ask nothing.
+ */
+export async function explainFetchFailure(
+  failure: FetchFailure,
+  url: string,
+  probes: FailureProbes = networkProbes,
+): Promise<FailureReason> {
+  if (failure === 'storage') return failure;
+  const network = await probes.network();
+  if (network === 'portal') return 'portal';
+  if (failure !== 'unreached' && failure !== 'network') return failure;
+  if (network === 'offline') return 'network';
+  if (failure === 'network') return 'dropped';
+  const answer = await probes.address(url);
+  if (answer === 'readable') return 'network';
+  if (answer === 'answers') return 'refused';
+  if (answer === 'redirects') return 'bad-redirect';
+  return answer === 'host-answers' ? 'dropped' : 'not-found';
+}
+
+/** Why the last fetch failed, explained once for every screen that asks; null when it did not fail. */
+export function explainFailure(): Promise<FailureReason> | null {
+  if (!lastFailure) return null;
+  explained ??= explainFetchFailure(lastFailure, failedUrl);
+  return explained;
 }

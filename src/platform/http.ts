@@ -1,11 +1,13 @@
-// HTTP download into a file. One GET; fetch follows redirects by itself (a browser
-// caps the chain at 20 and gives a page no way to set a lower cap). A status outside
-// 200-299 fails, and the body is streamed into the file, counted as it comes (after the
-// browser has undone any Content-Encoding) and cut once it passes the size limit. Two
-// time limits: until the server answers, and for each wait on the next bytes of the
-// body; a slow but steady transfer takes as long as it takes. On failure the partly
-// written file is removed. A failure says whose it was: the network's, the server's
-// (its status, or its silence), the document's size, or the storage's.
+// HTTP download into a file. One GET, revalidated by every cache on the way (a copy is
+// used only once the server has confirmed it); fetch follows redirects by itself (a
+// browser caps the chain at 20 and gives a page no way to set a lower cap). A status
+// outside 200-299 fails, and the body is streamed into the file, counted as it comes
+// (after the browser has undone any Content-Encoding) and cut once it passes the size
+// limit. Two time limits: until the server answers, and for each wait on the next
+// bytes of the body; a slow but steady transfer takes as long as it takes. On failure
+// the partly written file is removed. A failure says whose it was: no answer at all,
+// the connection broken midway, the server's (its status, or its silence), the
+// document's size, or the storage's.
 import { describeError } from '../toolkit/log';
 import { WayLeftError, type FileStore } from './files';
 
@@ -17,6 +19,12 @@ export interface DownloadLimits {
    * its failure fails the download as storage and leaves the file untouched.
    */
   readonly writeAfter?: Promise<unknown>;
+  /**
+   * Told the bytes received so far (as decoded) once the server has answered and after
+   * each piece of the body, with the body's length when it is known to be that of the
+   * decoded bytes (else null).
+   */
+  readonly onProgress?: (received: number, total: number | null) => void;
 }
 
 export interface HttpClient {
@@ -34,11 +42,14 @@ export const ANSWER_LIMIT_MS = 30_000;
 export const IDLE_LIMIT_MS = 20_000;
 
 /**
- * `redirect`: the server sent the request to an address the page's content security
- * policy refused; `timeout`: the server did not answer, or the body stopped coming, within its limit;
+ * `unreached`: no answer came at all (the browser gives the same error for no network, a
+ * host name that does not resolve, a refused cross-origin read and a redirect it will
+ * not follow); `network`: the connection broke while the body came; `redirect`: the
+ * server sent the request to an address the page's content security policy refused;
+ * `timeout`: the server did not answer, or the body stopped coming, within its limit;
  * `too-large`: the body passed the size limit.
  */
-export type DownloadFault = 'network' | 'server' | 'redirect' | 'timeout' | 'too-large' | 'storage';
+export type DownloadFault = 'unreached' | 'network' | 'server' | 'redirect' | 'timeout' | 'too-large' | 'storage';
 
 export class DownloadError extends Error {
   constructor(
@@ -51,33 +62,51 @@ export class DownloadError extends Error {
   }
 }
 
+/** Which of some addresses' origins the page's content security policy refused a request of. */
+export interface RefusalWatch {
+  refused(url: string): boolean;
+  end(): void;
+}
+
 /**
- * Watches the page's content security policy while a download runs. A redirect to a
- * host the policy does not admit fails the fetch like a lost network; the browser
- * reports it as a violation naming the address asked for (never where it was sent),
- * and that address's own origin is always admitted, so such a report means a redirect.
+ * Watches the page's content security policy for refused connections to the origins of
+ * `urls`. Those origins are admitted, so a refusal naming one means a redirect to a host
+ * the policy does not admit: the browser reports a violation naming the address asked
+ * for (never where it was sent), just after the request has failed.
  */
+export function watchRefusals(urls: readonly string[]): RefusalWatch {
+  const page = globalThis.document;
+  const originOf = (url: string) => {
+    try {
+      return new URL(url, globalThis.location?.href).origin;
+    } catch {
+      return null; // not an address: fetch fails on it by itself
+    }
+  };
+  const watched = new Set(urls.map(originOf).filter((o) => o !== null));
+  const refused = new Set<string>();
+  const listener = (event: SecurityPolicyViolationEvent) => {
+    if (event.effectiveDirective !== 'connect-src') return;
+    const origin = originOf(event.blockedURI); // null for a report naming no address
+    if (origin && watched.has(origin)) refused.add(origin);
+  };
+  page?.addEventListener('securitypolicyviolation', listener);
+  return {
+    refused: (url) => refused.has(originOf(url) ?? ''),
+    end: () => page?.removeEventListener('securitypolicyviolation', listener),
+  };
+}
+
+/** Watches the policy while a download runs: a redirect it refused fails the fetch like a lost network. */
 function policyWatch(url: string) {
   const page = globalThis.document;
-  let refused = false;
-  let origin: string | null = null;
   let address = url;
   try {
-    const resolved = new URL(url, globalThis.location?.href);
-    origin = resolved.origin;
-    address = resolved.href;
+    address = new URL(url, globalThis.location?.href).href;
   } catch {
     // not an address: fetch fails on it by itself
   }
-  const listener = (event: SecurityPolicyViolationEvent) => {
-    if (event.effectiveDirective !== 'connect-src' || !origin) return;
-    try {
-      if (new URL(event.blockedURI).origin === origin) refused = true;
-    } catch {
-      // a report naming no address
-    }
-  };
-  page?.addEventListener('securitypolicyviolation', listener);
+  const refusals = watchRefusals([url]);
   return {
     /** The address asked for, in full. */
     address,
@@ -85,9 +114,9 @@ function policyWatch(url: string) {
     async refused(): Promise<boolean> {
       if (!page) return false;
       await new Promise((resolve) => setTimeout(resolve, 50));
-      return refused;
+      return refusals.refused(url);
     },
-    end: () => page?.removeEventListener('securitypolicyviolation', listener),
+    end: () => refusals.end(),
   };
 }
 
@@ -121,6 +150,7 @@ function bodyOf(
   idle: { arm: () => void; disarm: () => void },
   maxBytes: number,
   stop: (reason: Error) => void,
+  progress: (received: number) => void,
 ) {
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   const state = { broke: false };
@@ -149,6 +179,7 @@ function bodyOf(
           throw tooLarge;
         }
         controller.enqueue(next.value);
+        progress(received);
       },
       cancel: async (reason) => {
         if (reader) return reader.cancel(reason);
@@ -167,7 +198,7 @@ async function answer(request: Promise<Response>): Promise<Response> {
   try {
     response = await request;
   } catch (error) {
-    throw new DownloadError(error instanceof Timeout ? 'timeout' : 'network', error);
+    throw new DownloadError(error instanceof Timeout ? 'timeout' : 'unreached', error);
   }
   if (response.status < 200 || response.status > 299) {
     await response.body?.cancel().catch(() => undefined);
@@ -176,19 +207,42 @@ async function answer(request: Promise<Response>): Promise<Response> {
   return response;
 }
 
+/**
+ * The length of the body as it will be read, when the answer shows it: a length, and no
+ * content coding (the length would be the coded one). A cross-origin answer hides its
+ * coding unless the server exposes it, so there the length proves nothing.
+ */
+export function decodedLength(response: Response): number | null {
+  const length = response.headers.get('content-length');
+  if (length === null || !/^\d+$/.test(length.trim()) || response.type === 'cors') return null;
+  const coding = response.headers.get('content-encoding')?.trim().toLowerCase();
+  return !coding || coding === 'identity' ? Number(length) : null;
+}
+
 /** A client that downloads into `files`. */
 export function createFetchClient(files: FileStore, options: HttpClientOptions = {}): HttpClient {
   const answerMs = options.answerMs ?? ANSWER_LIMIT_MS;
   const idleMs = options.idleMs ?? IDLE_LIMIT_MS;
 
-  async function once(url: string, path: string, maxBytes: number, writeAfter: Promise<unknown>): Promise<void> {
+  async function once(url: string, path: string, limits: DownloadLimits): Promise<void> {
+    const { maxBytes = Infinity, writeAfter = Promise.resolve(), onProgress } = limits;
     const policy = policyWatch(url);
     const controller = new AbortController();
     const timer = watchdog(controller);
     timer.arm(answerMs, 'no answer from the server');
-    // no-store: always the document as it is now, never an older copy from a cache.
-    const response = answer(fetch(url, { signal: controller.signal, cache: 'no-store', redirect: 'follow' }));
+    // no-cache: every cache on the way (the browser's, a proxy's, a CDN that honours the
+    // request) asks the server before it answers, so the document is always as it is
+    // now, and one that has not changed comes as a 304 rather than again in full.
+    const response = answer(fetch(url, { signal: controller.signal, cache: 'no-cache', redirect: 'follow' }));
     response.then(timer.disarm, timer.disarm);
+    let total: number | null = null;
+    void response.then(
+      (r) => {
+        total = decodedLength(r);
+        onProgress?.(0, total);
+      },
+      () => undefined,
+    );
     // A fault of the network or the server is the download's, whatever the file did.
     const fault = response.then(
       () => null,
@@ -199,6 +253,7 @@ export function createFetchClient(files: FileStore, options: HttpClientOptions =
       { arm: () => timer.arm(idleMs, 'no bytes of the body'), disarm: timer.disarm },
       maxBytes,
       (reason) => controller.abort(reason),
+      (received) => onProgress?.(received, total),
     );
     try {
       await writeAfter;
@@ -220,7 +275,7 @@ export function createFetchClient(files: FileStore, options: HttpClientOptions =
       const network = body.state.broke || controller.signal.aborted;
       const failed =
         (await fault) ?? new DownloadError(network ? 'network' : 'storage', network ? (reason ?? error) : error);
-      if (failed.fault === 'network' && (await policy.refused())) {
+      if (failed.fault === 'unreached' && (await policy.refused())) {
         throw new DownloadError(
           'redirect',
           new Error(`the server of ${policy.address} sent the request where the content security policy refused it`),
@@ -237,11 +292,9 @@ export function createFetchClient(files: FileStore, options: HttpClientOptions =
 
   return {
     async download(url, path, limits = {}) {
-      const maxBytes = limits.maxBytes ?? Infinity;
-      const writeAfter = limits.writeAfter ?? Promise.resolve();
       for (;;) {
         try {
-          return await once(url, path, maxBytes, writeAfter);
+          return await once(url, path, limits);
         } catch (error) {
           // The file store has left a way that failed midway: the bytes come again for
           // the next one (there are at most two more, and the last is never left).

@@ -91,7 +91,10 @@ test('every screen has a name: focus lands on it, the title says it, a heading h
   };
   await named('Home');
   await press(page, 'START');
-  await named('Content check');
+  // Named as every screen is; once the guides are in, it hands the focus to OK.
+  await expect(top(page).getByRole('heading', { level: 1, name: 'Content check', exact: true })).toBeAttached();
+  expect(await page.title()).toBe('Content check – Ravelstone guide');
+  await expect(top(page).getByRole('button', { name: 'OK' })).toBeFocused();
   await press(page, 'OK');
   // No full-screen ads on the way (the document just installed turned them on).
   await setConstants(page, { showads: false });

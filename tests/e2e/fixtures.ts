@@ -111,9 +111,9 @@ export async function openPaused(page: Page, path = './'): Promise<void> {
 /** Waits for the app to start: once the page has painted the splash, which may come after its load event. */
 export const appStarted = (page: Page) => page.locator('#app > .tk-screen').waitFor({ state: 'attached' });
 
-/** Opens the app and lets the splash hand over to home, with the clock under test control. */
-export async function openAtHome(page: Page): Promise<void> {
-  await openPaused(page);
+/** Opens the app (at `path`, else the tests' own server) and lets the splash hand over to home, with the clock under test control. */
+export async function openAtHome(page: Page, path?: string): Promise<void> {
+  await openPaused(page, path);
   await page.clock.runFor(3100);
   await page.clock.resume();
   await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible();

@@ -5,14 +5,17 @@ import { NoConnectionPresenter, NoConnectionScreen } from '../../src/platform/co
 import { ConnectivityWatch } from '../../src/platform/connectivity/watch';
 import { onDebugLog } from '../../src/toolkit/log';
 import {
-  checkNetwork,
   checkOrigin,
-  checkReachable,
+  networkChecker,
   ORIGIN_CHECK_BODY,
   ORIGIN_CHECK_FILE,
+  probeAddress,
+  probeHosts,
   probeUrls,
   type NetworkStatus,
+  type OriginAnswer,
   type Probe,
+  type ProbeResult,
 } from '../../src/platform/probes';
 import { readFileSync } from 'node:fs';
 import { Observable } from '../../src/toolkit/observable';
@@ -26,25 +29,31 @@ afterEach(() => vi.useRealTimers());
 const urls = ['a', 'b', 'c'];
 const never: Promise<never> = new Promise(() => {});
 
-describe('checkReachable', () => {
-  it('is reachable as soon as one probe answers, and stops the others', async () => {
+/** A policy that refused the requests of `sentAway` (their hosts redirected elsewhere). */
+const refusing =
+  (...sentAway: string[]) =>
+  () => ({ refused: (url: string) => sentAway.includes(url), end: () => undefined });
+const failing: Probe = () => Promise.reject(new TypeError('Failed to fetch'));
+
+describe('probeHosts', () => {
+  it('is answered as soon as one probe answers, and stops the others', async () => {
     const signals: AbortSignal[] = [];
     const probe: Probe = (url, signal) => {
       signals.push(signal);
       return url === 'b' ? Promise.resolve('opaque') : never;
     };
-    expect(await checkReachable({ urls, probe })).toBe(true);
+    expect(await probeHosts({ urls, probe, refusals: refusing('a', 'c') })).toBe('answered');
     expect(signals.map((s) => s.aborted)).toEqual([true, false, true]);
   });
 
-  it('is unreachable once every probe failed; one that hangs fails at its 10-second limit', async () => {
-    let answer: boolean | null = null;
-    const probe: Probe = (url) => (url === 'c' ? never : Promise.reject(new TypeError('failed')));
-    void checkReachable({ urls, probe }).then((a) => (answer = a));
+  it('finds nothing once every probe failed; one that hangs fails at its 10-second limit', async () => {
+    let answer: ProbeResult | null = null;
+    const probe: Probe = (url) => (url === 'c' ? never : failing(url, new AbortController().signal));
+    void probeHosts({ urls, probe, refusals: refusing() }).then((a) => (answer = a));
     await vi.advanceTimersByTimeAsync(9_999);
     expect(answer).toBe(null);
     await vi.advanceTimersByTimeAsync(1);
-    expect(answer).toBe(false);
+    expect(answer).toBe('none');
   });
 
   it('counts a probe that throws at once as a failure', async () => {
@@ -52,8 +61,14 @@ describe('checkReachable', () => {
       if (url === 'a') throw new Error('refused');
       return url === 'c' ? Promise.resolve() : Promise.reject(new Error('no'));
     };
-    expect(await checkReachable({ urls, probe })).toBe(true);
-    expect(await checkReachable({ urls: ['a'], probe })).toBe(false);
+    expect(await probeHosts({ urls, probe, refusals: refusing() })).toBe('answered');
+    expect(await probeHosts({ urls: ['a'], probe, refusals: refusing() })).toBe('none');
+  });
+
+  it('finds every host sent away only when the policy refused a redirect of each', async () => {
+    expect(await probeHosts({ urls, probe: failing, refusals: refusing(...urls) })).toBe('sent-away');
+    // One host simply not there: that is no sign-in page standing in for all of them.
+    expect(await probeHosts({ urls, probe: failing, refusals: refusing('a', 'b') })).toBe('none');
   });
 });
 
@@ -194,35 +209,82 @@ describe('what counts as online', () => {
     return { fetcher, asked };
   };
   const redirect = Object.defineProperty(new Response(null), 'type', { value: 'opaqueredirect' });
+  const file = 'https://app.example/guide/netcheck.txt';
+  const page = '<!doctype html><title>Wi-Fi</title>';
 
-  it.each([
-    ['its own file', new Response(`${ORIGIN_CHECK_BODY}\n`), 'ours'],
-    ['a sign-in page in its place', new Response('<!doctype html><title>Wi-Fi</title>'), 'other'],
-    ['a redirect, which the app never makes', redirect, 'other'],
-    ['network authentication required', new Response('', { status: 511 }), 'other'],
-    ['a missing file, which proves nothing', new Response('', { status: 404 }), 'none'],
-    ['no answer', new TypeError('Failed to fetch'), 'none'],
-  ])('the app origin answering %s is %s', async (_, response, answer) => {
+  it.each<[string, Response | Error, OriginAnswer]>([
+    ['its own file', new Response(`${ORIGIN_CHECK_BODY}\n`), { kind: 'ours' }],
+    [
+      'a page in its place',
+      new Response(page, { headers: { 'content-type': 'text/html; charset=utf-8' } }),
+      { kind: 'other', url: file, what: "status 200 with a text/html body that is not the file's" },
+    ],
+    [
+      'nothing in its place',
+      new Response(null, { status: 204 }),
+      { kind: 'other', url: file, what: "status 204 with a body that is not the file's" },
+    ],
+    ['a redirect', redirect, { kind: 'other', url: file, what: 'a redirect' }],
+    ['a missing file', new Response('', { status: 404 }), { kind: 'other', url: file, what: 'status 404' }],
+    ['network authentication required', new Response('', { status: 511 }), { kind: 'sign-in' }],
+    ['no answer', new TypeError('Failed to fetch'), { kind: 'none' }],
+  ])('the app origin answering %s', async (_, response, answer) => {
     const { fetcher, asked } = answering(response);
-    expect(await checkOrigin({ fetcher, base })).toBe(answer);
+    expect(await checkOrigin({ fetcher, base })).toEqual(answer);
     // Beside the app, and a new address each time: no cache on the way can answer it.
     void checkOrigin({ fetcher, base });
     expect(asked[0]).toMatch(/^https:\/\/app\.example\/guide\/netcheck\.txt\?n=/);
     expect(asked[1]).not.toBe(asked[0]);
   });
 
-  it.each([
-    ['ours', false, 'online'],
-    ['other', true, 'portal'],
-    ['none', true, 'online'],
-    ['none', false, 'offline'],
-  ] as const)('origin %s, probes answered %s: %s', async (origin, probes, status) => {
-    expect(
-      await checkNetwork(
-        async () => origin,
-        async () => probes,
-      ),
-    ).toBe(status);
+  const other: OriginAnswer = { kind: 'other', url: file, what: 'status 404' };
+  it.each<[OriginAnswer, ProbeResult, NetworkStatus]>([
+    [{ kind: 'ours' }, 'none', 'online'],
+    [{ kind: 'ours' }, 'sent-away', 'online'],
+    // A host without the file says nothing of the network: the probes decide.
+    [other, 'answered', 'online'],
+    [other, 'none', 'offline'],
+    [other, 'sent-away', 'portal'],
+    [{ kind: 'none' }, 'answered', 'online'],
+    [{ kind: 'none' }, 'none', 'offline'],
+    [{ kind: 'none' }, 'sent-away', 'portal'],
+    [{ kind: 'sign-in' }, 'none', 'portal'],
+    [{ kind: 'sign-in' }, 'answered', 'online'],
+  ])('origin %o, probes %s: %s', async (origin, probes, status) => {
+    const check = networkChecker({ origin: async () => origin, probes: async () => probes, log: () => undefined });
+    expect(await check()).toBe(status);
+  });
+
+  it('names a connectivity file the host does not have once a run, and only when the probes answer', async () => {
+    const lines: string[] = [];
+    let probes: ProbeResult = 'none';
+    const check = networkChecker({ origin: async () => other, probes: async () => probes, log: (l) => lines.push(l) });
+    await check();
+    expect(lines).toEqual([]); // perhaps a sign-in page's answer: nothing is said of the host
+    probes = 'answered';
+    await check();
+    await check();
+    expect(lines).toEqual([
+      `connectivity: ${file} is not the app's connectivity file (the host answered status 404): deploy netcheck.txt from dist/ beside index.html; until then only the probes tell whether the device is online`,
+    ]);
+  });
+
+  it.each<[string, (url: string, init: RequestInit) => boolean, string]>([
+    ['the page may read now', () => true, 'readable'],
+    ['answers a request that needs no cross-origin header', (_, init) => init.mode === 'no-cors', 'answers'],
+    ['redirects (seen by a request that does not follow)', (_, init) => init.redirect === 'manual', 'redirects'],
+    [
+      'fails, while its host answers',
+      (url, init) => init.mode === 'no-cors' && url.endsWith('.example/'),
+      'host-answers',
+    ],
+    ['fails, and so does its host', () => false, 'nothing'],
+  ])('an address that %s', async (_, answers, found) => {
+    const fetcher = (async (url: string | URL, init: RequestInit) => {
+      if (!answers(String(url), init)) throw new TypeError('Failed to fetch');
+      return init.redirect === 'manual' ? redirect : new Response('');
+    }) as unknown as typeof fetch;
+    expect(await probeAddress('https://files.example/r/guide.json', fetcher)).toBe(found);
   });
 
   it('probes the content host too, when it is not the app', () => {

@@ -5,7 +5,18 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { constants, getjsonfile, lastFetchFailure, resetConstants, type FetchFailure } from '../../src/constants';
+import {
+  constants,
+  fetchProgress,
+  getjsonfile,
+  lastFetchFailure,
+  resetConstants,
+  type FailureReason,
+  type FetchFailure,
+} from '../../src/constants';
+import { explainFetchFailure } from '../../src/constants/contentfetch';
+import type { NetworkStatus } from '../../src/platform/connectivity';
+import type { AddressAnswer } from '../../src/platform/probes';
 import { Guide, Guides, guide, guides, resetContent } from '../../src/content';
 import { fallbackFileStore, type FileStore, type FileWay } from '../../src/platform/files';
 import { DownloadError, createFetchClient, type HttpClient } from '../../src/platform/http';
@@ -180,7 +191,7 @@ describe('getjsonfile', () => {
     ['status 404', json(good, 404), 'absent', 'server'],
     ['status 500', json(good, 500), 'absent', 'server'],
     // A 3xx that fetch does not follow (no Location) is the final answer, and no success.
-    ['status 300 with nowhere to go', json(good, 300), 'absent', 'server'],
+    ['status 300 with nowhere to go', json(good, 300), 'absent', 'choices'],
     ['status 304', json(good, 304), 'absent', 'server'],
     ['a stalled body hitting the time limit', stalled, 'absent', 'timeout'],
     ['a server that never answers', silent, 'absent', 'timeout'],
@@ -226,10 +237,10 @@ describe('getjsonfile', () => {
     ]);
   });
 
-  it('names no network when nothing answers, and storage when the file cannot be written', async () => {
+  it('names no answer when nothing answers, and storage when the file cannot be written', async () => {
     constants.jsonurl = 'http://127.0.0.1:9/doc';
     expect(await getjsonfile()).toBe(false);
-    expect(lastFetchFailure()).toBe('network');
+    expect(lastFetchFailure()).toBe('unreached');
     routes.set('/doc', json(good));
     constants.jsonurl = `${base}/doc`;
     store.writeStream = async () => {
@@ -283,6 +294,100 @@ describe('getjsonfile', () => {
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(requests).toBe(1);
     expect(guides).toHaveLength(3);
+  });
+});
+
+describe('why a fetch failed, once the network has been asked', () => {
+  // [the fetch's failure, what the check that followed found, how the address answers, the reason]
+  const cases: [FetchFailure, NetworkStatus, AddressAnswer | null, FailureReason][] = [
+    // A sign-in page explains whatever came in the document's place.
+    ['document', 'portal', null, 'portal'],
+    ['unreached', 'portal', null, 'portal'],
+    ['server', 'portal', null, 'portal'],
+    ['document', 'online', null, 'document'],
+    ['choices', 'online', null, 'choices'],
+    ['timeout', 'offline', null, 'timeout'],
+    ['unreached', 'offline', null, 'network'],
+    ['network', 'offline', null, 'network'],
+    ['network', 'online', null, 'dropped'],
+    // No answer while the network is up: what the address does without reading rights.
+    // The network back by the time it is asked: it was the network.
+    ['unreached', 'online', 'readable', 'network'],
+    ['unreached', 'online', 'answers', 'refused'],
+    ['unreached', 'online', 'redirects', 'bad-redirect'],
+    ['unreached', 'online', 'host-answers', 'dropped'],
+    ['unreached', 'online', 'nothing', 'not-found'],
+  ];
+  it.each(cases)('%s, then %s and the address %s: %s', async (failure, network, address, reason) => {
+    const asked: string[] = [];
+    const probes = {
+      network: async () => network,
+      address: async (url: string) => {
+        asked.push(url);
+        return address ?? 'nothing';
+      },
+    };
+    expect(await explainFetchFailure(failure, 'https://files.example/guide.json', probes)).toBe(reason);
+    expect(asked).toEqual(address ? ['https://files.example/guide.json'] : []);
+  });
+
+  it('asks the network nothing for a fault of the device', async () => {
+    const network = vi.fn(async (): Promise<NetworkStatus> => 'portal');
+    expect(await explainFetchFailure('storage', 'x', { network, address: async () => 'nothing' })).toBe('storage');
+    expect(network).not.toHaveBeenCalled();
+  });
+});
+
+describe('how far the download has come', () => {
+  const body = JSON.stringify(good);
+  const pieces = (res: ServerResponse) => {
+    res.write(body.slice(0, 100));
+    setTimeout(() => res.end(body.slice(100)), 20);
+  };
+  // [case, the answer, the length the progress is told]
+  const answers: [string, Handler, number | null][] = [
+    [
+      'a body of known length',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+        pieces(res);
+      },
+      Buffer.byteLength(body),
+    ],
+    [
+      'a body sent in chunks, its length not given',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        pieces(res);
+      },
+      null,
+    ],
+    [
+      'a gzip body, whose length is the coded one',
+      (_req, res) => {
+        const coded = gzipSync(body);
+        res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': coded.byteLength });
+        res.end(coded);
+      },
+      null,
+    ],
+  ];
+  it.each(answers)('%s: bytes as decoded, from 0 once answered to all of them', async (_name, handler, total) => {
+    routes.set('/doc', handler);
+    const seen: [number, number | null][] = [];
+    const stop = fetchProgress.addListener(() => {
+      if (fetchProgress.value) seen.push([fetchProgress.value.received, fetchProgress.value.total]);
+    });
+    constants.jsonurl = `${base}/doc`;
+    try {
+      expect(await getjsonfile()).toBe(true);
+    } finally {
+      stop();
+    }
+    expect(seen[0]).toEqual([0, total]);
+    expect(seen.at(-1)).toEqual([Buffer.byteLength(body), total]);
+    expect(seen.map(([received]) => received)).toEqual([...seen.map(([received]) => received)].sort((a, b) => a - b));
+    expect(fetchProgress.value).toBe(null);
   });
 });
 

@@ -4,41 +4,51 @@
 import type { NavigatorKey } from '../../toolkit/navkey';
 import { Observable } from '../../toolkit/observable';
 import { appServices } from '../../toolkit/services';
-import { checkNetwork, type NetworkStatus } from '../probes';
+import { networkChecker, type NetworkStatus } from '../probes';
 import { NoConnectionPresenter } from './noconnection';
 import { ConnectivityWatch } from './watch';
 
 export type { NetworkStatus } from '../probes';
 
-/**
- * What the last check (periodic or retry) found, null before the first: screens that
- * say why something failed follow it, to name a network that wants a sign-in.
- */
+/** What the last check (periodic, retry or asked for) found, null before the first. */
 export const networkStatus = new Observable<NetworkStatus | null>(null);
 
-/** The failure line for a network that answers with its own sign-in page. */
-export const SIGN_IN_LINE =
-  'This network wants you to sign in before it lets the guides through. Sign in in your browser, then return to the home screen and press START.';
-
-/** The watch and the presenter it reports to. */
+/** The watch, the presenter it reports to, and a check made now. */
 export interface Connectivity {
   readonly watch: ConnectivityWatch;
   readonly presenter: NoConnectionPresenter;
+  /**
+   * One check now, out of the watch's rhythm: what it found. It reports to no one (the
+   * screens follow the watch's own checks, so nothing comes or goes at a moment the
+   * user did not expect); `networkStatus` takes its result.
+   */
+  checkNow(): Promise<NetworkStatus>;
 }
 
 /** The watch over the stack that `key` holds; it does nothing until started. */
 export function createConnectivity(key: NavigatorKey): Connectivity {
   const presenter = new NoConnectionPresenter(key, networkStatus);
+  const checkOnce = networkChecker();
+  const check = async () => (networkStatus.value = await checkOnce().catch((): NetworkStatus => 'offline'));
   const watch = new ConnectivityWatch({
     // A sign-in page is no internet: the guides cannot come through it.
-    check: async () => (networkStatus.value = await checkNetwork()) === 'online',
+    check: async () => (await check()) === 'online',
     report: (reachable) => (reachable ? presenter.reachable() : presenter.unreachable()),
   });
   presenter.watch = watch;
-  return { watch, presenter };
+  return {
+    watch,
+    presenter,
+    checkNow: check,
+  };
 }
 
 /** Starts the app's watch; a start after the first attaches and starts nothing new. */
 export function startConnectivityWatch(): void {
   appServices().connectivity.watch.start();
+}
+
+/** Checks the network now, reporting to no one: what the check found. */
+export function checkNetworkNow(): Promise<NetworkStatus> {
+  return appServices().connectivity.checkNow();
 }

@@ -1,6 +1,7 @@
 // The no-connection screen and the one place that pushes and removes it.
 import './noconnection.css';
 import { html } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { icon } from '../../toolkit/icons';
 import { assetImage } from '../../toolkit/image';
 import type { NavigatorKey } from '../../toolkit/navkey';
@@ -12,7 +13,14 @@ import type { NetworkStatus } from '../probes';
 import type { ConnectivityWatch } from './watch';
 
 export const NO_INTERNET_TOAST = 'No internet :( Reason:';
-/** What the screen says to a screen reader as it comes (it shows no text of its own). */
+/** The screen's name: its heading, and so the window's title. */
+export const NO_CONNECTION_HEADING = 'No internet connection';
+/** The one line it shows under its picture: a network that wants a sign-in looks like no network otherwise. */
+export const NO_CONNECTION_LINES = {
+  offline: 'No internet connection',
+  portal: 'This network wants you to sign in',
+} as const;
+/** What the screen says to a screen reader as it comes. */
 export const ANNOUNCEMENTS = {
   offline: 'No internet connection. Press Retry once you are back online.',
   portal: 'This network wants you to sign in before the guides can come. Sign in in your browser, then press Retry.',
@@ -96,10 +104,16 @@ export class NoConnectionScreen extends Screen {
 
 class NoConnectionState extends State<NoConnectionScreen> {
   busy = false;
+  #retry: Element | undefined;
+  readonly #setRetry = (element: Element | undefined) => (this.#retry = element);
 
   override initState(): void {
-    // The announcement names a sign-in page once a check has found one.
+    // The line and the announcement name a sign-in page once a check has found one.
     this.watch(this.screen.presenter.status);
+    // Retry is what the screen is for: focus goes to it once it is laid out.
+    queueMicrotask(() => {
+      if (this.mounted && this.#retry instanceof HTMLElement) this.#retry.focus({ preventScroll: true });
+    });
   }
 
   override uncovered(): void {
@@ -123,18 +137,22 @@ class NoConnectionState extends State<NoConnectionScreen> {
 
   build() {
     // The picture's box is sized from the screen's width in noconnection.css.
-    const said = ANNOUNCEMENTS[this.screen.presenter.status.value === 'portal' ? 'portal' : 'offline'];
-    return html`<div class="nc-page" role="region" aria-label="No internet connection">
-      <p class="tk-visually-hidden" role="alert">${said}</p>
+    const kind = this.screen.presenter.status.value === 'portal' ? 'portal' : 'offline';
+    return html`<div class="nc-page" role="region" aria-label=${NO_CONNECTION_HEADING}>
+      <h1 class="tk-visually-hidden">${NO_CONNECTION_HEADING}</h1>
+      <p class="tk-visually-hidden" role="alert">${ANNOUNCEMENTS[kind]}</p>
       <div class="nc-scroll tk-scroll">
         <div class="nc-content">
-          ${assetImage(PICTURE, { className: 'tk-image-fit nc-picture', alt: 'No internet connection' })} ${gap(24)}
+          ${assetImage(PICTURE, { className: 'tk-image-fit nc-picture', alt: 'No internet connection' })} ${gap(16)}
+          <p class="nc-line" aria-hidden="true">${NO_CONNECTION_LINES[kind]}</p>
+          ${gap(24)}
           <button
             class="nc-retry"
             type="button"
             aria-label="Retry"
             aria-busy=${this.busy ? 'true' : 'false'}
             @click=${() => this.retry()}
+            ${ref(this.#setRetry)}
           >
             ${this.busy ? html`<span class="tk-spinner" aria-hidden="true"></span>` : icon('refresh', 36)}
           </button>
