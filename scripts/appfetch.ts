@@ -12,6 +12,7 @@
 //   admits, and an https: app reaches no http: address.
 // A refusal is one line in the publisher's words, starting as the app's screen does.
 import { STATUS_CODES } from 'node:http';
+import { FAILURE_PHRASES } from '../src/constants/failurelines.ts';
 
 export const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -21,8 +22,8 @@ const ANSWER_LIMIT_MS = 30_000;
 const IDLE_LIMIT_MS = 20_000;
 
 /** The screen's own words for the two failures a publisher mends at the guides' host. */
-export const NOT_ALLOWED = "the guides' server does not let this app read them";
-export const NOT_FOUND = "the guides' server could not be found";
+export const NOT_ALLOWED = FAILURE_PHRASES.refused;
+export const NOT_FOUND = FAILURE_PHRASES['not-found'];
 
 /** Why the app would not get the document. */
 export type RefusalKind = 'network' | 'server' | 'cors' | 'redirect' | 'timeout' | 'too-large';
@@ -189,7 +190,7 @@ export async function fetchAsApp(address: string | URL, options: AppFetchOptions
       if (next.protocol !== 'https:' && next.protocol !== 'http:') {
         throw new Refused(
           'redirect',
-          `${url.href} redirects to a ${next.protocol} address, which the app refuses: redirect only to the document's https: address`,
+          `${FAILURE_PHRASES['bad-redirect']}: ${url.href} redirects to a ${next.protocol} address: redirect only to the document's https: address`,
         );
       }
       if (appOrigin?.startsWith('https:') && next.protocol === 'http:' && !LOOPBACK.has(next.hostname)) {
@@ -219,7 +220,10 @@ export async function fetchAsApp(address: string | URL, options: AppFetchOptions
       let line = status;
       if (REDIRECT_STATUSES.has(response.status)) line = `${status} without a Location header, so it leads nowhere`;
       else if (response.status >= 300 && response.status < 400) {
-        line = `${status}, which the app does not follow: serve the document itself, or redirect with 301, 302, 303, 307 or 308`;
+        line =
+          response.status === 300
+            ? `${FAILURE_PHRASES.choices}: ${status}: serve the document itself, or redirect with 301, 302, 303, 307 or 308`
+            : `${status}, which the app does not follow: serve the document itself, or redirect with 301, 302, 303, 307 or 308`;
       }
       throw new Refused('server', line);
     }

@@ -74,8 +74,12 @@ describe('the document as the app on another origin reads it', () => {
       'cors',
       `^${NOT_ALLOWED}: .*/exact.json sends Access-Control-Allow-Origin: ${APP}, which is not \\* \\(after a redirect between two other hosts`,
     ],
-    ['/300.json', 'server', 'status 300 \\(Multiple Choices\\), which the app does not follow'],
-    ['/data.json', 'redirect', 'redirects to a data: address, which the app refuses'],
+    [
+      '/300.json',
+      'server',
+      'offered a choice of documents \\(status 300\\) instead of the guides: .*status 300 \\(Multiple Choices\\): serve the document itself',
+    ],
+    ['/data.json', 'redirect', 'sent them on to an address that cannot be loaded: .*redirects to a data: address'],
     ['/missing.json', 'server', 'answered status 404 \\(Not Found\\)$'],
   ])('%s: %s', async (path, kind, line) => {
     const [got, why] = await outcome(`${files.origin}${path}`, APP);

@@ -307,12 +307,12 @@ describe('a deployment with the guides on a host of their own', () => {
         'Access-Control-Allow-Origin': '*',
         Location: `data:application/json,${encodeURIComponent(OWN)}`,
       }),
-      /^fault: guide\.json \(.*\): .* redirects to a data: address, which the app refuses/,
+      /^fault: guide\.json \(.*\): .*an address that cannot be loaded: .* redirects to a data: address/,
     ],
     [
       'a status 300',
       at('/ravelstone/guide.json', 300, { 'Access-Control-Allow-Origin': '*', Location: '/other.json' }),
-      /^fault: guide\.json \(.*\): .*answered status 300 \(Multiple Choices\), which the app does not follow/,
+      /^fault: guide\.json \(.*\): .*offered a choice of documents \(status 300\).*answered status 300 \(Multiple Choices\): serve the document itself/,
     ],
   ])('%s', async (_case, answer, expected) => {
     rules = { dist: 'elsewhere' };
