@@ -52,8 +52,8 @@ export function adsTxtFault(line: string): string | null {
 export function adsTxtLines(value: string | undefined): readonly string[] {
   const v = (value ?? '').trim();
   if (v === '') return [];
-  // One line without a field or a variable names a file.
-  const file = !/[\n,=#]/.test(v);
+  // A plain path, with no field, variable or blank in it, names a file.
+  const file = /^[\w./~-]+$/.test(v);
   if (file && !existsSync(v))
     throw new Error(`ADS_TXT: no file ${v} (give the records, one a line, or a file of them)`);
   const lines = (file ? readFileSync(v, 'utf8') : v)

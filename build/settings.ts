@@ -206,10 +206,16 @@ function interstitialEvery(value: string | undefined, gpt: boolean): Interstitia
 /** The host of Google's own consent platform (Privacy & messaging), whose message reopens with showRevocationMessage. */
 export const GOOGLE_CMP_HOST = 'fundingchoicesmessages.google.com';
 
-/** CONSENT_REOPEN: a global function's dotted name (`__cmp.showUI`), only beside a consent platform. */
+/** How Google's CMP reopens its message (src/platform/consent.ts calls it through its queue). */
+export const GOOGLE_REOPEN = 'googlefc.showRevocationMessage';
+
+/**
+ * CONSENT_REOPEN: a global function's dotted name (`__cmp.showUI`), only beside a
+ * consent platform; for Google's own CMP its call is known without it. Empty: none known.
+ */
 function consentReopen(value: string | undefined, consentScript: string): string {
   const v = value?.trim() ?? '';
-  if (v === '') return '';
+  if (v === '') return consentScript !== '' && new URL(consentScript).host === GOOGLE_CMP_HOST ? GOOGLE_REOPEN : '';
   if (consentScript === '') throw new Error('CONSENT_REOPEN applies only with CONSENT_SCRIPT');
   if (!/^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/.test(v)) {
     throw new Error(`CONSENT_REOPEN must name a global function, such as __cmp.showConsentUi, got: ${v}`);

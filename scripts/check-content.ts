@@ -13,6 +13,9 @@ import { argumentsGiven, checkBytes, report, summary, typedPath } from './conten
 const CONTENT_ORIGINS = 'CONTENT_ORIGINS';
 const MAX_REDIRECTS = 20;
 const FETCH_LIMIT_MS = 30_000;
+/** Meta's Audience Network has served no web ads since 2020: on the web its rooms show the ad server's. */
+const AUDIENCE_WARNING =
+  'warning: admange "facebook" picks Meta Audience Network, which serves no ads on the web: those rooms show the ad server\'s ads and earn nothing; use "admob" to earn on the web';
 
 interface Loaded {
   readonly bytes: Uint8Array;
@@ -82,6 +85,7 @@ async function main(args: readonly string[]): Promise<number> {
   if (typeof result === 'string') report(result);
   else if (!result.ok) report(describeFault(result.fault));
   else console.log(`OK: ${summary(result.document)}`);
+  if (typeof result !== 'string' && result.ok && result.document.adsid.admange === 'facebook') console.log(AUDIENCE_WARNING);
   const advice = redirectAdvice(loaded.redirectOrigins);
   if (advice) console.log(advice);
   return typeof result !== 'string' && result.ok ? 0 : 1;

@@ -293,7 +293,8 @@ describe('stepGate', () => {
 describe('the cap on full-screen ads (one per two presses, 120 s apart)', () => {
   const cap = { presses: 2, ms: 120_000 };
   const capped = (flags: Flags): Flags => ({ ...flags, cap });
-  const pressAt = (flags: Flags, at: number): E => ({ ...press(capped(flags)), at });
+  const pressAt = (flags: Flags, at: number): E => ({
+    kind: 'press', action: 'act', index: 4, place: 'list', flags: capped(flags), at });
   const afterAd = (state: Partial<S>): S => ({ ...idle, lastAdAt: 1000, ...state });
 
   test.each<[string, S, E, Partial<S>, C[]]>([
@@ -362,7 +363,8 @@ describe('the cap on full-screen ads (one per two presses, 120 s apart)', () => 
   test('no cap (the house-ad build): every press asks, ads or not', () => {
     let state: S = idle;
     for (let i = 0; i < 3; i++) {
-      const [next, out] = stepGate<string, string, string>(state, { ...press(admob), at: i });
+      const [next, out] = stepGate<string, string, string>(state, {
+        kind: 'press', action: 'act', index: 4, place: 'list', flags: admob, at: i });
       expect(out).toEqual([{ do: 'admob load', load: next.ids }]);
       [state] = stepGate(next, { kind: 'admob loaded', load: next.ids, ad: 'ad', at: i });
       [state] = stepGate(state, { kind: 'ad over', pass: state.pass!.id });
