@@ -64,9 +64,7 @@ export function deviceSection(s: PolicySettings): string {
     );
   }
   if (s.admobSdk === 'gpt') {
-    items.push(
-      `<li><strong>Google's ad cookies</strong>, only when your choices allow them (see above).</li>`,
-    );
+    items.push(`<li><strong>Google's ad cookies</strong>, only when your choices allow them (see above).</li>`);
   }
   items.push(
     `<li>Nothing else. The name, the age range and the game categories you pick are forgotten when the app closes.</li>`,

@@ -12,7 +12,6 @@ import { insertPolicy } from './csp.ts';
 import { FACES, fillFonts, fontFaces } from './page-fonts.ts';
 import { adsItem, consentSection, deviceSection, escapeHtmlText, type PolicySettings } from './privacypolicy.ts';
 
-
 export const CONTACT_TOKEN = '%PUBLISHER_CONTACT%';
 export const ADS_TOKEN = '%ADS_ITEM%';
 export const DEVICE_TOKEN = '%DEVICE_SECTION%';

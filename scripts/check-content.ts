@@ -85,7 +85,8 @@ async function main(args: readonly string[]): Promise<number> {
   if (typeof result === 'string') report(result);
   else if (!result.ok) report(describeFault(result.fault));
   else console.log(`OK: ${summary(result.document)}`);
-  if (typeof result !== 'string' && result.ok && result.document.adsid.admange === 'facebook') console.log(AUDIENCE_WARNING);
+  if (typeof result !== 'string' && result.ok && result.document.adsid.admange === 'facebook')
+    console.log(AUDIENCE_WARNING);
   const advice = redirectAdvice(loaded.redirectOrigins);
   if (advice) console.log(advice);
   return typeof result !== 'string' && result.ok ? 0 : 1;

@@ -172,7 +172,9 @@ export function showPrivacyOptions(): boolean {
       const queue = (fc.callbackQueue ??= []);
       // An array before the CMP has loaded, its own queue object after.
       if (typeof queue.push !== 'function') return false;
-      queue.push(() => (window as unknown as { googlefc: { showRevocationMessage(): void } }).googlefc.showRevocationMessage());
+      queue.push(() =>
+        (window as unknown as { googlefc: { showRevocationMessage(): void } }).googlefc.showRevocationMessage(),
+      );
       return true;
     }
     const call = globalCall(name);

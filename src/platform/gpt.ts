@@ -63,7 +63,10 @@ export interface GptEvents<S = GptSlot> {
   gameManualInterstitialSlotClosed: GptEvent<S>;
 }
 
-type PrivacySettings = Pick<googletag.PrivacySettingsConfig, 'nonPersonalizedAds' | 'limitedAds' | 'tagForAgeTreatment'>;
+type PrivacySettings = Pick<
+  googletag.PrivacySettingsConfig,
+  'nonPersonalizedAds' | 'limitedAds' | 'tagForAgeTreatment'
+>;
 
 export interface GptPubAds<S = GptSlot> {
   addEventListener<K extends keyof GptEvents>(eventType: K, listener: (event: GptEvents<S>[K]) => void): unknown;

@@ -294,7 +294,13 @@ describe('the cap on full-screen ads (one per two presses, 120 s apart)', () => 
   const cap = { presses: 2, ms: 120_000 };
   const capped = (flags: Flags): Flags => ({ ...flags, cap });
   const pressAt = (flags: Flags, at: number): E => ({
-    kind: 'press', action: 'act', index: 4, place: 'list', flags: capped(flags), at });
+    kind: 'press',
+    action: 'act',
+    index: 4,
+    place: 'list',
+    flags: capped(flags),
+    at,
+  });
   const afterAd = (state: Partial<S>): S => ({ ...idle, lastAdAt: 1000, ...state });
 
   test.each<[string, S, E, Partial<S>, C[]]>([
@@ -364,7 +370,13 @@ describe('the cap on full-screen ads (one per two presses, 120 s apart)', () => 
     let state: S = idle;
     for (let i = 0; i < 3; i++) {
       const [next, out] = stepGate<string, string, string>(state, {
-        kind: 'press', action: 'act', index: 4, place: 'list', flags: admob, at: i });
+        kind: 'press',
+        action: 'act',
+        index: 4,
+        place: 'list',
+        flags: admob,
+        at: i,
+      });
       expect(out).toEqual([{ do: 'admob load', load: next.ids }]);
       [state] = stepGate(next, { kind: 'admob loaded', load: next.ids, ad: 'ad', at: i });
       [state] = stepGate(state, { kind: 'ad over', pass: state.pass!.id });
