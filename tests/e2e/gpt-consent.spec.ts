@@ -3,10 +3,10 @@
 // the order of what left the page is read from `__adOrder` (the CMP's answer, GPT's ad
 // requests, the ad server's requests).
 import type { Page } from '@playwright/test';
-import { test, expect, openAtHome, openPaused, top, setConstants, press } from './fixtures';
+import { test, expect, openAtHome, openPaused, top, setConstants } from './fixtures';
 import { CMP_SCRIPT, type FakeCmpConfig, type FakeCmpState } from './cmp-fake';
 import { GPT_SCRIPT, LIMITED_GPT_SCRIPT } from '../../src/platform/gpt';
-import { adOrder, cmpState, fake, serveGpt } from './gptserve';
+import { adOrder, cmpState, fake, houseInterstitial, pressForward, serveGpt } from './gptserve';
 
 /**
  * At home with the clock paused all along: the consent platform's script ran at some
@@ -169,16 +169,18 @@ test('Privacy Policy opens with no full-screen ad before it, and Privacy options
   await serveGpt(page, {}, 'fake', { consent: 'granted' });
   await openAtHome(page);
   await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
-  await setConstants(page, { showads: true });
-  // A first gated press (the cap lets it through), so the next one could bring an ad.
-  await press(page, 'PLAY');
-  await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+  await setConstants(page, { showads: true, ADmobIntre: 'house-interstitial' });
+  // A first gated press (the cap lets it through without an ad), so the next one could bring one.
+  await pressForward(
+    page,
+    'PLAY',
+    page.locator('.tk-screen:not(.tk-covered)[data-route="/Guide"]'),
+    houseInterstitial(page),
+  );
   await page.goBack();
   await expect(top(page)).toHaveAttribute('data-route', '/Start');
-  await press(page, 'Privacy Policy');
   const options = top(page).getByRole('button', { name: 'Privacy options' });
-  await expect(options).toBeVisible();
-  await expect(page.locator('[data-ad="admob-interstitial"]')).toHaveCount(0);
+  expect(await pressForward(page, 'Privacy Policy', options, houseInterstitial(page))).toBe(false);
   await options.click();
   await expect.poll(async () => (await cmpState(page))?.reopened).toBe(1);
   await expect(top(page).frameLocator('iframe').getByText('a consent service loaded from')).toBeVisible();

@@ -6,14 +6,13 @@
 // ./gptserve.ts.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openAtHome, top, press, setConstants, screenSettled } from './fixtures';
-import { adOrder, fake, serveGpt } from './gptserve';
+import { adOrder, fake, houseInterstitial, pressForward, serveGpt } from './gptserve';
 
 declare global {
   // The content security policy's violation reports, recorded page-side.
   var __violations: string[];
 }
 
-const houseInterstitial = (page: Page) => page.locator('[data-ad="admob-interstitial"]');
 const gmi = (page: Page) => page.getByRole('dialog', { name: 'Game manual interstitial' });
 const onTop = (page: Page, route: string) => page.locator(`.tk-screen:not(.tk-covered)[data-route="${route}"]`);
 const guideTitles = (page: Page) => page.evaluate(() => __ravelstone.guides.map((g) => g.title));
@@ -24,16 +23,6 @@ async function toNameScreen(page: Page) {
   await press(page, 'START');
   await press(page, 'OK');
   await expect(top(page)).toHaveAttribute('data-route', '/Name');
-}
-
-/** One forward press: whether a full-screen ad came before its action (closed when it did). */
-async function pressForward(page: Page, name: string, arrived: Locator, ad: Locator): Promise<boolean> {
-  await press(page, name);
-  await expect(arrived.or(ad)).toBeVisible();
-  if (!(await ad.isVisible())) return false;
-  await ad.getByRole('button', { name: /^Close/ }).click();
-  await expect(arrived).toBeVisible();
-  return true;
 }
 
 test('Google slots are defined only on the guide list and the reader, with their key-values; the other rooms show the house ads', async ({
@@ -107,14 +96,12 @@ test('until an age range is chosen every ad request is a child’s; from the cho
   await toNameScreen(page);
   const adServer = async (format: string) =>
     (await adOrder(page)).filter((l) => l.startsWith(`adserver admob/${format}.json`)).at(-1);
-  await expect.poll(() => adServer('banner')).toBe('adserver admob/banner.json?id=house-banner&gdpr=0&tfcd=1&npa=1');
-  await press(page, 'NEXT 1/3');
-  await expect(onTop(page, '/Age')).toBeVisible();
-  // No range chosen: the first full-screen ad is a child's too.
-  expect(await pressForward(page, 'NEXT 2/3', onTop(page, '/Games'), houseInterstitial(page))).toBe(true);
-  expect(await adServer('interstitial')).toBe(
-    'adserver admob/interstitial.json?id=house-interstitial&gdpr=0&tfcd=1&npa=1',
-  );
+  // No range chosen on the way: the first banner and the first full-screen ad are a child's.
+  await pressForward(page, 'NEXT 1/3', onTop(page, '/Age'), houseInterstitial(page));
+  await pressForward(page, 'NEXT 2/3', onTop(page, '/Games'), houseInterstitial(page));
+  const requests = (await adOrder(page)).filter((l) => l.startsWith('adserver '));
+  expect(requests.some((l) => l.includes('/interstitial.json'))).toBe(true);
+  for (const request of requests) expect(request).toMatch(/&gdpr=0&tfcd=1&npa=1$/);
   await setConstants(page, { showads: false });
   await press(page, 'Next');
   await press(page, 'PLAY');

@@ -3,7 +3,7 @@
 // consent platform's script (the IAB's CMP library, bundled once per worker; outside
 // the consent regions unless the test says otherwise), and a record of every ad
 // request in the order it left (`__adOrder`).
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { build, type Rollup } from 'vite';
 import { GPT_SCRIPT, LIMITED_GPT_SCRIPT } from '../../src/platform/gpt';
 import { CMP_SCRIPT, type FakeCmpConfig, type FakeCmpState } from './cmp-fake';
@@ -81,3 +81,19 @@ export const fake = (page: Page) => page.evaluate(() => (globalThis as { __gptFa
 export const cmpState = (page: Page) =>
   page.evaluate(() => (globalThis as { __cmpFake?: FakeCmpState }).__cmpFake ?? null);
 export const adOrder = (page: Page) => page.evaluate(() => [...(globalThis.__adOrder ?? [])]);
+
+/** The house ad server's full-screen ad, as the stand-in draws it. */
+export const houseInterstitial = (page: Page) => page.locator('[data-ad="admob-interstitial"]');
+
+/**
+ * One forward press on the top screen: whether a full-screen ad (`ad`) came before its
+ * action, which has run (`arrived` shows) by the time this answers; the ad is closed.
+ */
+export async function pressForward(page: Page, name: string, arrived: Locator, ad: Locator): Promise<boolean> {
+  await page.locator('.tk-screen:not(.tk-covered)').getByRole('button', { name, exact: true }).click();
+  await expect(arrived.or(ad)).toBeVisible();
+  if (!(await ad.isVisible())) return false;
+  await ad.getByRole('button', { name: /^Close/ }).click();
+  await expect(arrived).toBeVisible();
+  return true;
+}
