@@ -162,9 +162,8 @@ function globalCall(name: string): (() => unknown) | null {
  * the global function the build names. False when that call cannot be reached (the
  * CMP did not load) or throws.
  */
-export function showPrivacyOptions(): boolean {
-  const name = __BUILD_SETTINGS__.consentReopen;
-  if (!hasConsentPlatform() || name === '') return false;
+export function showPrivacyOptions(name = __BUILD_SETTINGS__.consentReopen): boolean {
+  if (name === '') return false;
   try {
     if (name === GOOGLE_REOPEN) {
       const w = window as unknown as { googlefc?: { callbackQueue?: { push(f: () => void): unknown } } };

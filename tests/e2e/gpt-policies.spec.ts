@@ -5,7 +5,7 @@
 // this build does. The library and the consent platform are the routed stand-ins of
 // ./gptserve.ts.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openAtHome, top, press, setConstants, screenSettled } from './fixtures';
+import { test, expect, openAtHome, top, press, setConstants, screenSettled, pauseHere } from './fixtures';
 import { adOrder, fake, houseInterstitial, pressForward, serveGpt } from './gptserve';
 
 declare global {
@@ -15,6 +15,17 @@ declare global {
 
 const gmi = (page: Page) => page.getByRole('dialog', { name: 'Game manual interstitial' });
 const onTop = (page: Page, route: string) => page.locator(`.tk-screen:not(.tk-covered)[data-route="${route}"]`);
+/** Lets the page run a few turns of its event loop, on a channel the page's fake clock does not hold. */
+const tasksRun = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        let turns = 0;
+        channel.port1.onmessage = () => (++turns < 5 ? channel.port2.postMessage(0) : resolve());
+        channel.port2.postMessage(0);
+      }),
+  );
 const guideTitles = (page: Page) => page.evaluate(() => __ravelstone.guides.map((g) => g.title));
 
 /** Through the content check with the bundled sample, onto the name screen. */
@@ -191,6 +202,46 @@ test('the privacy policy names who receives data in this build, what stays on th
 
 test.describe('with the game-manual interstitial (GPT_GAME_MANUAL=1)', () => {
   test.use({ baseURL: `http://127.0.0.1:${process.env['E2E_GPT_PORT']}/gmi/` });
+
+  test('a gpt.js that never answers holds a press no longer than failed loads: 20 s on the first, 5 s later', async ({
+    page,
+    log,
+  }) => {
+    await serveGpt(page, {}, 'hanging');
+    await openAtHome(page);
+    await setConstants(page, { ADmobBanner: '/1234/banner', ADmobIntre: '/1234/gmi', showads: true });
+    await page.evaluate(() => __ravelstone.pushAdProbe({ screen: 'probe' }));
+    const ran = page.getByTestId('ran');
+    const gated = page.getByRole('button', { name: 'Gated', exact: true });
+    await pauseHere(page);
+    /**
+     * How long the press held its action, on the page's clock, moved on in steps of
+     * 500 ms (the step after the action is the frame that shows it ran).
+     */
+    const held = async () => {
+      const before = await ran.textContent();
+      await gated.click();
+      const start = await page.evaluate(() => Date.now());
+      for (let n = 0; n < 100 && (await ran.textContent()) === before; n++) {
+        // The page's own hops (a module import, a promise) take no time on its clock: let them run first.
+        await tasksRun(page);
+        await page.clock.runFor(500);
+      }
+      return (await page.evaluate(() => Date.now())) - start;
+    };
+    // The cap lets the run's first press through at once.
+    await gated.click();
+    await expect(ran).toHaveText('action()');
+    const within = (ms: number, limit: number) => expect([limit, limit + 500]).toContain(ms);
+    // One request and three retries, each given up after 5 s.
+    within(await held(), 20_000);
+    // No ad has shown, so the cap holds nothing back: one request now the budget is spent.
+    within(await held(), 5_000);
+    within(await held(), 5_000);
+    await expect(ran).toHaveText('action(), action(), action(), action()');
+    // The library's request is still open: the browser's line for it is not the app's.
+    log.problems.splice(0, log.problems.length, ...log.problems.filter((p) => !p.includes('gpt.js')));
+  });
 
   test('only presses on the content screens get it, defined there; the onboarding’s full-screen ads are the house ad server’s', async ({
     page,
