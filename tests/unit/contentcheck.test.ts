@@ -175,10 +175,11 @@ describe('npm run check-content', () => {
     // Audience Network serves nothing on the web: a document that picks it passes, with a warning.
     const meta = join(dir, 'meta.json');
     writeFileSync(meta, JSON.stringify({ adsid: { ...adsid, admange: 'facebook' }, button, guides }));
-    expect(run(meta)).toMatchObject({
-      code: 0,
-      out: expect.stringMatching(/\nwarning: admange "facebook" picks Meta/),
-    });
+    const picked = run(meta);
+    expect(picked.code).toBe(0);
+    expect(picked.out).toMatch(
+      /\nwarning: admange "facebook" picks Meta Audience Network, which serves no ads on the web/,
+    );
   }, 20_000);
 
   it('keeps every message to a readable line, however large the value', () => {
