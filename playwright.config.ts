@@ -29,7 +29,7 @@ const GPT_DIST = process.env['E2E_GPT_DIST'] ?? '.cache/e2e-dist-gpt';
 // The GPT build, and beside it (at gmi/) the same with the game-manual interstitial.
 const GPT_SETTINGS =
   'ADMOB_SDK=gpt CONSENT_SCRIPT=https://cmp.test/cmp.js CONSENT_REOPEN=__cmpFake.reopen TEST_HOOKS=1';
-const GPT_BUILD = `${GPT_SETTINGS} npx vite build --outDir ${GPT_DIST} --emptyOutDir --logLevel warn && ${GPT_SETTINGS} GPT_GAME_MANUAL=1 npx vite build --outDir ${GPT_DIST}/gmi --emptyOutDir --logLevel error`;
+const GPT_BUILD = `( ${GPT_SETTINGS} npx vite build --outDir ${GPT_DIST} --emptyOutDir --logLevel warn && ${GPT_SETTINGS} GPT_GAME_MANUAL=1 npx vite build --outDir ${GPT_DIST}/gmi --emptyOutDir --logLevel error )`;
 const GPT_SPECS = /gpt.*\.spec\.ts$/;
 
 export default defineConfig({
