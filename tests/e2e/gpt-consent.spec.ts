@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openAtHome, openPaused, top, setConstants } from './fixtures';
 import { CMP_SCRIPT, type FakeCmpConfig, type FakeCmpState } from './cmp-fake';
 import { GPT_SCRIPT, LIMITED_GPT_SCRIPT } from '../../src/platform/gpt';
-import { adOrder, cmpState, fake, houseInterstitial, pressForward, serveGpt } from './gptserve';
+import { adOrder, cmpState, fake, heldFor, houseInterstitial, pressForward, serveGpt } from './gptserve';
 
 /**
  * At home with the clock paused all along: the consent platform's script ran at some
@@ -135,6 +135,24 @@ test('the consent message is up and the user answers after 8 s: no ad request of
   const tc = await tcString(page);
   expect((await adServerLines(page)).every((l) => l.includes(`&gdpr=1&gdpr_consent=${tc}&`))).toBe(true);
   expect(gpt.scripts).toEqual([GPT_SCRIPT]);
+});
+
+test('a gated press while the consent message is up waits no longer than for ads that do not come, and asks for none', async ({
+  page,
+}) => {
+  await serveGpt(page, {}, 'fake', { consent: 'message', answerMs: 120_000 });
+  await homePaused(page);
+  await setConstants(page, { ADmobIntre: 'house-interstitial', showads: true });
+  await page.evaluate(() => __ravelstone.pushAdProbe());
+  const gated = top(page).getByRole('button', { name: 'Gated', exact: true });
+  const ran = top(page).getByTestId('ran');
+  // The cap lets the run's first press through at once.
+  await gated.click();
+  await expect(ran).toHaveText('action()');
+  // One request and three retries, each given up after 5 s.
+  expect([20_000, 20_500]).toContain(await heldFor(page, gated, ran));
+  expect(await adLines(page)).toEqual([]);
+  expect(await adOrder(page)).toContain('cmp message');
 });
 
 test('a consent platform that answers late: limited ads until then, its answer on every request after', async ({

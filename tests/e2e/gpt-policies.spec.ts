@@ -6,7 +6,7 @@
 // ./gptserve.ts.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openAtHome, top, press, setConstants, screenSettled, pauseHere } from './fixtures';
-import { adOrder, fake, houseInterstitial, pressForward, serveGpt } from './gptserve';
+import { adOrder, fake, heldFor, houseInterstitial, pressForward, serveGpt } from './gptserve';
 
 declare global {
   // The content security policy's violation reports, recorded page-side.
@@ -15,17 +15,6 @@ declare global {
 
 const gmi = (page: Page) => page.getByRole('dialog', { name: 'Game manual interstitial' });
 const onTop = (page: Page, route: string) => page.locator(`.tk-screen:not(.tk-covered)[data-route="${route}"]`);
-/** Lets the page run a few turns of its event loop, on a channel the page's fake clock does not hold. */
-const tasksRun = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        let turns = 0;
-        channel.port1.onmessage = () => (++turns < 5 ? channel.port2.postMessage(0) : resolve());
-        channel.port2.postMessage(0);
-      }),
-  );
 const guideTitles = (page: Page) => page.evaluate(() => __ravelstone.guides.map((g) => g.title));
 
 /** Through the content check with the bundled sample, onto the name screen. */
@@ -214,25 +203,11 @@ test.describe('with the game-manual interstitial (GPT_GAME_MANUAL=1)', () => {
     const ran = page.getByTestId('ran');
     const gated = page.getByRole('button', { name: 'Gated', exact: true });
     await pauseHere(page);
-    /**
-     * How long the press held its action, on the page's clock, moved on in steps of
-     * 500 ms (the step after the action is the frame that shows it ran).
-     */
-    const held = async () => {
-      const before = await ran.textContent();
-      await gated.click();
-      const start = await page.evaluate(() => Date.now());
-      for (let n = 0; n < 100 && (await ran.textContent()) === before; n++) {
-        // The page's own hops (a module import, a promise) take no time on its clock: let them run first.
-        await tasksRun(page);
-        await page.clock.runFor(500);
-      }
-      return (await page.evaluate(() => Date.now())) - start;
-    };
     // The cap lets the run's first press through at once.
     await gated.click();
     await expect(ran).toHaveText('action()');
     const within = (ms: number, limit: number) => expect([limit, limit + 500]).toContain(ms);
+    const held = () => heldFor(page, gated, ran);
     // One request and three retries, each given up after 5 s.
     within(await held(), 20_000);
     // No ad has shown, so the cap holds nothing back: one request now the budget is spent.

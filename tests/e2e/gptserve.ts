@@ -97,3 +97,32 @@ export async function pressForward(page: Page, name: string, arrived: Locator, a
   await expect(arrived).toBeVisible();
   return true;
 }
+
+/** Lets the page run a few turns of its event loop, on a channel the page's fake clock does not hold. */
+const tasksRun = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        let turns = 0;
+        channel.port1.onmessage = () => (++turns < 5 ? channel.port2.postMessage(0) : resolve());
+        channel.port2.postMessage(0);
+      }),
+  );
+
+/**
+ * How long a press of `gated` held its action (until `ran` changed), on the page's
+ * paused clock moved on in steps of 500 ms; the page's own hops (a module import, a
+ * promise) take no time on that clock and run before each step. The step after the
+ * action is the frame that shows it ran.
+ */
+export async function heldFor(page: Page, gated: Locator, ran: Locator): Promise<number> {
+  const before = await ran.textContent();
+  await gated.click();
+  const start = await page.evaluate(() => Date.now());
+  for (let n = 0; n < 100 && (await ran.textContent()) === before; n++) {
+    await tasksRun(page);
+    await page.clock.runFor(500);
+  }
+  return (await page.evaluate(() => Date.now())) - start;
+}
