@@ -26,7 +26,10 @@ if (process.env['E2E_GPT_PORT'] === undefined) {
 }
 const GPT_PORT = Number(process.env['E2E_GPT_PORT']);
 const GPT_DIST = process.env['E2E_GPT_DIST'] ?? '.cache/e2e-dist-gpt';
-const GPT_BUILD = `ADMOB_SDK=gpt GPT_GAME_MANUAL=1 CONSENT_SCRIPT=https://cmp.test/cmp.js TEST_HOOKS=1 npx vite build --outDir ${GPT_DIST} --emptyOutDir --logLevel warn`;
+// The GPT build, and beside it (at gmi/) the same with the game-manual interstitial.
+const GPT_SETTINGS =
+  'ADMOB_SDK=gpt CONSENT_SCRIPT=https://cmp.test/cmp.js CONSENT_REOPEN=__cmpFake.reopen TEST_HOOKS=1';
+const GPT_BUILD = `( ${GPT_SETTINGS} npx vite build --outDir ${GPT_DIST} --emptyOutDir --logLevel warn && ${GPT_SETTINGS} GPT_GAME_MANUAL=1 npx vite build --outDir ${GPT_DIST}/gmi --emptyOutDir --logLevel error )`;
 const GPT_SPECS = /gpt.*\.spec\.ts$/;
 
 export default defineConfig({
@@ -59,7 +62,7 @@ export default defineConfig({
     },
     {
       // npm test builds it first; a run on its own builds it when it is missing.
-      command: `( [ -f ${GPT_DIST}/index.html ] || ${GPT_BUILD} ) && npx vite preview --outDir ${GPT_DIST} --host 127.0.0.1 --port ${GPT_PORT} --strictPort --bypass-lock`,
+      command: `( [ -f ${GPT_DIST}/gmi/index.html ] || ${GPT_BUILD} ) && npx vite preview --outDir ${GPT_DIST} --host 127.0.0.1 --port ${GPT_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${GPT_PORT}/`,
       reuseExistingServer: false,
       stdout: 'ignore',

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { isDeployment, resolveSettings } from './build/settings.ts';
+import { GAME_MANUAL_NOTICE, isDeployment, resolveSettings } from './build/settings.ts';
 import { privacyPage } from './build/publisher-contact.ts';
 import { contentSecurityPolicyPlugin } from './build/csp.ts';
 import { firstFrameInPage } from './build/firstframe.ts';
@@ -19,6 +19,7 @@ export default defineConfig(({ command }) => {
     console.error(`\nBuild setting refused: ${(e as Error).message}\n`);
     process.exit(1);
   }
+  if (settings.gptGameManual) console.warn(`\n${GAME_MANUAL_NOTICE}\n`);
   // The ad settings reach the bundle only as the literals below.
   const { admobSdk, gptGameManual, personalisedAds, preview, adsTxt, ...runtime } = settings;
   return {

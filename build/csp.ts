@@ -51,8 +51,9 @@ function sources(...extra: (string | null | undefined)[]): string {
 // time and documents no list (the README says how to confirm them on the live site);
 // every blocked request is written to the debug log.
 const GPT_SOURCES = {
-  // gpt.js and the implementation script it loads.
-  script: ['https://securepubads.g.doubleclick.net'],
+  // gpt.js and the implementation script it loads, from the standard address or, with
+  // no consent answer, the limited-ads one.
+  script: ['https://securepubads.g.doubleclick.net', 'https://pagead2.googlesyndication.com'],
   // Ad requests and the tag's measurement pings.
   connect: ['https://securepubads.g.doubleclick.net', 'https://pagead2.googlesyndication.com'],
   // Creatives render in SafeFrames (cross-origin frames on this host), with some formats

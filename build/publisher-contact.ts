@@ -1,7 +1,7 @@
 // Finishes the bundled privacy policy page, which is a static file and cannot read
 // settings itself: the publisher's contact address (build setting PUBLISHER_CONTACT),
-// the ad network the AdMob side's ads come from, the app's body font (its files as
-// the bundle names them), and a strict policy of the page's own.
+// what the build's ads and storage do (./privacypolicy.ts), the app's body font (its
+// files as the bundle names them), and a strict policy of the page's own.
 // In a build the copied file is rewritten once the bundle is written; the dev server
 // fills it in as it serves it.
 import { createHash } from 'node:crypto';
@@ -10,29 +10,14 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { insertPolicy } from './csp.ts';
 import { FACES, fillFonts, fontFaces } from './page-fonts.ts';
-import type { AdmobSdk } from './settings.ts';
+import { adsItem, consentSection, deviceSection, escapeHtmlText, type PolicySettings } from './privacypolicy.ts';
 
 export const CONTACT_TOKEN = '%PUBLISHER_CONTACT%';
-export const NETWORK_TOKEN = '%ADMOB_NETWORK%';
+export const ADS_TOKEN = '%ADS_ITEM%';
+export const DEVICE_TOKEN = '%DEVICE_SECTION%';
 export const CONSENT_TOKEN = '%CONSENT_SECTION%';
 
-/** The consent platform's section: only in builds that have one, naming its host. */
-export function consentSection(consentScript: string | undefined): string {
-  if (!consentScript) return '';
-  const host = escapeHtmlText(new URL(consentScript).host);
-  return `<h2>Your choices about ads</h2>
-<p>Where the law asks for your consent (in the European Economic Area, the United Kingdom and Switzerland), a consent service loaded from <strong>${host}</strong> asks you before any ad is requested, and the ad networks receive your choices with every ad request. Until it has answered, ads are limited and not personalised. You can change your choices at any time with <strong>Privacy options</strong> at the top of this screen.</p>
-`;
-}
 const PAGE = 'assets/privcy.html';
-
-/** Who serves the AdMob side's ads on the web, as the privacy policy names it. */
-export const ADMOB_NETWORK: Record<AdmobSdk, string> = { adserver: 'Google AdMob', gpt: 'Google Ad Manager' };
-
-/** Escapes a value for use as HTML text (and inside a quoted attribute). */
-export function escapeHtmlText(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /**
  * The contact as page text, with line-break chances only where a reader expects an
@@ -68,19 +53,17 @@ export function privacyPagePolicy(page: string): string {
   ].join('; ');
 }
 
-export interface PrivacyPageSettings {
-  readonly publisherContact: string;
-  readonly admobSdk: AdmobSdk;
-  readonly consentScript?: string;
-}
+export type PrivacyPageSettings = PolicySettings;
 
-/** The page's text filled in: the contact, the ad network, the consent section. */
+/** The page's text filled in: the contact, the ads, what stays on the device, the consent section. */
 function fillPrivacyText(page: string, settings: PrivacyPageSettings): string {
   return fillContact(page, settings.publisherContact)
-    .split(NETWORK_TOKEN)
-    .join(ADMOB_NETWORK[settings.admobSdk])
+    .split(ADS_TOKEN)
+    .join(adsItem(settings))
+    .split(DEVICE_TOKEN)
+    .join(deviceSection(settings))
     .split(CONSENT_TOKEN)
-    .join(consentSection(settings.consentScript));
+    .join(consentSection(settings));
 }
 
 /** The page filled in (the font faces given as @font-face rules), with its policy. */

@@ -1,6 +1,7 @@
 // Build settings: read from the environment when the app is built, checked here,
 // and baked into the bundle by vite.config.ts, each field a literal of its own
 // (`__BUILD_SETTINGS__.jsonurl`, …) or one of the flags of src/env.d.ts.
+import { adsTxtLines } from './adstxt.ts';
 
 /** Who answers the AdMob side's ad requests: our ad-server protocol or Google Publisher Tag. */
 export type AdmobSdk = 'adserver' | 'gpt';
@@ -32,7 +33,19 @@ export interface BuildSettings {
   readonly consentScript: string;
   /** The lines of the build's ads.txt; empty for none. */
   readonly adsTxt: readonly string[];
+  /** At most one full-screen ad of the gate per this many gated presses and seconds; null for no cap. */
+  readonly interstitialEvery: InterstitialCap | null;
+  /** The global function that reopens the consent platform's message (a dotted name); empty when none is known. */
+  readonly consentReopen: string;
 }
+
+export interface InterstitialCap {
+  readonly presses: number;
+  readonly seconds: number;
+}
+
+/** A GPT build's cap unless INTERSTITIAL_EVERY says otherwise: Google allows no interstitial after every action. */
+export const GPT_INTERSTITIAL_CAP: InterstitialCap = { presses: 2, seconds: 120 };
 
 // One named host of each of three public DNS services, each answering HTTPS on both
 // its IPv4 and its IPv6 addresses: the browser tries both families for a name, so a
@@ -48,6 +61,13 @@ export const DEFAULTS = {
   JSONURL: 'content/guide.json',
   AD_SERVER: 'ads',
 } as const;
+
+/**
+ * What the build says when GPT_GAME_MANUAL is on: Google grants the format for game
+ * inventory only, and a guide reader is not a game.
+ */
+export const GAME_MANUAL_NOTICE =
+  'GPT_GAME_MANUAL: Google allows the H5 gaming interstitial on gaming inventory only ("Publishers are not allowed to use H5 gaming interstitial on non-gaming inventory"); a guide reader on its own does not qualify. Keep it on only if your Ad Manager network has the format granted for this inventory.';
 
 /** The privacy page's contact in previews and the bundled sample: it reaches no one. */
 export const PLACEHOLDER_CONTACT = 'privacy@ravelstone.example';
@@ -176,27 +196,6 @@ function admobSdk(value: string | undefined): AdmobSdk {
   throw new Error(`ADMOB_SDK must be adserver or gpt, got: ${v}`);
 }
 
-// One record of ads.txt: domain, account, DIRECT or RESELLER, an optional authority id;
-// or a variable (contact=…, OWNERDOMAIN=…); or a comment.
-const ADS_TXT_RECORD = /^[a-z0-9.-]+\s*,\s*[^,\s]+\s*,\s*(DIRECT|RESELLER)\s*(,\s*[^,\s]+\s*)?(#.*)?$/i;
-const ADS_TXT_VARIABLE = /^[a-z]+=\S.*$/i;
-
-/** ADS_TXT: lines separated by new lines (or ';'), each checked as an ads.txt line. */
-export function adsTxtLines(value: string | undefined): readonly string[] {
-  const lines = (value ?? '')
-    .split(/[\n;]/)
-    .map((l) => l.trim())
-    .filter((l) => l !== '');
-  for (const line of lines) {
-    if (!line.startsWith('#') && !ADS_TXT_RECORD.test(line) && !ADS_TXT_VARIABLE.test(line)) {
-      throw new Error(
-        `ADS_TXT: ${JSON.stringify(line)} is not an ads.txt line (domain, account id, DIRECT or RESELLER[, authority id])`,
-      );
-    }
-  }
-  return lines;
-}
-
 /** A control character as a publisher would name it. */
 function controlName(char: string): string {
   if (char === '\t') return 'a tab';
@@ -220,6 +219,47 @@ function consentScript(value: string | undefined): string {
   return address;
 }
 
+/**
+ * INTERSTITIAL_EVERY=<presses>,<seconds>: whole numbers, at least one press. A GPT build
+ * takes no fewer than two presses (Google: never after every action) and defaults to
+ * GPT_INTERSTITIAL_CAP; the house-ad build has no cap unless it is set.
+ */
+function interstitialEvery(value: string | undefined, gpt: boolean): InterstitialCap | null {
+  const v = value?.trim() ?? '';
+  if (v === '') return gpt ? GPT_INTERSTITIAL_CAP : null;
+  const m = /^(\d{1,4})\s*,\s*(\d{1,6})$/.exec(v);
+  const presses = Number(m?.[1]);
+  if (!m || presses < 1) {
+    throw new Error(`INTERSTITIAL_EVERY must be <presses>,<seconds> (such as 2,120), got: ${v}`);
+  }
+  if (gpt && presses < 2) {
+    throw new Error(
+      `INTERSTITIAL_EVERY: a GPT build shows a full-screen ad after two gated presses at the most often (Google allows none after every action), got: ${v}`,
+    );
+  }
+  return { presses, seconds: Number(m[2]) };
+}
+
+/** The host of Google's own consent platform (Privacy & messaging), whose message reopens with showRevocationMessage. */
+export const GOOGLE_CMP_HOST = 'fundingchoicesmessages.google.com';
+
+/** How Google's CMP reopens its message (src/platform/consent.ts calls it through its queue). */
+export const GOOGLE_REOPEN = 'googlefc.showRevocationMessage';
+
+/**
+ * CONSENT_REOPEN: a global function's dotted name (`__cmp.showUI`), only beside a
+ * consent platform; for Google's own CMP its call is known without it. Empty: none known.
+ */
+function consentReopen(value: string | undefined, consentScript: string): string {
+  const v = value?.trim() ?? '';
+  if (v === '') return consentScript !== '' && new URL(consentScript).host === GOOGLE_CMP_HOST ? GOOGLE_REOPEN : '';
+  if (consentScript === '') throw new Error('CONSENT_REOPEN applies only with CONSENT_SCRIPT');
+  if (!/^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/.test(v)) {
+    throw new Error(`CONSENT_REOPEN must name a global function, such as __cmp.showConsentUi, got: ${v}`);
+  }
+  return v;
+}
+
 export function resolveSettings(
   env: Readonly<Record<string, string | undefined>>,
   command: BuildCommand = 'serve',
@@ -232,6 +272,7 @@ export function resolveSettings(
     throw new Error('GPT_GAME_MANUAL and PERSONALISED_ADS apply only with ADMOB_SDK=gpt');
   }
   const jsonurl = checkAddress('JSONURL', env['JSONURL'] ?? DEFAULTS.JSONURL);
+  const consent = consentScript(env['CONSENT_SCRIPT']);
   return {
     jsonurl,
     adServer: checkAddress('AD_SERVER', env['AD_SERVER'] ?? DEFAULTS.AD_SERVER).replace(/\/+$/, ''),
@@ -244,7 +285,9 @@ export function resolveSettings(
     personalisedAds: personalised,
     offlineShell: env['OFFLINE_SHELL']?.trim() ? flag(env, 'OFFLINE_SHELL') : true,
     preview: flag(env, 'PREVIEW'),
-    consentScript: consentScript(env['CONSENT_SCRIPT']),
+    consentScript: consent,
     adsTxt: adsTxtLines(env['ADS_TXT']),
+    interstitialEvery: interstitialEvery(env['INTERSTITIAL_EVERY'], sdk === 'gpt'),
+    consentReopen: consentReopen(env['CONSENT_REOPEN'], consent),
   };
 }

@@ -16,6 +16,9 @@ import { argumentsGiven, checkBytes, report, summary, typedPath } from './conten
 const CONTENT_ORIGINS = 'CONTENT_ORIGINS';
 const USAGE =
   "usage: npm run check-content -- <file or URL> [--origin <the app's origin, such as https://guide.example>]";
+/** Meta's Audience Network has served no web ads since 2020: on the web its rooms show the ad server's. */
+const AUDIENCE_WARNING =
+  'warning: admange "facebook" picks Meta Audience Network, which serves no ads on the web: those rooms show the ad server\'s ads and earn nothing; use "admob" to earn on the web';
 
 interface Loaded {
   readonly bytes: Uint8Array;
@@ -103,6 +106,8 @@ async function main(args: readonly string[]): Promise<number> {
   if (typeof result === 'string') report(result);
   else if (!result.ok) report(describeFault(result.fault));
   else console.log(`OK: ${summary(result.document)}`);
+  if (typeof result !== 'string' && result.ok && result.document.adsid.admange === 'facebook')
+    console.log(AUDIENCE_WARNING);
   const advice = redirectAdvice(loaded.redirectOrigins);
   if (advice) console.log(advice);
   return typeof result !== 'string' && result.ok ? 0 : 1;

@@ -52,7 +52,9 @@ npx vitest run
 
 echo "== building the app for the browser tests"
 TEST_HOOKS=1 npx vite build --outDir .cache/e2e-dist --emptyOutDir --logLevel warn
-ADMOB_SDK=gpt GPT_GAME_MANUAL=1 CONSENT_SCRIPT=https://cmp.test/cmp.js TEST_HOOKS=1 npx vite build --outDir .cache/e2e-dist-gpt --emptyOutDir --logLevel warn
+# The GPT build, and beside it (served at gmi/) the same with the game-manual interstitial.
+ADMOB_SDK=gpt CONSENT_SCRIPT=https://cmp.test/cmp.js CONSENT_REOPEN=__cmpFake.reopen TEST_HOOKS=1 npx vite build --outDir .cache/e2e-dist-gpt --emptyOutDir --logLevel warn
+ADMOB_SDK=gpt GPT_GAME_MANUAL=1 CONSENT_SCRIPT=https://cmp.test/cmp.js CONSENT_REOPEN=__cmpFake.reopen TEST_HOOKS=1 npx vite build --outDir .cache/e2e-dist-gpt/gmi --emptyOutDir --logLevel error
 # Later deployments of the app, which the offline shell's specs serve after the first
 # (tests/e2e/hosts.ts names them): another version, a third with its own privacy page,
 # and one built with the offline shell off.

@@ -47,6 +47,10 @@ class ProbeState extends State<ProbeScreen> {
 // Lays out a bottom banner and an inline ad the way the screens do, plus a gated
 // button, so the ad tests can reach the placements on their own.
 class AdProbeScreen extends Screen {
+  /** `content`: its placements stand as a screen of the publisher's content would (a GPT build serves Google's). */
+  constructor(readonly content?: Readonly<Record<string, string>>) {
+    super();
+  }
   createState(): State {
     return new AdProbeState();
   }
@@ -55,7 +59,11 @@ class AdProbeScreen extends Screen {
 class AdProbeState extends State<AdProbeScreen> {
   layouts = 0;
   ran: string[] = [];
+  override initState(): void {
+    if (this.screen.content) this.own(widget.contentScreenOpened());
+  }
   build(context: BuildContext) {
+    const content = this.screen.content ? { content: this.screen.content } : {};
     const forward = () => context.navigator.push(new ProbeScreen('after the ad'));
     const go = (named?: { id?: number }) =>
       this.setState(() => this.ran.push(named === undefined ? 'action()' : `action(id: ${named.id})`));
@@ -66,9 +74,9 @@ class AdProbeState extends State<AdProbeScreen> {
         <button @click=${() => void constantsModule.showintrstial(go, { index: 0 })}>Gated 0</button>
         <button @click=${() => void constantsModule.showintrstial(forward)}>Gated push</button>
         <p data-testid="ran">${this.ran.join(', ')}</p>
-        ${widget.mrec()}
+        ${widget.mrec(content)}
       </main>
-      <footer class="tk-bottombar">${widget.banner()}</footer>
+      <footer class="tk-bottombar">${widget.banner(content)}</footer>
     </div>`;
   }
 }
@@ -93,7 +101,8 @@ export function installTestHooks(host: NavigationHost) {
       disposedProbes: () => [...disposed],
       // Its ad placements and gated buttons reach the run's services, which are built
       // once the screens' chunk is in: pushed then, as a route of that chunk would be.
-      pushAdProbe: (): Promise<void> => whenRoutesLoaded().then(() => host.push(new AdProbeScreen())),
+      pushAdProbe: (content?: Record<string, string>): Promise<void> =>
+        whenRoutesLoaded().then(() => host.push(new AdProbeScreen(content))),
       /**
        * Resolves once no screen or component layout is queued and the fonts asked for
        * are in (see whenLayoutComplete: what it waits for and what it does not). Holds

@@ -16,6 +16,7 @@ import {
   initialGate,
   stepGate,
   takesPress,
+  type Cap,
   type Flags,
   type GateCommand,
   type GateEvent,
@@ -51,6 +52,13 @@ export interface GateSdks {
 export interface GateDeps {
   readonly sdks: GateSdks;
   readonly topPlace: () => ScreenPlace | undefined;
+  /** The cap on full-screen ads; by default the build's (INTERSTITIAL_EVERY), none in the house-ad build. */
+  readonly cap?: Cap | null;
+}
+
+/** The build's cap, in the step's terms. */
+export function buildCap(every = __BUILD_SETTINGS__.interstitialEvery): Cap | null {
+  return every ? { presses: every.presses, ms: every.seconds * 1000 } : null;
 }
 
 /** One gate: its step's state for the run, and what the screens ask of it. */
@@ -67,7 +75,6 @@ type State = GateState<Action, ScreenPlace>;
 type Event = GateEvent<Action, ScreenPlace, GateInterstitial>;
 type Command = GateCommand<Action, ScreenPlace, GateInterstitial>;
 
-const flags = (): Flags => ({ admange: constants.admange, dorceads: constants.dorceads });
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs the action behind an interstitial ad; presses during a pass are dropped. */
@@ -102,7 +109,8 @@ async function answerOf(request: () => Promise<boolean>): Promise<boolean> {
   }
 }
 
-export function createGate({ sdks, topPlace }: GateDeps): Gate {
+export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate {
+  const flags = (): Flags => ({ admange: constants.admange, dorceads: constants.dorceads, cap });
   // The step's state beside the two parts of it the specified flags hold.
   let state: State = initialGate();
   let hideNotice: (() => void) | null = null;
@@ -162,7 +170,7 @@ export function createGate({ sdks, topPlace }: GateDeps): Gate {
       });
     try {
       sdks.admob.load(constants.ADmobIntre, new AdRequest(), {
-        onAdLoaded: (ad) => dispatch({ kind: 'admob loaded', load, ad }),
+        onAdLoaded: (ad) => dispatch({ kind: 'admob loaded', load, ad, at: Date.now() }),
         onAdFailedToLoad: failed,
       });
     } catch {
@@ -184,7 +192,7 @@ export function createGate({ sdks, topPlace }: GateDeps): Gate {
   async function loadAudience(pass: number | null, after: number): Promise<void> {
     if (after > 0) await sleep(after);
     await answerOf(() => sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener));
-    if (pass !== null) dispatch({ kind: 'audience answered', pass, flags: flags() });
+    if (pass !== null) dispatch({ kind: 'audience answered', pass, flags: flags(), at: Date.now() });
   }
 
   const interstitialListener: InterstitialListener = (event, args) =>
@@ -194,7 +202,7 @@ export function createGate({ sdks, topPlace }: GateDeps): Gate {
     showintrstial(action, options = {}) {
       if (takesPress({ ...state, busy: constants.clicked })) {
         // The screen pressed on is the top one; the action runs only there (see `run`).
-        dispatch({ kind: 'press', action, index: options.index, place: topPlace(), flags: flags() });
+        dispatch({ kind: 'press', action, index: options.index, place: topPlace(), flags: flags(), at: Date.now() });
       }
       return Promise.resolve();
     },

@@ -26,10 +26,18 @@ export const networkOf = (admange: string): Network => (admange === 'facebook' ?
 
 const nextDelay = (ms: number) => (ms === 0 ? FORCE_BACKOFF.first : Math.min(ms * 2, FORCE_BACKOFF.max));
 
+/** At most one full-screen ad per `presses` gated presses, and `ms` apart. */
+export interface Cap {
+  readonly presses: number;
+  readonly ms: number;
+}
+
 /** The flags an event was read under. */
 export interface Flags {
   readonly admange: string;
   readonly dorceads: boolean;
+  /** The publisher's cap on full-screen ads (INTERSTITIAL_EVERY); none: the spec's gate. */
+  readonly cap?: Cap | null;
 }
 
 /** A pressed action, as the gate keeps it: opaque to the step, handed back to run. */
@@ -61,12 +69,16 @@ export interface GateState<A, P> {
   readonly pass: Pass<A, P> | null;
   /** The last id handed out to a pass or a load. */
   readonly ids: number;
+  /** Gated presses taken since the last full-screen ad was shown (the cap counts them). */
+  readonly sinceAd: number;
+  /** When the last full-screen ad was shown (ms on the event clock), or null before the first. */
+  readonly lastAdAt: number | null;
 }
 
 export type GateEvent<A, P, Ad> =
-  | ({ readonly kind: 'press'; readonly flags: Flags } & Pressed<A, P>)
+  | ({ readonly kind: 'press'; readonly flags: Flags; readonly at?: number } & Pressed<A, P>)
   /** The AdMob side's answer to load `load`. */
-  | { readonly kind: 'admob loaded'; readonly load: number; readonly ad: Ad }
+  | { readonly kind: 'admob loaded'; readonly load: number; readonly ad: Ad; readonly at?: number }
   | {
       readonly kind: 'admob failed';
       readonly load: number;
@@ -79,7 +91,7 @@ export type GateEvent<A, P, Ad> =
   /** A forced wait of the pass ended. */
   | { readonly kind: 'waited'; readonly pass: number }
   /** The pass's Audience load answered (whatever it said: the listener reports what came of it). */
-  | { readonly kind: 'audience answered'; readonly pass: number; readonly flags: Flags }
+  | { readonly kind: 'audience answered'; readonly pass: number; readonly flags: Flags; readonly at?: number }
   /** An event of the Audience Network's interstitial listener. */
   | { readonly kind: 'audience event'; readonly event: string; readonly invalidated: boolean }
   /** The ad can be asked for ahead of a press. */
@@ -105,7 +117,7 @@ export type GateCommand<A, P, Ad> =
 export const takesPress = (state: GateState<unknown, unknown>): boolean => !state.busy;
 
 export function initialGate<A, P>(): GateState<A, P> {
-  return { busy: false, tries: 0, audienceLoaded: false, pass: null, ids: 0 };
+  return { busy: false, tries: 0, audienceLoaded: false, pass: null, ids: 0, sinceAd: 0, lastAdAt: null };
 }
 
 type Step<A, P, Ad> = readonly [GateState<A, P>, GateCommand<A, P, Ad>[]];
@@ -116,6 +128,7 @@ export function stepGate<A, P, Ad>(state: GateState<A, P>, event: GateEvent<A, P
     case 'press': {
       if (!takesPress(state)) return [state, []];
       const { action, index, place } = event;
+      const counted = { ...state, sinceAd: state.sinceAd + 1 };
       const fresh: Pass<A, P> = {
         id: state.ids + 1,
         action,
@@ -126,11 +139,16 @@ export function stepGate<A, P, Ad>(state: GateState<A, P>, event: GateEvent<A, P
         failures: 0,
         notice: false,
       };
-      return start({ ...state, ids: fresh.id }, fresh, event.flags);
+      // The cap holds: no ad may show on this press, forced or not; the action runs at once.
+      if (capHolds(counted, event.flags.cap, event.at)) return end({ ...counted, ids: fresh.id, pass: fresh });
+      return start({ ...counted, ids: fresh.id }, fresh, event.flags, event.at);
     }
     case 'admob loaded':
       if (!pass || pass.load !== event.load) return [state, []];
-      return [{ ...state, pass: { ...pass, load: null } }, [{ do: 'admob show', pass: pass.id, ad: event.ad }]];
+      return [
+        { ...shown(state, event.at), pass: { ...pass, load: null } },
+        [{ do: 'admob show', pass: pass.id, ad: event.ad }],
+      ];
     case 'admob failed': {
       if (!pass || pass.load !== event.load) return [state, []];
       const answered = { ...state, pass: { ...pass, load: null } };
@@ -160,7 +178,7 @@ export function stepGate<A, P, Ad>(state: GateState<A, P>, event: GateEvent<A, P
       // A new pass of the same press: the network is chosen again, and a failed load
       // makes the next one wait longer, so an offline device does not spin.
       const again = { ...noted, delay: state.audienceLoaded ? 0 : nextDelay(pass.delay) };
-      const [next, commands] = start<A, P, Ad>(state, again, event.flags);
+      const [next, commands] = start<A, P, Ad>(state, again, event.flags, event.at);
       return [next, [...notice, ...commands]];
     }
     case 'audience event':
@@ -175,8 +193,17 @@ export function stepGate<A, P, Ad>(state: GateState<A, P>, event: GateEvent<A, P
   }
 }
 
+/** The cap keeps this press (already counted) from an ad: too few presses, or too soon after the last ad. */
+function capHolds(state: GateState<unknown, unknown>, cap: Cap | null | undefined, at = 0): boolean {
+  if (!cap) return false;
+  return state.sinceAd < cap.presses || (state.lastAdAt !== null && at - state.lastAdAt < cap.ms);
+}
+
+/** A full-screen ad is being shown: the cap counts from here. */
+const shown = <A, P>(state: GateState<A, P>, at = 0): GateState<A, P> => ({ ...state, sinceAd: 0, lastAdAt: at });
+
 /** A pass begins (or begins again): the selected network's first step. */
-function start<A, P, Ad>(state: GateState<A, P>, pass: Pass<A, P>, flags: Flags): Step<A, P, Ad> {
+function start<A, P, Ad>(state: GateState<A, P>, pass: Pass<A, P>, flags: Flags, at?: number): Step<A, P, Ad> {
   const busy = { ...state, busy: true };
   if (networkOf(flags.admange) === 'admob') {
     // A forced pass that failed on the other network waits here too before it asks.
@@ -185,7 +212,7 @@ function start<A, P, Ad>(state: GateState<A, P>, pass: Pass<A, P>, flags: Flags)
     }
     return loadAdmob(busy, { ...pass, delay: 0 });
   }
-  if (state.audienceLoaded) return [{ ...busy, pass }, [{ do: 'audience show', pass: pass.id }]];
+  if (state.audienceLoaded) return [{ ...shown(busy, at), pass }, [{ do: 'audience show', pass: pass.id }]];
   if (flags.dorceads) return [{ ...busy, pass }, [{ do: 'audience load', pass: pass.id, after: pass.delay }]];
   return end({ ...busy, pass });
 }

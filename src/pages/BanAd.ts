@@ -16,6 +16,8 @@ export class AdmobBan extends Component {
     readonly isbanner: boolean,
     readonly adunit: string,
     readonly place?: AdPlace,
+    /** On a screen of the publisher's content: its key-values (a GPT build serves Google's ad there). */
+    readonly targeting?: Readonly<Record<string, string>>,
   ) {
     super();
   }
@@ -39,13 +41,19 @@ export class _AdmobBanState extends ComponentState<AdmobBan> {
       const size = this.component.isbanner ? AdSize.banner : AdSize.mediumRectangle;
       const shown: Shown = {
         view: null,
-        ad: createBannerAd(this.component.adunit, size, new AdRequest(), {
-          onAdLoaded: () => shown.view?.setState(),
-          onAdFailedToLoad: (ad, error) => {
-            debugLog(`Failed to load a banner ad: ${error.message}`);
-            ad.dispose();
+        ad: createBannerAd(
+          this.component.adunit,
+          size,
+          new AdRequest(),
+          {
+            onAdLoaded: () => shown.view?.setState(),
+            onAdFailedToLoad: (ad, error) => {
+              debugLog(`Failed to load a banner ad: ${error.message}`);
+              ad.dispose();
+            },
           },
-        }),
+          this.component.targeting,
+        ),
         dispose: () => shown.ad.dispose(),
       };
       return shown;

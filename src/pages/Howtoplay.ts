@@ -6,7 +6,7 @@ import { guide, guides, type Guide } from '../content';
 import { page, topBar } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { gap } from '../toolkit/style';
-import { banner, mrec, smallbutton } from '../widget';
+import { banner, contentScreenOpened, mrec, smallbutton } from '../widget';
 import './Howtoplay.css';
 
 export class GuidePage extends Screen {
@@ -45,6 +45,10 @@ export class _GuideState extends State<GuidePage> {
   current: Guide | undefined = guide[0];
   readmore = false;
 
+  override initState(): void {
+    this.own(contentScreenOpened());
+  }
+
   readonly navigtenext = (): void => {
     this.context.navigator.push(new GuidePage(this.guideindex, true));
   };
@@ -70,9 +74,11 @@ export class _GuideState extends State<GuidePage> {
     const next = this.guideindex < n - 1 ? smallbutton(context, 'NEXT', this.nextguide) : nothing;
     const homeRow = buttonRow('space-around', smallbutton(context, 'HOME', this.navigtetohome), next);
 
+    // The page's ads say where they are, for the publisher's reports: the guide by its number in the list.
+    const content = { screen: 'reader', guide: String(this.guideindex + 1) };
     const body = this.readmore
-      ? html`${paragraph(paragraphs[2])}${gap(15)}${ad()}${gap(15)}${gap(20)}${homeRow}`
-      : html`${paragraph(paragraphs[0])}${gap(15)}${ad()}${gap(15)}${p >= 2 ? paragraph(paragraphs[1]) : html`<div></div>`}${gap(5)}${
+      ? html`${paragraph(paragraphs[2])}${gap(15)}${ad(content)}${gap(15)}${gap(20)}${homeRow}`
+      : html`${paragraph(paragraphs[0])}${gap(15)}${ad(content)}${gap(15)}${p >= 2 ? paragraph(paragraphs[1]) : html`<div></div>`}${gap(5)}${
           p >= 3 ? buttonRow('flex-end', smallbutton(context, 'READ MORE', this.navigtenext), nothing) : homeRow
         }`;
 
@@ -81,7 +87,7 @@ export class _GuideState extends State<GuidePage> {
         title === undefined ? { back: context.navigator } : { title, centreTitle: true, back: context.navigator },
       ),
       body: html`<div class="reader-body tk-scroll">${body}</div>`,
-      bottomBar: banner(),
+      bottomBar: banner({ content }),
     });
   }
 }
@@ -91,8 +97,8 @@ function paragraph(value: unknown) {
   return text === undefined ? html`<div></div>` : html`<p class="tk-headline-small reader-paragraph">${text}</p>`;
 }
 
-function ad() {
-  return html`<div class="reader-ad">${mrec()}</div>`;
+function ad(content: Readonly<Record<string, string>>) {
+  return html`<div class="reader-ad">${mrec({ content })}</div>`;
 }
 
 function buttonRow(arrangement: 'space-around' | 'flex-end', first: unknown, second: unknown) {

@@ -8,7 +8,16 @@ import { debugLog } from '../toolkit/log';
 import { page, topBar } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { rowElement, windowedList } from '../toolkit/windowlist';
-import { AdSlotRows, isAdSlot, largeButtons, makeAdSlots, mrec, mrecHeight, type AdSlotMarker } from '../widget';
+import {
+  AdSlotRows,
+  contentScreenOpened,
+  isAdSlot,
+  largeButtons,
+  makeAdSlots,
+  mrec,
+  mrecHeight,
+  type AdSlotMarker,
+} from '../widget';
 import { GuidePage } from './Howtoplay';
 import './ListHow.css';
 
@@ -22,6 +31,8 @@ type Row = Guides | AdSlotMarker;
 
 /** Above and below each row (`.guides-row` in ListHow.css). */
 const ROW_PADDING = 16;
+/** The list's ads say where they are, for the publisher's reports. */
+const LIST = { screen: 'list' } as const;
 
 export class _GuideState extends State<GuidesPage> {
   readonly adslots = makeAdSlots(constants.ADmobBanner);
@@ -33,6 +44,7 @@ export class _GuideState extends State<GuidesPage> {
     // Built once: the list shows the guides as they were when the screen opened.
     this.items = new AdSlotRows(guides, this.adslots);
     this.own(() => this.ads.dispose());
+    this.own(contentScreenOpened());
   }
 
   readonly navigate = (named?: { readonly id?: number }): void => {
@@ -52,7 +64,7 @@ export class _GuideState extends State<GuidesPage> {
         label: 'Guides',
         others: this.items.positions,
         // A guide's button is H / 10 high, the ad its box; each row has 8 above and below.
-        rowHeights: [Math.max(0, context.height) / 10 + ROW_PADDING, mrecHeight() + ROW_PADDING],
+        rowHeights: [Math.max(0, context.height) / 10 + ROW_PADDING, mrecHeight(true) + ROW_PADDING],
         // The guides' rows are copies of one row with the title and id set; the ads' are built.
         prepared: {
           has: (row) => !isAdSlot(row),
@@ -63,7 +75,7 @@ export class _GuideState extends State<GuidesPage> {
         },
         renderItem: (row) =>
           html`<div class="guides-row" data-row="ad">
-            ${isAdSlot(row) ? mrec({ adId: row.id, place: { keeper: this.ads, position: row } }) : nothing}
+            ${isAdSlot(row) ? mrec({ adId: row.id, place: { keeper: this.ads, position: row }, content: LIST }) : nothing}
           </div>`,
       }),
     });

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { constants } from '../constants';
+import { hasConsentPlatform } from '../platform/consent';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { gap } from '../toolkit/style';
 import { banner, button, logoname } from '../widget';
@@ -21,6 +22,8 @@ export class _StartState extends State<Start> {
   build(context: BuildContext) {
     const navigate = () => this.navigate();
     const privacy = () => context.navigator.push(new pravacy());
+    // Where the user withdraws consent, no full-screen ad stands in the way.
+    const privacyGated = { showad: !hasConsentPlatform() };
     // The column fills the page, so the banner sits at the bottom; on a short screen
     // the page scrolls and the banner follows the last gap. The banner's row spans the
     // column, so a banner as wide as its space (Audience Network's) gets all of it.
@@ -28,7 +31,7 @@ export class _StartState extends State<Start> {
       <div class="tk-column">
         <h1 class="tk-visually-hidden">Menu</h1>
         ${logoname(context)} ${gap(20)} ${button(context, 'PLAY', navigate)} ${gap(15)}
-        ${button(context, 'ABOUT', navigate)} ${gap(15)} ${button(context, 'Privacy Policy', privacy)} ${gap(15)}
+        ${button(context, 'ABOUT', navigate)} ${gap(15)} ${button(context, 'Privacy Policy', privacy, privacyGated)} ${gap(15)}
         <div class="tk-spacer"></div>
         <div class="menu-banner" data-testid="menu-banner">${banner()}</div>
       </div>

@@ -1,17 +1,25 @@
 import { html, nothing } from 'lit-html';
 import { StatelessScreen, type BuildContext } from '../toolkit/screen';
 import { page, topBar } from '../toolkit/scaffold';
-import { hasConsentPlatform, showPrivacyOptions } from '../platform/consent';
+import { canReopenConsent, showPrivacyOptions } from '../platform/consent';
 import { webView } from '../platform/webview';
+import { showToast } from '../toolkit/toast';
 import './PrivacyPolicyPage.css';
+
+export const PRIVACY_OPTIONS_FAILED =
+  'The privacy options could not open: the consent service has not loaded. Check your connection and try again.';
 
 /** The privacy policy: the bundled policy page under a red top bar with a back arrow. */
 export class pravacy extends StatelessScreen {
   build(context: BuildContext) {
-    // With a consent platform, the user can reopen its message here and change their choices.
-    const options = hasConsentPlatform()
+    // Where the build knows how to reopen the consent platform's message, the user can
+    // change or withdraw their choices here; a platform that did not load says so.
+    const open = () => {
+      if (!showPrivacyOptions()) showToast(PRIVACY_OPTIONS_FAILED, 4000);
+    };
+    const options = canReopenConsent()
       ? html`<div class="pp-options">
-          <button class="pp-options-button" type="button" @click=${() => showPrivacyOptions()}>Privacy options</button>
+          <button class="pp-options-button" type="button" @click=${open}>Privacy options</button>
         </div>`
       : nothing;
     return page({

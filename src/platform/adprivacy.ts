@@ -1,7 +1,8 @@
 // What every ad request must say about the user: consent (./consent.ts) and age. The
-// age range comes from the age screen, is held for the run only, and asks for
-// child-directed treatment under 13 and under-age-of-consent treatment from 13 to 18;
-// before an age is chosen, and whenever consent is unknown, ads are non-personalised.
+// age range comes from the age screen and is held for the run only. Until it is
+// chosen the user may be a child, so every request is treated as child-directed (and
+// non-personalised); from the choice on, under 13 is child-directed and 13 to 18 under
+// the age of consent. Whenever consent is unknown, ads are non-personalised.
 import { consentNow } from './consent';
 
 export type AgeBracket = '6<' | '6-12' | '13-18' | '18+';
@@ -26,11 +27,11 @@ export interface AdPrivacy {
 /** The signals for a request made now; `personalisedAllowed` is the build's PERSONALISED_ADS. */
 export function adPrivacy(personalisedAllowed: boolean): AdPrivacy {
   const consent = consentNow();
-  const childDirected = age === '6<' || age === '6-12';
+  const childDirected = age === null || age === '6<' || age === '6-12';
   const underAgeOfConsent = age === '13-18';
   const limited = consent.state === 'timed-out';
   return {
-    nonPersonalised: !personalisedAllowed || age === null || limited || childDirected || underAgeOfConsent,
+    nonPersonalised: !personalisedAllowed || limited || childDirected || underAgeOfConsent,
     limited,
     childDirected,
     underAgeOfConsent,

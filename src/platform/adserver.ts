@@ -125,49 +125,69 @@ export async function requestAd(
 
 async function request(network: AdNetwork, format: AdFormat, id: string, options: RequestOptions): Promise<AdAnswer> {
   if (id.trim() === '') return { ok: false, message: 'empty ad id' };
-  await consentAnswer();
-  let address: string;
-  try {
-    // The ad server decides on personalisation itself: house ads use none.
-    address = adAddress(network, format, id, options.server, adServerParams(adPrivacy(true)));
-  } catch {
-    // A lone surrogate, for instance: valid in JSON, but no URL can carry it.
-    return { ok: false, message: 'ad id cannot be put in a request address' };
-  }
   const ms = options.timeoutMs ?? AD_TIMEOUT_MS;
-  let response: Response;
-  let text: string;
   // The app's own timer rather than AbortSignal.timeout, so the limit runs on the same
   // clock as every other wait in the app (and a test's clock can move it).
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, ms);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const startLimit = () => {
+    timer ??= setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, ms);
+  };
+  const late = { ok: false, message: `no answer within ${ms / 1000} s` } as const;
+  // A full-screen ad holds a gated press: its limit runs from the request, a consent
+  // message the user has not answered yet included. An inline room waits for consent
+  // first (waiting costs it nothing) and has its whole limit for the ad.
+  if (format === 'interstitial') startLimit();
   try {
-    // Every request is a new ad decision: never answered from the browser's cache.
-    response = await (options.fetch ?? fetch)(address, {
-      signal: controller.signal,
-      credentials: 'omit',
-      cache: 'no-store',
-    });
-    if (!response.ok) return { ok: false, message: `server answered ${response.status}` };
-    const body = await readCapped(response, MAX_BODY);
-    if (body === null) return { ok: false, message: 'invalid creative: too large' };
-    text = body;
-  } catch {
-    return { ok: false, message: timedOut ? `no answer within ${ms / 1000} s` : 'network error' };
+    const answered = await Promise.race([
+      consentAnswer().then(() => true),
+      new Promise<false>((resolve) => controller.signal.addEventListener('abort', () => resolve(false))),
+    ]);
+    if (!answered) return late;
+    let address: string;
+    try {
+      // The ad server decides on personalisation itself: house ads use none.
+      address = adAddress(network, format, id, options.server, adServerParams(adPrivacy(true)));
+    } catch {
+      // A lone surrogate, for instance: valid in JSON, but no URL can carry it.
+      return { ok: false, message: 'ad id cannot be put in a request address' };
+    }
+    startLimit();
+    let response: Response;
+    let text: string;
+    try {
+      // Every request is a new ad decision: never answered from the browser's cache.
+      response = await (options.fetch ?? fetch)(address, {
+        signal: controller.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      if (!response.ok) return { ok: false, message: `server answered ${response.status}` };
+      const body = await readCapped(response, MAX_BODY);
+      if (body === null) return { ok: false, message: 'invalid creative: too large' };
+      text = body;
+    } catch {
+      return timedOut ? late : { ok: false, message: 'network error' };
+    }
+    return creativeOf(text, response.url || address);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The answer's body as a creative, or why not. */
+function creativeOf(text: string, base: string): AdAnswer {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return { ok: false, message: 'invalid creative: not JSON' };
   }
-  const creative = parseCreative(value, response.url || address);
+  const creative = parseCreative(value, base);
   return typeof creative === 'string'
     ? { ok: false, message: `invalid creative: ${creative}` }
     : { ok: true, creative };

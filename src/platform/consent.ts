@@ -1,14 +1,18 @@
 // The consent management platform (a TCF v2.2 CMP, build setting CONSENT_SCRIPT), and
 // the wait that holds every ad request of both SDKs until it has answered. Without a
-// CMP the answer is there at once and nothing is loaded: a build without one behaves as
-// before. With one, its script is loaded when ads start, and `consentAnswer()` resolves
-// once the CMP says `tcloaded` or `useractioncomplete`, or that consent does not apply;
-// a CMP that does not answer within CONSENT_WAIT_MS (blocked, broken, a slow network)
-// leaves ads non-personalised and limited, never personalised.
+// CMP the answer is there at once and nothing is loaded. With one, its script is
+// loaded when ads start, and `consentAnswer()` resolves once the CMP says `tcloaded`
+// or `useractioncomplete`, or that consent does not apply. A CMP that puts its message
+// on screen (`cmpuishown`) is waited for as long as the user takes to answer; only one
+// that never loads, fails, or gives no sign within CONSENT_WAIT_MS is given up on, and
+// then ads go out limited and non-personalised, never personalised.
 import { debugLog, errorMessage } from '../toolkit/log';
 
-/** How long ads wait for the CMP's first answer: long enough for a returning user's stored choice over a phone network, short enough that the first screens' ads are not lost. */
+/** How long ads wait for a first sign of the CMP: long enough for a returning user's stored choice over a phone network, short enough that the first screens' ads are not lost. */
 export const CONSENT_WAIT_MS = 5_000;
+
+/** The reopening call of Google's own CMP, which runs through its callback queue. */
+export const GOOGLE_REOPEN = 'googlefc.showRevocationMessage';
 
 export type ConsentState =
   /** No CMP in this build. */
@@ -17,7 +21,7 @@ export type ConsentState =
   | 'not-applicable'
   /** The CMP has answered with the user's choices (in `tcString`). */
   | 'answered'
-  /** The CMP did not answer in time, or could not load: ads go out limited. */
+  /** The CMP could not load, or gave no sign in time: ads go out limited. */
   | 'timed-out';
 
 export interface ConsentAnswer {
@@ -31,13 +35,20 @@ interface TcData {
   readonly gdprApplies?: boolean;
   readonly tcString?: string;
 }
-type TcfApi = (command: string, version: number, callback: (data: TcData, success: boolean) => void) => void;
+interface PingData {
+  readonly cmpStatus?: string;
+  readonly displayStatus?: string;
+}
+type TcfApi = (command: string, version: number, callback: (data: unknown, success: boolean) => void) => void;
 
 const NONE: ConsentAnswer = { state: 'none', tcString: '' };
 const TIMED_OUT: ConsentAnswer = { state: 'timed-out', tcString: '' };
 
 /** True in builds that set CONSENT_SCRIPT. */
 export const hasConsentPlatform = (): boolean => __BUILD_SETTINGS__.consentScript !== '';
+
+/** True when the build knows how to reopen the CMP's message (Google's CMP, or CONSENT_REOPEN). */
+export const canReopenConsent = (): boolean => hasConsentPlatform() && __BUILD_SETTINGS__.consentReopen !== '';
 
 let current: ConsentAnswer | null = null;
 let waiting: Promise<ConsentAnswer> | null = null;
@@ -52,41 +63,70 @@ const tcfApi = (): TcfApi | null => {
   return typeof api === 'function' ? (api as TcfApi) : null;
 };
 
-function listen(api: TcfApi, answered: (a: ConsentAnswer) => void): void {
+const record = (data: unknown): Record<string, unknown> | null =>
+  typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : null;
+
+interface Listener {
+  answered(a: ConsentAnswer): void;
+  /** The CMP's message is on screen: the user is deciding. */
+  shown(): void;
+  failed(): void;
+}
+
+function listen(api: TcfApi, to: Listener): void {
+  // A CMP answers ping at once, loaded or not: its status says whether it is up.
+  api('ping', 2, (data) => {
+    const ping = record(data) as PingData | null;
+    if (ping?.cmpStatus === 'error') to.failed();
+    else if (ping?.displayStatus === 'visible') to.shown();
+  });
   api('addEventListener', 2, (data, success) => {
-    if (!success || typeof data !== 'object' || data === null) return;
-    if (data.gdprApplies === false) return answered({ state: 'not-applicable', tcString: '' });
-    if (data.eventStatus !== 'tcloaded' && data.eventStatus !== 'useractioncomplete') return;
-    answered({ state: 'answered', tcString: typeof data.tcString === 'string' ? data.tcString : '' });
+    const tc = record(data) as TcData | null;
+    if (!success || !tc) return;
+    if (tc.eventStatus === 'cmpuishown') return to.shown();
+    if (tc.gdprApplies === false) return to.answered({ state: 'not-applicable', tcString: '' });
+    if (tc.eventStatus !== 'tcloaded' && tc.eventStatus !== 'useractioncomplete') return;
+    to.answered({ state: 'answered', tcString: typeof tc.tcString === 'string' ? tc.tcString : '' });
   });
 }
 
 /**
- * Loads the CMP (once) and resolves with its first answer, or as timed out after
- * CONSENT_WAIT_MS. Never rejects. Later answers update `consentNow()`.
+ * Loads the CMP (once) and resolves with its first answer. Never rejects. A CMP that
+ * fails to load is given up on at once, one that shows no sign within CONSENT_WAIT_MS
+ * then; one whose message is up is waited for. Later answers update `consentNow()`.
  */
 export function consentAnswer(): Promise<ConsentAnswer> {
   if (!hasConsentPlatform()) return Promise.resolve(NONE);
   if (current) return Promise.resolve(current);
   waiting ??= new Promise<ConsentAnswer>((resolve) => {
     let settled = false;
+    let poll: ReturnType<typeof setInterval> | undefined;
     const settle = (answer: ConsentAnswer) => {
       current = answer;
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      clearTimeout(bound);
       clearInterval(poll);
       if (answer.state === 'timed-out') debugLog('Consent: no answer from the consent platform; ads go out limited');
       resolve(answer);
     };
-    const timer = setTimeout(() => settle(TIMED_OUT), CONSENT_WAIT_MS);
-    let poll: ReturnType<typeof setInterval> | undefined;
+    const bound = setTimeout(() => settle(TIMED_OUT), CONSENT_WAIT_MS);
+    const listener: Listener = {
+      answered: settle,
+      shown() {
+        if (settled) return;
+        // The user has the message: no time limit runs out on them.
+        clearTimeout(bound);
+        debugLog('Consent: the consent message is up; ads wait for the answer');
+      },
+      failed: () => settle(TIMED_OUT),
+    };
     const start = () => {
       const api = tcfApi();
       if (!api) return false;
       clearInterval(poll);
       try {
-        listen(api, settle);
+        listen(api, listener);
       } catch {
         settle(TIMED_OUT);
       }
@@ -105,21 +145,43 @@ export function consentAnswer(): Promise<ConsentAnswer> {
   return waiting;
 }
 
-/** Reopens the CMP's message, so the user can change their choices. */
-export function showPrivacyOptions(): void {
-  const w = window as unknown as { googlefc?: { callbackQueue?: unknown[]; showRevocationMessage?: () => void } };
-  try {
-    // Google's own CMP has a call of its own for it; other CMPs take TCF's command.
-    const fc = w.googlefc;
-    if (fc?.showRevocationMessage && Array.isArray(fc.callbackQueue)) fc.callbackQueue.push(fc.showRevocationMessage);
-    else tcfApi()?.('displayConsentUi', 2, () => undefined);
-  } catch (error) {
-    debugLog(`Consent: the consent platform refused to open: ${errorMessage(error)}`);
+/** The global function a dotted name leads to, with the object it belongs to. */
+function globalCall(name: string): (() => unknown) | null {
+  let owner: unknown = window;
+  let value: unknown = window;
+  for (const part of name.split('.')) {
+    owner = value;
+    value = record(value)?.[part];
   }
+  return typeof value === 'function' ? () => (value as (this: unknown) => unknown).call(owner) : null;
 }
 
-/** Test seam: forget the answer, so a test can start the wait afresh. */
-export function consentForTests(): void {
-  current = null;
-  waiting = null;
+/**
+ * Reopens the CMP's message, so the user can change or withdraw their choices: Google's
+ * through its callback queue (which runs it once its script is in), any other CMP by
+ * the global function the build names. False when that call cannot be reached (the
+ * CMP did not load) or throws.
+ */
+export function showPrivacyOptions(name = __BUILD_SETTINGS__.consentReopen): boolean {
+  if (name === '') return false;
+  try {
+    if (name === GOOGLE_REOPEN) {
+      const w = window as unknown as { googlefc?: { callbackQueue?: { push(f: () => void): unknown } } };
+      const fc = (w.googlefc ??= {});
+      const queue = (fc.callbackQueue ??= []);
+      // An array before the CMP has loaded, its own queue object after.
+      if (typeof queue.push !== 'function') return false;
+      queue.push(() =>
+        (window as unknown as { googlefc: { showRevocationMessage(): void } }).googlefc.showRevocationMessage(),
+      );
+      return true;
+    }
+    const call = globalCall(name);
+    if (!call) return false;
+    call();
+    return true;
+  } catch (error) {
+    debugLog(`Consent: the consent platform refused to open: ${errorMessage(error)}`);
+    return false;
+  }
 }

@@ -1,22 +1,29 @@
 /// <reference types="google-publisher-tag" />
 // Google Publisher Tag (Google Ad Manager) standing where the AdMob SDK stands in a
-// phone app: inline slots for banners and medium rectangles, and the game-manual
-// interstitial for the gate. Loaded only by builds that use it (ADMOB_SDK=gpt), and
-// only when the first ad is asked for, after the consent platform has answered
-// (./consent.ts). Every outcome reaches the caller as a callback, later than the call;
-// nothing here throws to its callers, and a library that never loads (an ad blocker,
-// no network) or never starts (a no-op in its place) is a failure of each ad that
-// asked for it.
+// phone app: inline slots for banners and medium rectangles on the screens of the
+// publisher's content, and the game-manual interstitial for the gate where the
+// publisher has it. Loaded only by builds that use it (ADMOB_SDK=gpt), and only when
+// the first such ad is asked for, after the consent platform has answered
+// (./consent.ts): from Google's standard address with a consent answer, else from its
+// limited-ads address with limited ads asked for. Every outcome reaches the caller as a
+// callback, later than the call; nothing here throws to its callers, and a library
+// that never loads (an ad blocker, no network) or never starts (a no-op in its place)
+// is a failure of each ad that asked for it.
 import { debugLog, guard } from '../toolkit/log';
 import { adPrivacy } from './adprivacy';
 import { AD_TIMEOUT_MS } from './adserver';
 import { LIBRARY_FAILED, LIBRARY_SILENT } from './adnotice';
 import { shieldTaps } from './adviews';
 import type { AdError, AdSize, FullScreenContentCallback, InterstitialAd } from './admob';
-import { consentAnswer } from './consent';
+import { consentAnswer, consentNow, type ConsentAnswer } from './consent';
 import { gmiStep, type GmiEvent, type GmiPhase } from './gmistate';
 
 export const GPT_SCRIPT = 'https://securepubads.g.doubleclick.net/tag/js/gpt.js';
+/** Google's address for a library that may be told to serve limited ads (no cookies, no identifiers). */
+export const LIMITED_GPT_SCRIPT = 'https://pagead2.googlesyndication.com/tag/js/gpt.js';
+
+/** No consent answer came (no CMP, one that failed or never answered): limited ads only. */
+const unanswered = (c: ConsentAnswer) => c.state === 'none' || c.state === 'timed-out';
 
 /** The service makes a game-manual interstitial ready at most once in this time. */
 export const GMI_FREQUENCY_CAP_MS = 120_000;
@@ -38,7 +45,11 @@ type Events = googletag.events.EventTypeMap;
 export interface GptSlot {
   // Any service; the adapter passes pubads().
   addService(service: object): unknown;
+  setConfig(config: Pick<googletag.config.SlotSettingsConfig, 'targeting'>): unknown;
 }
+
+/** Key-values of a slot, so the publisher's reports tell its ads apart (the screen, the guide). */
+export type Targeting = Readonly<Record<string, string>>;
 
 interface GptEvent<S> {
   readonly slot: S;
@@ -54,14 +65,12 @@ export interface GptEvents<S = GptSlot> {
 
 type PrivacySettings = Pick<
   googletag.PrivacySettingsConfig,
-  'nonPersonalizedAds' | 'limitedAds' | 'childDirectedTreatment' | 'underAgeOfConsent'
+  'nonPersonalizedAds' | 'limitedAds' | 'tagForAgeTreatment'
 >;
 
 export interface GptPubAds<S = GptSlot> {
   addEventListener<K extends keyof GptEvents>(eventType: K, listener: (event: GptEvents<S>[K]) => void): unknown;
   setPrivacySettings(settings: PrivacySettings): unknown;
-  setForceSafeFrame(forceSafeFrame: boolean): unknown;
-  enableLazyLoad(config: { fetchMarginPercent: number; renderMarginPercent: number; mobileScaling: number }): void;
 }
 
 /**
@@ -71,6 +80,7 @@ export interface GptPubAds<S = GptSlot> {
 export interface GptApi<S extends GptSlot = GptSlot> {
   readonly cmd: { push(...commands: (() => void)[]): unknown };
   pubads(): GptPubAds<S>;
+  setConfig(config: Pick<googletag.config.PageSettingsConfig, 'lazyLoad' | 'safeFrame'>): void;
   defineSlot(adUnitPath: string, size: [number, number], div: string): S | null;
   defineOutOfPageSlot(adUnitPath: string, format: googletag.enums.OutOfPageFormat): S | null;
   display(slot: S): void;
@@ -78,6 +88,7 @@ export interface GptApi<S extends GptSlot = GptSlot> {
   enableServices(): void;
   readonly enums: {
     readonly OutOfPageFormat: Pick<typeof googletag.enums.OutOfPageFormat, 'GAME_MANUAL_INTERSTITIAL'>;
+    readonly TagForAgeTreatment: Pick<typeof googletag.enums.TagForAgeTreatment, 'UNSPECIFIED' | 'CHILD' | 'TEEN'>;
   };
 }
 
@@ -91,6 +102,8 @@ const watched = new Map<GptSlot, SlotWatch>();
 let api: GptApi | null = null;
 let library: Promise<GptApi> | null = null;
 let privacySent = '';
+/** The library came from the limited-ads address. */
+let limitedLibrary = false;
 
 /** The watch of the event's slot; an event the adapter did not ask for (another slot's, or none) has none. */
 const watchOf = (event: unknown): SlotWatch | undefined =>
@@ -101,8 +114,7 @@ function setUp(tag: GptApi): void {
   applyPrivacy(tag);
   // Creatives render in cross-origin frames: they cannot reach the app, and the app's
   // policy does not have to admit what they load.
-  pubads.setForceSafeFrame(true);
-  pubads.enableLazyLoad({ ...LAZY_LOAD });
+  tag.setConfig({ safeFrame: { forceSafeFrame: true }, lazyLoad: { ...LAZY_LOAD } });
   pubads.addEventListener('slotRenderEnded', (e) =>
     guard('Ad callback', () => watchOf(e)?.rendered(e.isEmpty === true)),
   );
@@ -114,14 +126,19 @@ function setUp(tag: GptApi): void {
   api = tag;
 }
 
-/** The user's consent and age as the library takes them, sent again whenever they changed. */
+/**
+ * The user's consent and age as the library takes them, sent again whenever they
+ * changed. Age goes as Google's age treatment tag, which replaces the child-directed
+ * and under-age-of-consent tags: a child (or an age not yet known) CHILD, 13 to 18 TEEN.
+ */
 function applyPrivacy(tag: GptApi): void {
   const p = adPrivacy(__GPT_PERSONALISED_ADS__);
+  const age = tag.enums.TagForAgeTreatment;
   const settings: PrivacySettings = {
     nonPersonalizedAds: p.nonPersonalised,
-    limitedAds: p.limited,
-    childDirectedTreatment: p.childDirected,
-    underAgeOfConsent: p.underAgeOfConsent,
+    // Only a library from the limited-ads address may be told; a later answer lifts it.
+    limitedAds: limitedLibrary && unanswered(consentNow()),
+    tagForAgeTreatment: p.childDirected ? age.CHILD : p.underAgeOfConsent ? age.TEEN : age.UNSPECIFIED,
   };
   const text = JSON.stringify(settings);
   if (text === privacySent) return;
@@ -135,7 +152,7 @@ function loadLibrary(): Promise<GptApi> {
   const script = document.createElement('script');
   let silent: ReturnType<typeof setTimeout> | undefined;
   const loading = consentAnswer().then(
-    () =>
+    (consent) =>
       new Promise<GptApi>((resolve, reject) => {
         const w = window as unknown as { googletag?: GptApi };
         const queue = (w.googletag ??= { cmd: [] } as unknown as GptApi);
@@ -150,7 +167,8 @@ function loadLibrary(): Promise<GptApi> {
           }
         });
         script.async = true;
-        script.src = GPT_SCRIPT;
+        limitedLibrary = unanswered(consent);
+        script.src = limitedLibrary ? LIMITED_GPT_SCRIPT : GPT_SCRIPT;
         script.addEventListener('error', () => reject(new Error(LIBRARY_FAILED)));
         script.addEventListener('load', () => {
           silent = setTimeout(() => reject(new Error(LIBRARY_SILENT)), LIBRARY_START_MS);
@@ -225,7 +243,7 @@ function request(answer: (error: string | null) => void) {
 }
 
 /**
- * Requests one inline ad of `size` into `div`. `answer` hears null once it is filled,
+ * Requests one inline ad of `size` into `div`, its slot carrying `targeting`. `answer` hears null once it is filled,
  * or why not. A `div` that is off the page by the time the library is ready (its row
  * scrolled away meanwhile) asks nothing and hears `unplaced` instead: ask again once
  * it is placed. The returned function destroys the slot; call it when the view goes.
@@ -235,6 +253,7 @@ export function showInline(
   div: HTMLElement,
   adUnitPath: string,
   size: AdSize,
+  targeting: Targeting,
   answer: (error: string | null) => void,
   unplaced: () => void,
 ): () => void {
@@ -257,6 +276,7 @@ export function showInline(
           const slot = tag.defineSlot(adUnitPath, [size.width, size.height], div.id);
           if (!slot) return req.finish('ad unit refused');
           req.hold(slot, { rendered: (empty) => req.finish(empty ? 'no fill' : null) });
+          slot.setConfig({ targeting: { ...targeting } });
           slot.addService(tag.pubads());
           tag.display(slot);
         },
@@ -470,13 +490,11 @@ export class GptInterstitialAd {
     const waiter: Waiter = { callback, timer: undefined };
     gmi.waiter = waiter;
     fireGmi('load');
-    // The time limit runs once consent has answered (at once, but in the first seconds of a run).
-    void consentAnswer().then(() => {
-      if (gmi.waiter !== waiter) return;
-      waiter.timer = setTimeout(() => {
-        if (gmi.waiter === waiter) fireGmi('timeout', `no answer within ${AD_TIMEOUT_MS / 1000} s`);
-      }, AD_TIMEOUT_MS);
-    });
+    // The press waits AD_TIMEOUT_MS at most, whatever holds the ad: the library, or a
+    // consent message the user has not answered yet.
+    waiter.timer = setTimeout(() => {
+      if (gmi.waiter === waiter) fireGmi('timeout', `no answer within ${AD_TIMEOUT_MS / 1000} s`);
+    }, AD_TIMEOUT_MS);
   }
 
   /** Makes the ad visible. An ad shows once; a second show, or one the library refuses, fails to show. */

@@ -1,6 +1,7 @@
 // An inline Google Publisher Tag slot with the stand-in BannerAd's shape, so the AdMob
-// inline view stays the same whichever serves it. The adapter itself is fetched on the
-// first load, so a build that never shows a GPT ad never downloads it.
+// inline view stays the same whichever serves it. Made only for the screens of the
+// publisher's content (Google allows its ads there alone). The adapter itself is
+// fetched on the first load, so a build that never shows a GPT ad never downloads it.
 import { nothing } from 'lit-html';
 import type { AdError, AdSize } from './admob';
 import { LIBRARY_FAILED } from './adnotice';
@@ -33,6 +34,7 @@ export class GptBannerAd implements AdmobBanner {
     readonly size: AdSize,
     _request: unknown,
     readonly listener: AdmobBannerListener,
+    readonly targeting: Readonly<Record<string, string>>,
   ) {
     this.#div.id = `gpt-slot-${++slots}`;
     this.#div.style.cssText = `width:${size.width}px;height:${size.height}px`;
@@ -50,7 +52,7 @@ export class GptBannerAd implements AdmobBanner {
     try {
       const gpt = await import('./gpt');
       if (this.#released) return;
-      this.#release = gpt.showInline(this.#div, this.adUnitId, this.size, answer, () => {
+      this.#release = gpt.showInline(this.#div, this.adUnitId, this.size, this.targeting, answer, () => {
         this.#release = null;
         this.#loading = false;
         this.#unplaced = true;

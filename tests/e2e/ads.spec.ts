@@ -106,7 +106,10 @@ test.describe('AdMob placements', () => {
     await page.getByRole('button', { name: 'Layout 1' }).click();
     await expect(page.getByRole('button', { name: 'Layout 2' })).toBeVisible();
     // No age chosen yet: non-personalised.
-    expect(server.requests.sort()).toEqual(['admob/banner.json?id=unit-b&npa=1', 'admob/mrec.json?id=unit-b&npa=1']);
+    expect(server.requests.sort()).toEqual([
+      'admob/banner.json?id=unit-b&tfcd=1&npa=1',
+      'admob/mrec.json?id=unit-b&tfcd=1&npa=1',
+    ]);
     expect(adLines(log)).toEqual(Array(6).fill('google  banner'));
   });
 
@@ -157,8 +160,8 @@ test.describe('Audience Network placements', () => {
           .toBe(1);
       }
       expect(server.requests.sort()).toEqual([
-        'audience/banner.json?id=fb-b&npa=1',
-        'audience/native.json?id=fb-n&npa=1',
+        'audience/banner.json?id=fb-b&tfcd=1&npa=1',
+        'audience/native.json?id=fb-n&tfcd=1&npa=1',
       ]);
       const lines = adLines(log);
       // Only mrec() writes the AdMob line on this network.
@@ -344,7 +347,7 @@ test.describe('full-screen ads', () => {
     await dialog.getByRole('button', { name: 'Close ad' }).click();
     await expect(page.getByTestId('ran')).toHaveText('action()');
     expect(server.requests.filter((r) => r.includes('interstitial'))).toEqual([
-      'audience/interstitial.json?id=fb-i&npa=1',
+      'audience/interstitial.json?id=fb-i&tfcd=1&npa=1',
     ]);
   });
 

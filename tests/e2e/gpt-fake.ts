@@ -21,9 +21,20 @@ export interface FakeGptConfig {
   readonly stray?: boolean;
 }
 
+/** A slot as it was defined: its path, kind, key-values, and the screen on top then. */
+export interface DefinedSlot {
+  readonly path: string;
+  readonly kind: 'inline' | 'out-of-page';
+  /** The top screen's route name, or its heading for a screen pushed without a name. */
+  readonly screen: string;
+  targeting: unknown;
+}
+
 /** What a test reads of the fake (as `window.__gptFake`). */
 export interface FakeGptState {
   defined: number;
+  /** Every slot defined, in order. */
+  slots: DefinedSlot[];
   live: number;
   /** Ad unit paths in the order the fake fetched their ads (lazily loaded slots once near the view). */
   requests: string[];
@@ -45,6 +56,7 @@ export function installFakeGoogletag(): GptApi {
   const config: FakeGptConfig = w.__gptFakeConfig ?? {};
   const state: FakeGptState = {
     defined: 0,
+    slots: [],
     live: 0,
     requests: [],
     privacy: [],
@@ -65,6 +77,7 @@ export function installFakeGoogletag(): GptApi {
     for (const l of listeners[type] ?? []) (l as (event: GptEvents[K]) => void)(event);
   };
   interface FakeSlot extends GptSlot {
+    readonly record: DefinedSlot;
     readonly path: string;
     readonly div: string | null;
     readonly size: [number, number] | null;
@@ -72,6 +85,8 @@ export function installFakeGoogletag(): GptApi {
   }
   const live = new Set<FakeSlot>();
   const GMI = 7 as googletag.enums.OutOfPageFormat.GAME_MANUAL_INTERSTITIAL;
+  // The library's own values (0, 1, 2).
+  const AGE = { UNSPECIFIED: 0, CHILD: 1, TEEN: 2 } as typeof googletag.enums.TagForAgeTreatment;
   const pubads = {
     addEventListener(type: string, listener: Listener) {
       (listeners[type] ??= []).push(listener);
@@ -81,13 +96,10 @@ export function installFakeGoogletag(): GptApi {
       state.privacy.push(settings);
       return pubads;
     },
-    setForceSafeFrame(force: boolean) {
-      state.safeFrame = force;
-      return pubads;
-    },
-    enableLazyLoad(settings: { fetchMarginPercent: number }) {
-      state.lazyLoad = settings;
-    },
+  };
+  const screenOnTop = () => {
+    const top = document.querySelector('.tk-screen:not(.tk-covered)');
+    return top?.getAttribute('data-route') || (top?.querySelector('h1')?.textContent ?? '').trim();
   };
   // Lazy loading as the library does it: an inline slot's ad is fetched only once its
   // element comes within the fetch margin of the view.
@@ -106,7 +118,20 @@ export function installFakeGoogletag(): GptApi {
     observer.observe(el);
   };
   const define = (path: string, size: [number, number] | null, div: string | null): FakeSlot => {
-    const slot: FakeSlot = { path, size, div, destroyed: false, addService: () => slot };
+    const record: DefinedSlot = { path, kind: size ? 'inline' : 'out-of-page', screen: screenOnTop(), targeting: null };
+    const slot: FakeSlot = {
+      record,
+      path,
+      size,
+      div,
+      destroyed: false,
+      addService: () => slot,
+      setConfig(config) {
+        record.targeting = config.targeting ?? record.targeting;
+        return slot;
+      },
+    };
+    state.slots.push(record);
     state.defined++;
     live.add(slot);
     state.live = live.size;
@@ -160,8 +185,12 @@ export function installFakeGoogletag(): GptApi {
   };
   const api: GptApi = {
     cmd: { push: () => 0 },
-    enums: { OutOfPageFormat: { GAME_MANUAL_INTERSTITIAL: GMI } },
+    enums: { OutOfPageFormat: { GAME_MANUAL_INTERSTITIAL: GMI }, TagForAgeTreatment: AGE },
     pubads: () => pubads,
+    setConfig(config) {
+      if (config.safeFrame) state.safeFrame = config.safeFrame.forceSafeFrame ?? null;
+      if (config.lazyLoad) state.lazyLoad = config.lazyLoad;
+    },
     defineSlot: (path, size, div) => define(path, size, div),
     defineOutOfPageSlot: (path, format) => (format === GMI ? define(path, null, null) : null),
     display(slot) {

@@ -1,6 +1,7 @@
-// The Google Publisher Tag build (ADMOB_SDK=gpt, GPT_GAME_MANUAL=1): the AdMob side's
-// placements and the gate's interstitial served through `googletag`, against a fake
-// of the library routed in place of the real script. Nothing reaches Google.
+// The Google Publisher Tag build (ADMOB_SDK=gpt): the AdMob side's placements on the
+// content screens served through `googletag` and, in the build beside it at gmi/
+// (GPT_GAME_MANUAL=1), the gate's interstitial too, against a fake of the library
+// routed in place of the real script. Nothing reaches Google.
 import type { Page } from '@playwright/test';
 import {
   test,
@@ -8,26 +9,27 @@ import {
   openAtHome,
   openPaused,
   top,
-  press,
   setConstants,
   pauseHere,
   screenSettled,
-  openAdProbe,
   adBox,
   type AppLog,
 } from './fixtures';
 import { GPT_SCRIPT, LAZY_LOAD } from '../../src/platform/gpt';
 import { fake, serveGpt } from './gptserve';
 
-declare global {
-  // Recorded page-side by this file's init scripts.
-  // The content security policy's violation reports.
-  var __violations: string[];
-}
-
 const set = setConstants;
-const openProbe = (page: Page) =>
-  openAdProbe(page, { ADmobBanner: '/1234/banner', ADmobIntre: '/1234/gmi', showads: true });
+/** The ad probe standing as a screen of the publisher's content, whose rooms Google fills. */
+const CONTENT = { screen: 'probe' };
+async function openProbe(page: Page) {
+  await openAtHome(page);
+  await setConstants(page, { ADmobBanner: '/1234/banner', ADmobIntre: '/1234/gmi', showads: true });
+  await page.evaluate((content) => __ravelstone.pushAdProbe(content), CONTENT);
+  await expect(page.locator('[data-probe="ads"]')).toBeVisible();
+  // The build's cap takes a full-screen ad on every second gated press at most: the
+  // run's first is let through here, so the test's own presses may each bring one.
+  await page.evaluate(() => __ravelstone.showintrstial(() => undefined));
+}
 const box = adBox;
 
 /** The guide list of `n` guides, with ads between the rows and no gate. */
@@ -58,7 +60,7 @@ test.describe('inline placements through GPT', () => {
       await page.clock.resume();
       await expect(top(page)).toHaveAttribute('data-route', '/Home');
       await set(page, { ADmobBanner: '/1234/banner' });
-      await page.evaluate(() => __ravelstone.pushAdProbe());
+      await page.evaluate((content) => __ravelstone.pushAdProbe(content), CONTENT);
       expect(await box(page, 'admob-banner')).toEqual([320, 50]);
       expect(await box(page, 'admob-mrec')).toEqual([300, 250]);
       await expect.poll(async () => (await fake(page))?.requests.length).toBe(2);
@@ -75,10 +77,9 @@ test.describe('inline placements through GPT', () => {
       expect(await box(page, 'admob-banner')).toEqual([320, 50]);
       expect(await box(page, 'admob-mrec')).toEqual([300, 250]);
       const state = await fake(page);
-      // No age chosen yet, outside the consent regions: non-personalised, not limited.
-      expect(state?.privacy).toEqual([
-        { nonPersonalizedAds: true, limitedAds: false, childDirectedTreatment: false, underAgeOfConsent: false },
-      ]);
+      // No age chosen yet (so taken for a child), outside the consent regions: not limited.
+      expect(state?.privacy).toEqual([{ nonPersonalizedAds: true, limitedAds: false, tagForAgeTreatment: 1 }]);
+      expect(state?.slots.map((s) => s.targeting)).toEqual([CONTENT, CONTENT]);
       expect(state?.safeFrame).toBe(true);
       expect(state?.lazyLoad).toEqual(LAZY_LOAD);
       // Leaving the screen destroys its slots.
@@ -176,6 +177,8 @@ test.describe('inline placements through GPT', () => {
 });
 
 test.describe('the gate with the game-manual interstitial', () => {
+  // The build with GPT_GAME_MANUAL=1, served beside the other.
+  test.use({ baseURL: `http://127.0.0.1:${process.env['E2E_GPT_PORT']}/gmi/` });
   const gmiRequests = async (page: Page) =>
     ((await fake(page))?.requests ?? []).filter((r) => r === '/1234/gmi').length;
   const gmi = (page: Page) => page.getByRole('dialog', { name: 'Game manual interstitial' });
@@ -359,69 +362,4 @@ test.describe('the gate with the game-manual interstitial', () => {
       log.problems.splice(0, log.problems.length, ...log.problems.filter((p) => !p.includes('gpt.js')));
     });
   }
-});
-
-test('a GPT build walks the whole chain: ads in every room, an interstitial before each gated action, no policy violation', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    const seen: string[] = (globalThis.__violations = []);
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
-  });
-  const gpt = await serveGpt(page);
-  await openAtHome(page);
-  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toMatch(
-    /script-src 'self' 'sha256-[\w+/=]+' https:\/\/cmp\.test https:\/\/securepubads\.g\.doubleclick\.net;/,
-  );
-  const gmi = page.getByRole('dialog', { name: 'Game manual interstitial' });
-  const routes = () => page.evaluate(() => __ravelstone.host.routeNames as (string | null)[]);
-  const gated = async (name: string, to: string | null) => {
-    // One interstitial in 120 s at most: each press here comes after the cap.
-    await page.clock.fastForward(121_000);
-    await press(page, name);
-    await expect(gmi).toBeVisible();
-    await gmi.getByRole('button', { name: 'Close interstitial' }).click();
-    await expect(gmi).toHaveCount(0);
-    await expect.poll(async () => (await routes()).at(-1)).toBe(to);
-  };
-  const roomsFilled = async () => {
-    const rooms = top(page).locator('[data-ad^="admob-"]');
-    await expect(rooms.first()).toBeVisible();
-    // Every room in view is filled; those below it wait for the lazy loading.
-    const inView = (all: Element[]) =>
-      all
-        .filter((r) => r.getBoundingClientRect().top < innerHeight)
-        .map((r) => r.querySelector('.fake-gpt-creative') !== null);
-    await expect.poll(async () => (await rooms.evaluateAll(inView)).every(Boolean)).toBe(true);
-  };
-  await press(page, 'START');
-  await press(page, 'OK');
-  await expect(top(page)).toHaveAttribute('data-route', '/Name');
-  await roomsFilled();
-  await top(page).getByRole('textbox', { name: 'Name' }).pressSequentially('Sam');
-  await gated('NEXT 1/3', '/Age');
-  await top(page).getByText('13-18').click();
-  await gated('NEXT 2/3', '/Games');
-  // From the age on, a teenager's ads: under the age of consent.
-  expect((await fake(page))?.privacy.at(-1)).toMatchObject({ underAgeOfConsent: true, childDirectedTreatment: false });
-  await roomsFilled();
-  await top(page).getByRole('checkbox').first().click();
-  await gated('Next', '/Start');
-  await roomsFilled();
-  await gated('Privacy Policy', null);
-  await expect(top(page).frameLocator('iframe').getByText('Google Ad Manager').first()).toBeVisible();
-  await page.goBack();
-  await gated('PLAY', '/Guide');
-  await roomsFilled();
-  const title = await page.evaluate(() => __ravelstone.guides[0]!.title);
-  await gated(title, null);
-  await roomsFilled();
-  // Back home: every screen left has destroyed its slots.
-  await page.evaluate(() => __ravelstone.host.popUntil('/Home'));
-  await expect(top(page)).toHaveAttribute('data-route', '/Home');
-  // Only the interstitial's slot, defined ahead of the next press, lives on.
-  await expect.poll(async () => (await fake(page))?.live).toBe(1);
-  expect(gpt.elsewhere).toEqual([]);
-  expect(await page.evaluate(() => globalThis.__violations)).toEqual([]);
 });

@@ -118,8 +118,8 @@ test.describe('guide list', () => {
       // Each ad row is a medium rectangle of the list's ad unit.
       await expect(list(page).locator('[data-row="ad"] [data-ad="admob-mrec"]')).toHaveCount(3);
       await expect(list(page).locator('[data-row="ad"]').last()).toContainText('Stuck on a boss?');
-      // No age chosen on the way here: non-personalised.
-      expect(requested).toEqual(Array(3).fill('?id=list-unit&npa=1'));
+      // No age chosen on the way here: taken for a child, non-personalised.
+      expect(requested).toEqual(Array(3).fill('?id=list-unit&tfcd=1&npa=1'));
       await expect(list(page).locator('header button')).toHaveCount(1);
       await expect(list(page).locator('header').getByRole('button', { name: 'Back' })).toBeVisible();
       await expect(list(page).locator('header h1, footer')).toHaveCount(0);

@@ -148,7 +148,7 @@ test('accessibility scan of the home, menu and privacy screens and of the policy
   const scan = async (name: string, within?: string) => found.push(...(await seriousViolations(page, name, within)));
   await scan('menu');
   await menu(page).getByRole('button', { name: 'Privacy Policy' }).click();
-  await expect(page.frameLocator('iframe').getByText('Google AdMob').first()).toBeVisible();
+  await expect(page.frameLocator('iframe').getByText('It shows ads.').first()).toBeVisible();
   await scan('privacy');
   await page.goBack();
   await page.goBack();

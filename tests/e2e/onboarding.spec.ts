@@ -268,7 +268,9 @@ test('the ad rows load once, from the banner unit of the moment the picker opene
   await top(page).getByRole('checkbox', { name: 'Strategy' }).click();
   await top(page).getByRole('checkbox', { name: 'Strategy' }).click();
   for (const i of [1, 6, 10]) await expect(rows.nth(i).locator('[data-ad]')).toContainText('Ravelstone guide');
-  expect(requests.filter((r) => r.includes('banner'))).toEqual(Array(3).fill('admob/banner.json?id=unit-early&npa=1'));
+  expect(requests.filter((r) => r.includes('banner'))).toEqual(
+    Array(3).fill('admob/banner.json?id=unit-early&tfcd=1&npa=1'),
+  );
 });
 
 test('with showads set, NEXT 1/3, NEXT 2/3 and Next each pass a full-screen ad first', async ({ page }) => {

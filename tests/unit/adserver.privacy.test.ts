@@ -8,7 +8,8 @@ describe('what an ad request says about the user', () => {
   afterEach(() => setAgeBracket(null));
 
   test.each<[AgeBracket | null, string]>([
-    [null, '&npa=1'],
+    // Until the age is known the user may be a child.
+    [null, '&tfcd=1&npa=1'],
     ['6<', '&tfcd=1&npa=1'],
     ['6-12', '&tfcd=1&npa=1'],
     ['13-18', '&tfua=1&npa=1'],

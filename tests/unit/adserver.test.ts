@@ -51,7 +51,7 @@ describe('one ad request', () => {
     const result = await requestAd('audience', 'native', 'p 1&x', { fetch, server: 'ads' });
     expect(fetch).toHaveBeenCalledTimes(1);
     // No age chosen yet: non-personalised.
-    expect(fetch.mock.calls[0]?.[0]).toBe('http://localhost/ads/audience/native.json?id=p%201%26x&npa=1');
+    expect(fetch.mock.calls[0]?.[0]).toBe('http://localhost/ads/audience/native.json?id=p%201%26x&tfcd=1&npa=1');
     expect(result).toMatchObject({ ok: true, creative: { headline: 'Ravelstone guide' } });
     expect(adAddress('admob', 'mrec', 'u', 'https://ads.example/v1')).toBe(
       'https://ads.example/v1/admob/mrec.json?id=u',

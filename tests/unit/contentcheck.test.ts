@@ -172,6 +172,14 @@ describe('npm run check-content', () => {
       out: 'OK: 8 guides, ad network Google AdMob (admange "admob"), showads true, dorceads false\n',
     });
     expect(run(broken)).toEqual({ code: 1, out: 'guides[1].title: expected a string (found a number)\n' });
+    // Audience Network serves nothing on the web: a document that picks it passes, with a warning.
+    const meta = join(dir, 'meta.json');
+    writeFileSync(meta, JSON.stringify({ adsid: { ...adsid, admange: 'facebook' }, button, guides }));
+    const picked = run(meta);
+    expect(picked.code).toBe(0);
+    expect(picked.out).toMatch(
+      /\nwarning: admange "facebook" picks Meta Audience Network, which serves no ads on the web/,
+    );
   }, 20_000);
 
   it('keeps every message to a readable line, however large the value', () => {

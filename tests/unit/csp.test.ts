@@ -73,7 +73,9 @@ describe('content security policy', () => {
     const plain = contentSecurityPolicy({ ...base, admobSdk: 'adserver' });
     const gpt = directives(contentSecurityPolicy({ ...base, admobSdk: 'gpt' }));
     expect(plain).not.toMatch(/doubleclick|googlesyndication/);
-    expect(gpt['script-src']).toBe("'self' https://securepubads.g.doubleclick.net");
+    expect(gpt['script-src']).toBe(
+      "'self' https://securepubads.g.doubleclick.net https://pagead2.googlesyndication.com",
+    );
     expect(gpt['frame-src']).toContain('https://*.safeframe.googlesyndication.com');
     expect(gpt['connect-src']).toContain('https://securepubads.g.doubleclick.net');
     expect(gpt['default-src']).toBe("'self'");

@@ -25,7 +25,8 @@ function blocks(section: string, language: string): string[] {
 
 /** Every build command of the README's shell blocks, with what runs after it in its block. */
 const buildScripts = [...README.matchAll(/```sh\n([\s\S]*?)```/g)]
-  .map((m) => m[1]!)
+  // A command continued over lines with a backslash is one command.
+  .map((m) => m[1]!.replace(/\\\n\s*/g, ''))
   .filter((block) => /^([A-Z_]+=\S+ )*npm run build$/m.test(block))
   // Installing is npm's own business (and npm test's): the checkout has its packages.
   .map((block) => block.replace(/^npm ci\n/m, ''));

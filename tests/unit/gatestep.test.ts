@@ -289,3 +289,97 @@ describe('stepGate', () => {
     expect(out).toEqual(commands);
   });
 });
+
+describe('the cap on full-screen ads (one per two presses, 120 s apart)', () => {
+  const cap = { presses: 2, ms: 120_000 };
+  const capped = (flags: Flags): Flags => ({ ...flags, cap });
+  const pressAt = (flags: Flags, at: number): E => ({
+    kind: 'press',
+    action: 'act',
+    index: 4,
+    place: 'list',
+    flags: capped(flags),
+    at,
+  });
+  const afterAd = (state: Partial<S>): S => ({ ...idle, lastAdAt: 1000, ...state });
+
+  test.each<[string, S, E, Partial<S>, C[]]>([
+    [
+      'the first press of the run: no ad, the action at once',
+      idle,
+      pressAt(admob, 0),
+      { busy: false, sinceAd: 1 },
+      [run],
+    ],
+    [
+      'the second press: an ad is asked for',
+      { ...idle, sinceAd: 1 },
+      pressAt(admob, 0),
+      { busy: true, sinceAd: 2 },
+      [{ do: 'admob load', load: 2 }],
+    ],
+    [
+      'two presses, but under 120 s since the last ad: the action at once',
+      afterAd({ sinceAd: 1 }),
+      pressAt(admob, 1000 + 119_999),
+      { busy: false, sinceAd: 2, lastAdAt: 1000 },
+      [run],
+    ],
+    [
+      'two presses and 120 s: an ad again',
+      afterAd({ sinceAd: 1 }),
+      pressAt(admob, 1000 + 120_000),
+      { busy: true },
+      [{ do: 'admob load', load: 2 }],
+    ],
+    [
+      'forced ads wait for no ad the cap holds back',
+      afterAd({ sinceAd: 5 }),
+      pressAt(forcedAdmob, 2000),
+      { busy: false },
+      [run],
+    ],
+    [
+      'a press after one that got no ad asks again',
+      { ...idle, sinceAd: 2 },
+      pressAt(admob, 0),
+      { busy: true, sinceAd: 3 },
+      [{ do: 'admob load', load: 2 }],
+    ],
+    [
+      'Audience: a held ad shown counts as the ad',
+      { ...idle, sinceAd: 1, audienceLoaded: true },
+      pressAt(audience, 7000),
+      { busy: true, sinceAd: 0, lastAdAt: 7000 },
+      [{ do: 'audience show', pass: 1 }],
+    ],
+    [
+      'AdMob: the ad shown starts the count again',
+      busy({}, { sinceAd: 2 }),
+      { kind: 'admob loaded', load: 2, ad: 'ad', at: 9000 },
+      { sinceAd: 0, lastAdAt: 9000 },
+      [{ do: 'admob show', pass: 1, ad: 'ad' }],
+    ],
+  ])('%s', (_name, state, event, after, commands) => {
+    const [next, out] = stepGate(state, event);
+    expect(next).toMatchObject(after);
+    expect(out).toEqual(commands);
+  });
+
+  test('no cap (the house-ad build): every press asks, ads or not', () => {
+    let state: S = idle;
+    for (let i = 0; i < 3; i++) {
+      const [next, out] = stepGate<string, string, string>(state, {
+        kind: 'press',
+        action: 'act',
+        index: 4,
+        place: 'list',
+        flags: admob,
+        at: i,
+      });
+      expect(out).toEqual([{ do: 'admob load', load: next.ids }]);
+      [state] = stepGate(next, { kind: 'admob loaded', load: next.ids, ad: 'ad', at: i });
+      [state] = stepGate(state, { kind: 'ad over', pass: state.pass!.id });
+    }
+  });
+});

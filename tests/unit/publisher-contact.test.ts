@@ -37,21 +37,66 @@ test("the page names the app's own font files, regular and bold, relative to its
   expect(() => fontFaces('assets/privcy.html', new Map([...files].slice(0, 1)))).toThrow(/700-normal/);
 });
 
-test('the finished page names the ad network of the build and carries a strict policy of its own', () => {
-  const page =
-    '<head><meta charset="utf-8"><style>p{color:red}</style></head><p>%ADMOB_NETWORK% / %PUBLISHER_CONTACT%</p>';
+test('the finished page carries a strict policy of its own, ahead of the styles it governs', () => {
+  const page = '<head><meta charset="utf-8"><style>p{color:red}</style></head><p>%PUBLISHER_CONTACT%</p>';
   const hash = createHash('sha256').update('p{color:red}').digest('base64');
   const done = finishPrivacyPage(page, { publisherContact: 'a@b.example', admobSdk: 'gpt' });
-  expect(done).toContain('<p>Google Ad Manager / a@<wbr>b<wbr>.example</p>');
+  expect(done).toContain('<p>a@<wbr>b<wbr>.example</p>');
   const policy = /content="([^"]*)"/.exec(done)?.[1];
   expect(policy).toBe(
     `default-src 'none'; style-src 'self' 'sha256-${hash}'; font-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'`,
   );
-  // Ahead of the styles it governs.
   expect(done.indexOf('Content-Security-Policy')).toBeLessThan(done.indexOf('<style>'));
-  expect(finishPrivacyPage(page, { publisherContact: 'a@b.example', admobSdk: 'adserver' })).toContain(
-    '<p>Google AdMob /',
-  );
+});
+
+// What the policy says follows the build: who receives ad requests, what stays, how to revoke.
+const BODY = '<head><meta charset="utf-8"></head><ul>%ADS_ITEM%</ul>%DEVICE_SECTION%%CONSENT_SECTION%';
+const text = (settings: Parameters<typeof finishPrivacyPage>[1]) =>
+  finishPrivacyPage(BODY, settings)
+    .replace(/<[^>]+>/g, '')
+    .replace(/\s+/g, ' ');
+test.each<[string, Parameters<typeof finishPrivacyPage>[1], RegExp[], RegExp[]]>([
+  [
+    'the house-ad build',
+    { publisherContact: 'a@b', admobSdk: 'adserver', adServer: 'ads' },
+    [
+      /The app's own server, which supplies every ad/,
+      /Meta Audience Network .* serves no ads on the web: the app never contacts Meta/,
+      /The app itself\./,
+      /Ads are never personalised/,
+    ],
+    [/Google/, /consent service/, /Privacy options/, /Nothing permanent/],
+  ],
+  [
+    "a GPT build with a remote ad server and Google's CMP",
+    {
+      publisherContact: 'a@b',
+      admobSdk: 'gpt',
+      adServer: 'https://ads.studio.example',
+      consentScript: 'https://fundingchoicesmessages.google.com/i/pub-1?ers=1',
+      consentReopen: 'googlefc.showRevocationMessage',
+      offlineShell: false,
+    },
+    [
+      /ads\.studio\.example, the ad server that supplies the ads on the other screens and the full-screen ads/,
+      /Google Ad Manager \(Google\), for the ads on the guide list and in the guides/,
+      /loaded from fundingchoicesmessages\.google\.com/,
+      /Your choices about ads\. The consent service keeps the choices/,
+      /Google's ad cookies, only when your choices allow them/,
+      /with Privacy options at the top of this screen/,
+    ],
+    [/The app itself\./],
+  ],
+  [
+    'a CMP whose message the build cannot reopen',
+    { publisherContact: 'a@b', admobSdk: 'gpt', consentScript: 'https://cmp.example/cmp.js' },
+    [/by clearing this site's data in your browser's settings: the consent service then asks you again/],
+    [/Privacy options/],
+  ],
+])('the policy of %s', (_name, settings, says, never) => {
+  const page = text(settings);
+  for (const re of says) expect(page).toMatch(re);
+  for (const re of never) expect(page).not.toMatch(re);
 });
 
 test("the policy's style hash covers the font faces filled into the page", () => {

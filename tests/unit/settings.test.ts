@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { constants, initialValues, resetConstants } from '../../src/constants';
 import { checkAddress, DEFAULT_PROBE_URLS, resolveSettings } from '../../build/settings';
@@ -28,19 +31,73 @@ describe('build settings', () => {
       preview: false,
       consentScript: '',
       adsTxt: [],
+      interstitialEvery: null,
+      consentReopen: '',
     });
     expect(resolveSettings({ OFFLINE_SHELL: '0' }).offlineShell).toBe(false);
   });
 
-  test.each([
-    ['google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0', true],
-    ['google.com, pub-1, RESELLER\ncontact=ads@ravelstone.example\n# a comment', true],
-    ['google.com pub-1 DIRECT', false],
-    ['<script>', false],
-  ])('ADS_TXT %j: accepted %s, every line an ads.txt line', (value, ok) => {
+  test.each<[string, string | null]>([
+    ['google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0', null],
+    ['Google.com, pub-1234567890123456, RESELLER\ncontact=ads@ravelstone.example\n# a comment', null],
+    // A ';' starts a record's extension fields, as the IAB's ads.txt 1.1 says.
+    ['appnexus.com, 1908, RESELLER; some=extension # note', null],
+    ['OWNERDOMAIN=ravelstone.example', null],
+    ['google.com, ca-pub-0000000000000000, DIRECT', 'without "ca-": pub-0000000000000000'],
+    ['google.com, pub-123, DIRECT', '"pub-" and 16 digits'],
+    ['google.com, pub-0000000000000000, DIRECT, 1234567890abcdef', 'certification authority id is f08c47fec0942fa0'],
+    [
+      'google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0; appnexus.com, 1908, RESELLER',
+      'separated by new lines, not by ";"',
+    ],
+    ['google.com, pub-0000000000000000, PARTNER', 'DIRECT or RESELLER'],
+    ['google.com pub-1 DIRECT', 'a record is'],
+    ['sellerdomain=x.example', 'no ads.txt variable'],
+    ['<script>', 'a record is'],
+  ])('ADS_TXT %j: refused for %j', (value, fault) => {
     const run = () => resolveSettings({ ADS_TXT: value });
-    if (ok) expect(run().adsTxt.length).toBe(value.split('\n').length);
-    else expect(run).toThrow(/^ADS_TXT: /);
+    if (fault === null) expect(run().adsTxt).toEqual(value.split('\n'));
+    else expect(run).toThrow(new RegExp(`^ADS_TXT: .*${fault.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+  });
+
+  test('ADS_TXT naming a file reads the records from it; a missing one is refused', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'adstxt-')), 'ads.txt');
+    writeFileSync(file, 'google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0\r\n\ncontact=a@b.example\n');
+    expect(resolveSettings({ ADS_TXT: file }).adsTxt).toEqual([
+      'google.com, pub-0000000000000000, DIRECT, f08c47fec0942fa0',
+      'contact=a@b.example',
+    ]);
+    expect(() => resolveSettings({ ADS_TXT: `${file}.gone` })).toThrow(/^ADS_TXT: no file /);
+  });
+
+  test.each<[Record<string, string>, { presses: number; seconds: number } | null | RegExp]>([
+    [{}, null],
+    [{ ADMOB_SDK: 'gpt' }, { presses: 2, seconds: 120 }],
+    [{ INTERSTITIAL_EVERY: '1,0' }, { presses: 1, seconds: 0 }],
+    [
+      { ADMOB_SDK: 'gpt', INTERSTITIAL_EVERY: ' 3 , 300 ' },
+      { presses: 3, seconds: 300 },
+    ],
+    [{ ADMOB_SDK: 'gpt', INTERSTITIAL_EVERY: '1,120' }, /^INTERSTITIAL_EVERY: a GPT build .* after two gated presses/],
+    [{ INTERSTITIAL_EVERY: '0,60' }, /^INTERSTITIAL_EVERY must be <presses>,<seconds>/],
+    [{ INTERSTITIAL_EVERY: '2 presses' }, /^INTERSTITIAL_EVERY must be/],
+  ])('INTERSTITIAL_EVERY with %j', (env, expected) => {
+    if (expected instanceof RegExp) expect(() => resolveSettings(env)).toThrow(expected);
+    else expect(resolveSettings(env).interstitialEvery).toEqual(expected);
+  });
+
+  test.each<[Record<string, string>, string | RegExp]>([
+    [{ CONSENT_SCRIPT: 'https://cmp.example/cmp.js' }, ''],
+    [{ CONSENT_SCRIPT: 'https://fundingchoicesmessages.google.com/i/pub-1?ers=1' }, 'googlefc.showRevocationMessage'],
+    [{ CONSENT_SCRIPT: 'https://cmp.example/cmp.js', CONSENT_REOPEN: '__cmp.showUi' }, '__cmp.showUi'],
+    [{ CONSENT_REOPEN: 'openConsent' }, /^CONSENT_REOPEN applies only with CONSENT_SCRIPT/],
+    [
+      { CONSENT_SCRIPT: 'https://cmp.example/cmp.js', CONSENT_REOPEN: 'a();b' },
+      /^CONSENT_REOPEN must name a global function/,
+    ],
+  ])('CONSENT_REOPEN with %j', (env, expected) => {
+    if (expected instanceof RegExp) expect(() => resolveSettings(env)).toThrow(expected);
+    else expect(resolveSettings(env).consentReopen).toBe(expected);
   });
 
   test('CONSENT_SCRIPT: an https: address, refused otherwise in one line naming it', () => {
