@@ -1,10 +1,8 @@
-// Accessibility scans of the screens the other suites do not scan: the splash, the
-// content check in both states, and the no-connection screen with its toast; and the
-// one focus ring of every control.
+// Accessibility scans of every screen of a run, the no-connection screen with its toast
+// and a full-screen ad; the names of the screens; and the one focus ring of every control.
 import {
   test,
   expect,
-  TOP_SCREEN,
   appStarted,
   openAtHome,
   openOffline,
@@ -14,37 +12,91 @@ import {
   top,
 } from './fixtures';
 import type { ElementHandle, Locator, Page } from '@playwright/test';
-import { focusedNode, seriousViolations } from './a11y';
+import { allViolations, focusedNode, seriousViolations } from './a11y';
 
-test('splash, content check and no-connection screens have no serious findings', async ({ page, probes }) => {
+test('every screen, the no-connection screen, its toast and a full-screen ad: no axe finding of any impact', async ({
+  page,
+  probes,
+}) => {
+  test.setTimeout(60_000);
+  let failing = true;
   let answer: (() => void) | null = null;
   await page.route('**/content/guide.json', async (route) => {
+    if (failing) return route.fulfill({ status: 500, body: '' });
     await new Promise<void>((resolve) => (answer = resolve));
-    await route.continue();
+    return route.continue();
   });
+  const found: string[] = [];
+  const scan = async (name: string) => found.push(...(await allViolations(page, name)));
   // The scanner runs on timers, so the splash is scanned in real time, well within
   // its three seconds.
   await page.clock.install(); // flowing at real speed until the test runs it ahead
   await page.goto('./');
   await appStarted(page);
-  const found = await seriousViolations(page, 'splash');
-  await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible({ timeout: 5000 });
+  await scan('splash');
+  await expect(top(page)).toHaveAttribute('data-route', '/Home', { timeout: 5000 });
+  await scan('home');
 
-  await page.locator(TOP_SCREEN).getByRole('button', { name: 'START' }).click();
-  await expect(page.locator(TOP_SCREEN).getByText('Checking your internet connection')).toBeVisible();
-  found.push(...(await seriousViolations(page, 'checking')));
+  await press(page, 'START');
+  await expect(top(page).getByText('The guides could not be loaded')).toBeVisible();
+  await scan('content check, failed');
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', '/Home');
+  failing = false;
+  await press(page, 'START');
+  await expect(top(page).getByText('Checking your internet connection')).toBeVisible();
+  await scan('content check, checking');
   await expect.poll(() => answer !== null).toBe(true);
   answer!();
-  await expect(page.locator(TOP_SCREEN).getByRole('button', { name: 'OK' })).toBeVisible();
-  found.push(...(await seriousViolations(page, 'ready')));
+  await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
+  await scan('content check, ready');
+
+  await press(page, 'OK');
+  await top(page).getByRole('textbox', { name: 'Name' }).fill('Sam');
+  await scan('name');
+  // The document just installed shows ads: this press passes a full-screen one.
+  await press(page, 'NEXT 1/3');
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(ad.locator('img')).toBeVisible();
+  await scan('full-screen ad');
+  await ad.getByRole('button', { name: 'Close ad' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/Age');
+  await setConstants(page, { showads: false });
+  await top(page).getByRole('radio', { name: '18+' }).check();
+  await scan('age');
+  await press(page, 'NEXT 2/3');
+  await expect(top(page).locator('[data-ad] img').first()).toBeVisible();
+  await top(page).getByRole('checkbox').first().check();
+  await scan('categories');
+  await press(page, 'Next');
+  await scan('menu');
+  await press(page, 'Privacy Policy');
+  await expect(page.frameLocator('iframe').locator('h2').first()).toBeVisible();
+  await scan('privacy');
+  await page.goBack();
+  await press(page, 'PLAY');
+  await expect(top(page).locator('[data-ad] img').first()).toBeVisible();
+  await scan('list');
+  // A guide of three paragraphs, so that its first page leads on to a second.
+  const title = await page.evaluate(() => __ravelstone.guide.find((g) => g.pragraph.length >= 3)!.title);
+  await top(page).getByRole('button', { name: title, exact: true }).click();
+  await scan('reader');
+  await press(page, 'READ MORE');
+  await expect(top(page).getByRole('button', { name: 'HOME' })).toBeVisible();
+  await scan('reader, second page');
 
   probes.online = false;
   await page.clock.runFor(21_000);
-  await expect(page.locator(TOP_SCREEN).getByRole('button', { name: 'Retry' })).toBeVisible();
-  found.push(...(await seriousViolations(page, 'no connection')));
-  await page.locator(TOP_SCREEN).getByRole('button', { name: 'Retry' }).click();
+  await expect(top(page).getByRole('button', { name: 'Retry' })).toBeVisible();
+  await scan('no connection');
+  await press(page, 'Retry');
   await expect(page.getByText('No internet :( Reason:')).toBeVisible();
-  found.push(...(await seriousViolations(page, 'toast', 'body')));
+  await scan('toast');
+
+  // The policy on its own: framed, it stands in the app's main landmark, where axe takes
+  // a frame's content to stand (the privacy screen's scan checks the frame's place).
+  await page.goto('assets/privcy.html');
+  found.push(...(await allViolations(page, 'policy page', ['region', 'landmark-one-main'])));
   expect(found).toEqual([]);
 });
 

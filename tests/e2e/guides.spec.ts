@@ -80,7 +80,7 @@ async function rows(page: Page): Promise<string[]> {
 /** What a reader page shows, top to bottom: texts, "ad", and the buttons in [brackets]. */
 async function readerShows(page: Page): Promise<string[]> {
   return top(page)
-    .locator('main p, main [data-ad], main button')
+    .locator('.tk-body p, .tk-body [data-ad], .tk-body button')
     .evaluateAll((els) =>
       els
         .filter((e) => !e.parentElement?.closest('[data-ad]'))
@@ -125,7 +125,7 @@ test.describe('guide list', () => {
       await expect(list(page).locator('header h1, footer')).toHaveCount(0);
 
       // Taller than the screen: it starts at the top and scrolls.
-      const body = await box(list(page).locator('main'));
+      const body = await box(list(page).locator('.tk-body'));
       const first = await box(list(page).locator('[data-row]').first());
       expect(first.y).toBe(body.y);
       expect([first.height, (await box(list(page).locator('[data-row="ad"]').first())).height]).toEqual([
@@ -141,7 +141,7 @@ test.describe('guide list', () => {
   test('a list shorter than the screen is centred', async ({ page }) => {
     await page.setViewportSize({ width: 400, height: 1200 });
     await openList(page, guidesWith(1));
-    const body = await box(list(page).locator('main'));
+    const body = await box(list(page).locator('.tk-body'));
     const first = await box(list(page).locator('[data-row]').first());
     const last = await box(list(page).locator('[data-row]').last());
     expect(last.y + last.height - first.y).toBe(120 + 16 + 3 * 266);
@@ -471,7 +471,7 @@ test.describe('guide reader', () => {
       await list(page)
         .getByRole('button', { name: `Guide ${l.at + 1}` })
         .click();
-      await expect(top(page).locator('main [data-ad]')).toContainText('Stuck on a boss?');
+      await expect(top(page).locator('.tk-body [data-ad]')).toContainText('Stuck on a boss?');
       await expect(readerTitle(page)).toHaveText(`Guide ${l.at + 1}`);
       expect(await readerShows(page)).toEqual(l.first);
       await expect(top(page).locator('footer [data-ad]')).toHaveCount(1);
@@ -493,7 +493,7 @@ test.describe('guide reader', () => {
       { title: 'Next', pragraph: ['one'] },
     ]);
     await list(page).getByRole('button', { name: 'Long' }).click();
-    const p = top(page).locator('main p').first();
+    const p = top(page).locator('.tk-body p').first();
     expect(
       await p.evaluate((e) => {
         const s = getComputedStyle(e);
@@ -501,7 +501,7 @@ test.describe('guide reader', () => {
       }),
     ).toEqual(['Cairo, sans-serif', '400', '36px', '24px', 'left']);
     // Inset 15 at the left, top and right; the long text wraps and nothing is cut off.
-    const main = await box(top(page).locator('main'));
+    const main = await box(top(page).locator('.tk-body'));
     const pBox = await box(p);
     expect([pBox.x, pBox.y - main.y, pBox.width]).toEqual([15, 15, 370]);
     expect(await p.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
@@ -634,7 +634,7 @@ test.describe('guide reader', () => {
     expect(await readerShows(page)).toEqual([`<b>bold</b> ${markup}`, 'ad', markup, '[READ MORE]']);
     await press(page, 'READ MORE');
     await expect(top(page).getByText('<script>')).toBeVisible();
-    expect(await page.locator('img[src="x"], main b, main script').count()).toBe(0);
+    expect(await page.locator('img[src="x"], .tk-body b, .tk-body script').count()).toBe(0);
     expect(await page.evaluate(() => globalThis.__ran)).toBeUndefined();
   });
 
@@ -688,7 +688,7 @@ test('accessibility scan of the list, a first page and a continuation page', asy
   await expect(list(page).locator('[data-row="ad"]').first()).toContainText('Stuck on a boss?');
   await scan('list');
   await list(page).getByRole('button', { name: 'Guide 1' }).click();
-  await expect(top(page).locator('main [data-ad]')).toContainText('Stuck on a boss?');
+  await expect(top(page).locator('.tk-body [data-ad]')).toContainText('Stuck on a boss?');
   await scan('first page');
   await press(page, 'READ MORE');
   await expect(top(page).getByText('G1 paragraph 3')).toBeVisible();
@@ -698,13 +698,13 @@ test('accessibility scan of the list, a first page and a continuation page', asy
 
 /** Paragraphs sit inside the 15 inset, never wider than the page; the mrec is centred. */
 async function checkPageGeometry(page: Page) {
-  const main = await box(top(page).locator('main'));
-  for (const p of await top(page).locator('main p').all()) {
+  const main = await box(top(page).locator('.tk-body'));
+  for (const p of await top(page).locator('.tk-body p').all()) {
     const b = await box(p);
     expect([b.x, b.width]).toEqual([15, 370]);
   }
-  const first = top(page).locator('main p').first();
+  const first = top(page).locator('.tk-body p').first();
   expect((await box(first)).y - main.y).toBe(15);
-  const ad = await box(top(page).locator('main [data-ad]'));
+  const ad = await box(top(page).locator('.tk-body [data-ad]'));
   expect(ad.x + ad.width / 2).toBeCloseTo(200, 0);
 }
