@@ -1,16 +1,6 @@
 // Accessibility scans of every screen of a run, the no-connection screen with its toast
 // and a full-screen ad; the names of the screens; and the one focus ring of every control.
-import {
-  test,
-  expect,
-  appStarted,
-  openAtHome,
-  openOffline,
-  openPaused,
-  press,
-  setConstants,
-  top,
-} from './fixtures';
+import { test, expect, appStarted, openAtHome, openOffline, openPaused, press, setConstants, top } from './fixtures';
 import type { ElementHandle, Locator, Page } from '@playwright/test';
 import { allViolations, focusedNode, seriousViolations } from './a11y';
 
@@ -98,6 +88,57 @@ test('every screen, the no-connection screen, its toast and a full-screen ad: no
   await page.goto('assets/privcy.html');
   found.push(...(await allViolations(page, 'policy page', ['region', 'landmark-one-main'])));
   expect(found).toEqual([]);
+});
+
+test.describe('the category picker', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a list of its categories, the ads in it not counted; the paging keys take focus to a category in view', async ({
+    page,
+  }) => {
+    await openAtHome(page);
+    await setConstants(page, { showads: false, ADmobBanner: 'house' });
+    await page.evaluate(() => __ravelstone.host.pushNamed('/Games'));
+    const picker = top(page).getByRole('list', { name: 'Game categories' });
+    await expect(picker.locator('[data-ad] img').first()).toBeVisible();
+    const items = await picker
+      .getByRole('listitem')
+      .evaluateAll((items) =>
+        items.map((item) =>
+          item.querySelector('[data-ad]')
+            ? 'ad'
+            : `${item.getAttribute('aria-posinset')} of ${item.getAttribute('aria-setsize')}`,
+        ),
+      );
+    expect(items).toEqual([
+      '1 of 9',
+      'ad',
+      '2 of 9',
+      '3 of 9',
+      '4 of 9',
+      '5 of 9',
+      'ad',
+      '6 of 9',
+      '7 of 9',
+      '8 of 9',
+      'ad',
+      '9 of 9',
+    ]);
+
+    const shown = async (name: string) => {
+      await expect(page.locator(':focus')).toHaveAccessibleName(name);
+      await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+    };
+    await picker.getByRole('checkbox', { name: 'Adventure' }).focus();
+    await page.keyboard.press('End');
+    await shown('Survival & Horror');
+    await page.keyboard.press('Home');
+    await shown('Adventure');
+    await page.keyboard.press('PageDown');
+    await expect(page.locator(':focus')).not.toHaveAccessibleName('Adventure');
+    await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+    await expect(page.locator(':focus')).toHaveRole('checkbox');
+  });
 });
 
 test('radio buttons, check boxes and buttons show one and the same focus ring', async ({ page }) => {

@@ -363,6 +363,100 @@ test.describe('guide list by keyboard and at other sizes', () => {
   });
 });
 
+test.describe('1,000 guides to assistive technology and the keyboard', () => {
+  const COUNT = 1000;
+  test.beforeEach(async ({ page }) => {
+    await openAtHome(page);
+    await page.evaluate((count) => {
+      const r = __ravelstone;
+      r.constants.showads = false;
+      r.constants.ADmobBanner = 'house';
+      for (let i = 0; i < count; i++) {
+        r.guides.push(new r.Guides(i, `Guide ${i + 1}`));
+        r.guide.push(new r.Guide(`Guide ${i + 1}`, [`text ${i + 1}`]));
+      }
+      r.host.pushNamed('/Guide');
+    }, COUNT);
+    await expect(list(page).getByRole('button', { name: 'Guide 1', exact: true })).toBeVisible();
+  });
+
+  /** The placed rows as assistive technology numbers them: "Guide n" at its place of its count, "ad" unnumbered. */
+  const numbered = (page: Page) =>
+    list(page)
+      .getByRole('list')
+      .getByRole('listitem')
+      .evaluateAll((items) =>
+        items.map((item) => {
+          const place = item.getAttribute('aria-posinset');
+          const size = item.getAttribute('aria-setsize');
+          const name = item.querySelector('[data-row="ad"]') ? 'ad' : (item.textContent ?? '').trim();
+          return place === null && size === null ? name : `${name} at ${place} of ${size}`;
+        }),
+      );
+  const wellNumbered = (rows: string[]) =>
+    rows.every((r) => r === 'ad' || new RegExp(`^Guide (\\d+) at \\1 of ${COUNT}$`).test(r));
+
+  test('a list of every guide, each at its place among the guides, the ads in it with no number', async ({ page }) => {
+    await expect(list(page).getByRole('list')).toHaveCount(1);
+    expect((await numbered(page)).slice(0, 3)).toEqual(['Guide 1 at 1 of 1000', 'ad', 'Guide 2 at 2 of 1000']);
+    expect(wellNumbered(await numbered(page))).toBe(true);
+    // Past the middle ad, rows placed as the list scrolls.
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight / 2));
+    await expect.poll(async () => (await numbered(page)).includes('ad')).toBe(true);
+    const middle = await numbered(page);
+    expect(middle).toContain(`Guide 501 at 501 of ${COUNT}`);
+    expect(wellNumbered(middle)).toBe(true);
+  });
+
+  test('PageDown, PageUp, Home and End take focus to a guide in the new view, and Tab goes on from it', async ({
+    page,
+  }) => {
+    const guideNumber = async () => {
+      const name = await focused(page);
+      expect(name, 'focus on a guide').toMatch(/^Guide \d+$/);
+      await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+      return Number(name.replace('Guide ', ''));
+    };
+    await list(page).getByRole('button', { name: 'Guide 1', exact: true }).focus();
+    let at = 1;
+    // The second PageDown used to take the focused row out of the page.
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('PageDown');
+      const next = await guideNumber();
+      expect(next).toBeGreaterThan(at + 3);
+      at = next;
+    }
+    await page.keyboard.press('Tab');
+    expect(await guideNumber()).toBe(at + 1);
+    await page.keyboard.press('End');
+    expect(await guideNumber()).toBe(COUNT);
+    await page.keyboard.press('PageUp');
+    at = await guideNumber();
+    expect(at).toBeLessThan(COUNT);
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    expect(await guideNumber()).toBe(COUNT);
+    await page.keyboard.press('Home');
+    expect(await guideNumber()).toBe(1);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('Back');
+  });
+
+  test('a focused guide scrolled out of the page hands focus to a guide in view', async ({ page }) => {
+    await list(page).getByRole('button', { name: 'Guide 3', exact: true }).focus();
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    await scroller.evaluate((e) => (e.scrollTop += 5000));
+    await expect.poll(() => focused(page)).toMatch(/^Guide \d+$/);
+    expect(await focused(page)).not.toBe('Guide 3');
+    await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+    // And Tab goes on from there, not from the top.
+    const from = Number((await focused(page)).replace('Guide ', ''));
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(`Guide ${from + 1}`);
+  });
+});
+
 test.describe('a million guides', () => {
   const COUNT = 1_000_000;
 
