@@ -802,3 +802,58 @@ async function checkPageGeometry(page: Page) {
   const ad = await box(top(page).locator('.tk-body [data-ad]'));
   expect(ad.x + ad.width / 2).toBeCloseTo(200, 0);
 }
+
+test.describe("the reader's title", () => {
+  const SHORT = 'Guide 1';
+  const TWO = 'Keystones of the lantern tower';
+  const LONG = 'The keystone chamber beneath the lantern tower';
+  for (const { name, width, height, text, title, lines, bar } of [
+    { name: 'one line where it fits', width: 400, height: 800, text: 16, title: SHORT, lines: 1, bar: 56 },
+    {
+      name: 'two lines where one would cut it, the bar as high',
+      width: 320,
+      height: 640,
+      text: 16,
+      title: TWO,
+      lines: 2,
+      bar: 56,
+    },
+    {
+      name: 'as many lines as twice the text size takes',
+      width: 412,
+      height: 915,
+      text: 32,
+      title: LONG,
+      lines: 3,
+      bar: null,
+    },
+    { name: 'as many lines as 200 % zoom takes', width: 206, height: 457, text: 16, title: LONG, lines: 4, bar: null },
+  ]) {
+    test(`${name} (${width} × ${height}, text ${text} px)`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: text } });
+      await openList(page, [{ title, pragraph: ['one'] }]);
+      await list(page).getByRole('button', { name: title }).click();
+      await expect(readerTitle(page)).toHaveText(title);
+      await page.evaluate(() => __ravelstone.layoutComplete());
+      const shown = await top(page)
+        .locator('header')
+        .evaluate((header) => {
+          const h1 = header.querySelector('h1')!;
+          const range = document.createRange();
+          range.selectNodeContents(h1);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          const [b, t] = [header.getBoundingClientRect(), h1.getBoundingClientRect()];
+          return {
+            lines: tops.size,
+            bar: b.height,
+            whole: h1.scrollWidth <= h1.clientWidth && t.top >= b.top && t.bottom <= b.bottom && t.right <= innerWidth,
+          };
+        });
+      expect(shown.whole, 'the whole title inside the bar').toBe(true);
+      expect(shown.lines).toBeGreaterThanOrEqual(lines);
+      if (bar !== null) expect([shown.lines, shown.bar]).toEqual([lines, bar]);
+    });
+  }
+});

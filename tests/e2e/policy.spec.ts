@@ -166,6 +166,29 @@ test.describe('the privacy policy scrolls', () => {
   }
 });
 
+for (const text of [16, 32]) {
+  test(`the policy's text follows the browser's text size as the app's does (${text} px)`, async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: text } });
+    await openAtHome(page);
+    await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
+    await press(page, 'Privacy Policy');
+    const policy = page.frameLocator('iframe[title="Privacy Policy"]');
+    await expect(policy.locator('h2').first()).toBeVisible();
+    const size = (css: string) =>
+      policy
+        .locator(css)
+        .first()
+        .evaluate((e) => getComputedStyle(e).fontSize);
+    // The layout's sizes at the default, larger in step with the user's text.
+    const scale = text / 16;
+    expect([await size('body'), await size('h1'), await size('h2')]).toEqual(
+      [16, 22, 18].map((px) => `${px * scale}px`),
+    );
+    await expect(top(page).getByRole('heading', { name: 'Privacy Policy' })).toHaveCSS('font-size', `${20 * scale}px`);
+  });
+}
+
 test('a policy violation is written to the debug log', async ({ page, log }) => {
   await page.goto('./');
   await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible({ timeout: 6000 });
