@@ -87,6 +87,18 @@ export async function focusRingFaults(page: Page, name: string): Promise<string[
   const faults: string[] = [];
   for (let stops = 0; stops < 30; stops++) {
     await page.keyboard.press('Tab');
+    // Where it comes to rest: a list places the rows round a control it scrolled to a frame later.
+    await page.evaluate(async () => {
+      const frame = () => new Promise(requestAnimationFrame);
+      const at = () => JSON.stringify(document.activeElement?.getBoundingClientRect());
+      for (let before = at(), i = 0; i < 10; i++) {
+        await frame();
+        await frame();
+        const now = at();
+        if (now === before) return;
+        before = now;
+      }
+    });
     const ring = await page.evaluate((scope) => {
       const seen = (globalThis as unknown as { __ringSeen: WeakSet<Element> }).__ringSeen;
       const e = document.activeElement;

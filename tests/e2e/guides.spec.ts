@@ -447,8 +447,8 @@ test.describe('1,000 guides to assistive technology and the keyboard', () => {
     await list(page).getByRole('button', { name: 'Guide 3', exact: true }).focus();
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     await scroller.evaluate((e) => (e.scrollTop += 5000));
-    await expect.poll(() => focused(page)).toMatch(/^Guide \d+$/);
-    expect(await focused(page)).not.toBe('Guide 3');
+    // Once the scroll has been handled: a guide, and not the one that left.
+    await expect.poll(() => focused(page)).toMatch(/^Guide (?!3$)\d+$/);
     await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
     // And Tab goes on from there, not from the top.
     const from = Number((await focused(page)).replace('Guide ', ''));

@@ -1,6 +1,7 @@
 // The typical run, walked in one engine: splash, home, START, content check, OK, name,
 // the gated presses with their full-screen ads closed, age, picker, menu, list, guide,
-// READ MORE, NEXT, HOME, with browser Back at a few points; then a gated press that
+// READ MORE, NEXT, HOME, with browser Back at a few points; the privacy policy scrolled
+// by wheel, finger and keys; then a gated press that
 // stays on its screen, after whose ad focus must be back where it was. Every wait is on
 // the app's own state (the TEST_HOOKS handle), never a sleep. Answers the steps it took.
 import type { Engine } from './drivers';
