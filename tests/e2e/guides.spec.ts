@@ -363,22 +363,25 @@ test.describe('guide list by keyboard and at other sizes', () => {
   });
 });
 
+/** Opens the list on `count` guides "Guide 1" … made in the page, with the house ads between them. */
+async function openNumberedList(page: Page, count: number) {
+  await openAtHome(page);
+  await page.evaluate((count) => {
+    const r = __ravelstone;
+    r.constants.showads = false;
+    r.constants.ADmobBanner = 'house';
+    for (let i = 0; i < count; i++) {
+      r.guides.push(new r.Guides(i, `Guide ${i + 1}`));
+      r.guide.push(new r.Guide(`Guide ${i + 1}`, [`text ${i + 1}`]));
+    }
+    r.host.pushNamed('/Guide');
+  }, count);
+  await expect(list(page).getByRole('button', { name: 'Guide 1', exact: true })).toBeVisible();
+}
+
 test.describe('1,000 guides to assistive technology and the keyboard', () => {
   const COUNT = 1000;
-  test.beforeEach(async ({ page }) => {
-    await openAtHome(page);
-    await page.evaluate((count) => {
-      const r = __ravelstone;
-      r.constants.showads = false;
-      r.constants.ADmobBanner = 'house';
-      for (let i = 0; i < count; i++) {
-        r.guides.push(new r.Guides(i, `Guide ${i + 1}`));
-        r.guide.push(new r.Guide(`Guide ${i + 1}`, [`text ${i + 1}`]));
-      }
-      r.host.pushNamed('/Guide');
-    }, COUNT);
-    await expect(list(page).getByRole('button', { name: 'Guide 1', exact: true })).toBeVisible();
-  });
+  test.beforeEach(({ page }) => openNumberedList(page, COUNT));
 
   /** The placed rows as assistive technology numbers them: "Guide n" at its place of its count, "ad" unnumbered. */
   const numbered = (page: Page) =>
@@ -466,18 +469,7 @@ test.describe('a million guides', () => {
   }) => {
     // Made in the page: installing a 77 MB document takes the content fetch about 10 s,
     // which is not what this test is about.
-    await openAtHome(page);
-    await page.evaluate((count) => {
-      const r = __ravelstone;
-      r.constants.showads = false;
-      r.constants.ADmobBanner = 'house';
-      for (let i = 0; i < count; i++) {
-        r.guides.push(new r.Guides(i, `Guide ${i + 1}`));
-        r.guide.push(new r.Guide(`Guide ${i + 1}`, [`text ${i + 1}`]));
-      }
-      r.host.pushNamed('/Guide');
-    }, COUNT);
-    await expect(list(page).getByRole('button', { name: 'Guide 1', exact: true })).toBeVisible();
+    await openNumberedList(page, COUNT);
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     const range = await scroller.evaluate((e) => ({ height: e.scrollHeight, view: e.clientHeight }));
     // A scroll range browsers can draw, whatever the list's real height (96,000,798 px).
