@@ -149,7 +149,7 @@ async function withServer(dir, fn) {
   });
   try {
     const index = await fetch(`${BASE}/`).then((r) => r.text());
-    if (!index.includes('<div id="app">')) throw new Error(`the server at ${BASE} does not serve ${dir}`);
+    if (!index.includes('<main id="app">')) throw new Error(`the server at ${BASE} does not serve ${dir}`);
     return await fn();
   } finally {
     await server.close();
@@ -806,7 +806,7 @@ if (wanted('largest')) {
 // and no script.
 for (const dir of [PROD, HOOKED]) {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const body = index.slice(index.indexOf('<div id="app">'), index.lastIndexOf('</body>'));
+  const body = index.slice(index.indexOf('<main id="app">'), index.lastIndexOf('</body>'));
   const css = readFileSync('src/pages/PageSplach.css', 'utf8');
   writeFileSync(
     join(dir, 'bench-static.html'),

@@ -16,6 +16,7 @@ export interface WebViewOptions {
 }
 
 export function webView(assetPath: string, options: WebViewOptions) {
+  ringFocusedFrames();
   return html`<iframe
     class="webview"
     src=${assetPath}
@@ -23,4 +24,27 @@ export function webView(assetPath: string, options: WebViewOptions) {
     sandbox="allow-same-origin"
     referrerpolicy="no-referrer"
   ></iframe>`;
+}
+
+let ringing = false;
+
+/**
+ * Rings a web view while the keyboard has put focus in the page it shows. Chromium
+ * matches neither :focus nor :focus-visible on such a frame, and the page in it runs no
+ * script: the app's window sees focus leave for the frame (blur) and come back (focus).
+ * The keys and taps before it tell a Tab into the frame from a tap on it.
+ */
+function ringFocusedFrames(): void {
+  if (ringing) return;
+  ringing = true;
+  let byKeyboard = false;
+  addEventListener('keydown', () => (byKeyboard = true), true);
+  addEventListener('pointerdown', () => (byKeyboard = false), true);
+  addEventListener('blur', () => {
+    const frame = document.activeElement;
+    if (frame instanceof HTMLIFrameElement) frame.classList.toggle('webview-focused', byKeyboard);
+  });
+  addEventListener('focus', () => {
+    for (const frame of document.querySelectorAll('.webview-focused')) frame.classList.remove('webview-focused');
+  });
 }

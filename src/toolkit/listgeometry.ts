@@ -87,6 +87,16 @@ export class RowHeights {
     return low;
   }
 
+  /** How many rows are of the common kind. */
+  get entries(): number {
+    return this.count - this.#others.length;
+  }
+
+  /** Where row `index` stands among the rows of the common kind (from 0); null for a row of the second kind. */
+  entryIndex(index: number): number | null {
+    return this.#isOther.has(index) ? null : index - this.#othersBefore(index);
+  }
+
   /** What an unmeasured row of this kind counts as. */
   mean(kind: number): number {
     return this.#means[kind]!;

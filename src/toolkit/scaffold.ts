@@ -1,5 +1,6 @@
 // Page structure shared by the screens: an optional top bar, the body, an optional
-// bottom bar and an optional floating button.
+// bottom bar and an optional floating button. The app's root is the page's main
+// landmark (app.ts), so these parts are no landmarks of their own.
 import { html, nothing } from 'lit-html';
 import { icon } from './icons';
 import type { Navigator } from './screen';
@@ -14,7 +15,7 @@ export interface PageParts {
 export function page(parts: PageParts) {
   return html`<div class="tk-page">
     ${parts.topBar ?? nothing}
-    <main class="tk-body">${parts.body}</main>
+    <div class="tk-body">${parts.body}</div>
     ${parts.bottomBar !== undefined ? html`<footer class="tk-bottombar">${parts.bottomBar}</footer>` : nothing}
     ${parts.floating ?? nothing}
   </div>`;

@@ -16,10 +16,16 @@
  * - Measuring never moves the row at the top of the view, nor does a new window size.
  * - Tab and Shift+Tab go from row to row through the whole list, placing rows as they
  *   are reached; focus coming in from either side starts at that end of the list.
+ *   PageDown, PageUp, Home and End move focus by a page or to an end (listkeys.ts); a
+ *   focused row that scrolls out of the page hands focus to a row in view.
+ * - To assistive technology it is a list of all its rows, each row's place and the
+ *   list's size counted over the rows of the common kind (the others, the ads between
+ *   the entries, are items without a number).
  */
 import { nothing, render, type ChildPart } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { MAX_SCROLL_HEIGHT, RowHeights, scrollRatio } from './listgeometry';
+import { controlsOf, pageDirection, pagedTop, pageKey, type PageKey } from './listkeys';
 import { afterNextFrame } from './timers';
 import './windowlist.css';
 
@@ -79,7 +85,6 @@ export function rowElement(className: string, attributes: Readonly<Record<string
 const OVERSCAN = 600;
 /** Tab looks this many rows on for a control; past a longer run without one, the browser's own order takes over. */
 const TAB_SEARCH = 100;
-const FOCUSABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]';
 
 interface ScrollMap {
   readonly total: number;
@@ -189,6 +194,7 @@ class WindowedListDirective extends AsyncDirective {
     this.#list = document.createElement('div');
     this.#list.className = 'tk-wlist-list';
     this.#window = document.createElement('div');
+    this.#window.setAttribute('role', 'list');
     this.#list.append(this.#before, this.#window, this.#after);
     frame.append(this.#list);
     scroller.append(frame);
@@ -356,11 +362,16 @@ class WindowedListDirective extends AsyncDirective {
     this.#list.style.height = `${map.height}px`;
     this.#window.style.transform = `translateY(${this.#geometry.top(range.first) + shift}px)`;
     if (range.first === this.#range.first && range.end === this.#range.end && !this.#rebuild) return;
+    const setSize = String(this.#geometry.entries);
     this.#range = range;
     this.#before.tabIndex = range.first > 0 ? 0 : -1;
     this.#after.tabIndex = range.end < this.#geometry.count ? 0 : -1;
+    // Focus on a row about to leave the page would fall to the page itself.
+    const focused = this.#scroller?.contains(document.activeElement) ? document.activeElement : null;
+    let lost: number | null = null;
     for (const [i, row] of this.#rows) {
       if (i >= range.first && i < range.end) continue;
+      if (focused && row.contains(focused)) lost = i;
       this.#remove(i, row);
     }
     // The rows kept are in order; new ones go before or after them.
@@ -379,16 +390,53 @@ class WindowedListDirective extends AsyncDirective {
         this.#window.insertBefore(row, cursor);
         this.#resize?.observe(row);
       }
+      this.#number(row, i, setSize);
       // The same kind of row at the same place keeps its state (an ad keeps its ad).
       if (prepared) prepared.fill(row.firstElementChild!, item, i);
       else render(options.renderItem(item, i), row);
     }
     this.#rebuild = false;
+    if (lost !== null) {
+      const from = lost;
+      queueMicrotask(() => this.#focusInView(from));
+    }
+  }
+
+  /** Row `index`'s place in the list for assistive technology: none for the rows of the second kind. */
+  #number(row: HTMLElement, index: number, setSize: string): void {
+    const entry = this.#geometry.entryIndex(index);
+    if (entry === null) {
+      row.removeAttribute('aria-posinset');
+      row.removeAttribute('aria-setsize');
+    } else {
+      row.setAttribute('aria-posinset', String(entry + 1));
+      row.setAttribute('aria-setsize', setSize);
+    }
+  }
+
+  /**
+   * Focus, lost with row `from` as it left the page, goes to the nearest row wholly in
+   * view on that side (the first, when the view moved past it; the last, when back).
+   */
+  #focusInView(from: number): void {
+    if (!this.#laidOut() || this.#scroller?.contains(document.activeElement)) return;
+    const map = this.#map();
+    const shown = this.#scrollOffset() * map.ratio;
+    const step = from < this.#geometry.indexAt(shown) ? 1 : -1;
+    let i = this.#geometry.indexAt(step > 0 ? shown : shown + map.view - 1);
+    if (step > 0 && this.#geometry.top(i) < shown - 0.5) i++;
+    if (step < 0 && this.#geometry.top(i) + this.#geometry.height(i) > shown + map.view + 0.5) i--;
+    for (; this.#rows.has(i); i += step) {
+      const controls = this.#focusables(i);
+      const control = step > 0 ? controls[0] : controls[controls.length - 1];
+      if (control) return control.focus({ preventScroll: true });
+    }
   }
 
   #newRow(prepared: PreparedRows<unknown> | undefined): HTMLElement {
     const row = document.createElement('div');
     row.className = 'tk-wlist-row';
+    row.setAttribute('role', 'listitem');
     if (prepared) {
       row.append(prepared.element.cloneNode(true));
       this.#prepared.add(row);
@@ -429,10 +477,7 @@ class WindowedListDirective extends AsyncDirective {
   /** The controls of a placed row that Tab stops at, in order. */
   #focusables(index: number): HTMLElement[] {
     const row = this.#rows.get(index);
-    if (!row) return [];
-    return [...row.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-      (e) => e.tabIndex >= 0 && !e.matches(':disabled') && e.getClientRects().length > 0,
-    );
+    return row ? controlsOf(row) : [];
   }
 
   /** The index of the row holding `node`, if it is in one. */
@@ -456,8 +501,10 @@ class WindowedListDirective extends AsyncDirective {
     return false;
   }
 
-  /** Tab past the last control of a row goes to the next row's, placing it first. */
+  /** Tab past the last control of a row goes to the next row's, placing it first; the paging keys page. */
   #keydown(event: KeyboardEvent): void {
+    const key = pageKey(event);
+    if (key) return this.#page(event, key);
     if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey || event.defaultPrevented) return;
     const index = this.#rowOf(event.target);
     if (index === undefined) return;
@@ -466,6 +513,30 @@ class WindowedListDirective extends AsyncDirective {
     const at = controls.indexOf(event.target as HTMLElement);
     if (at < 0 || (step > 0 ? at < controls.length - 1 : at > 0)) return;
     if (this.#focusFrom(index + step, step)) event.preventDefault();
+  }
+
+  /**
+   * A paging key within a row: the view moves by a page (or to an end) and focus goes to
+   * the row that then stands where the focused one stood in it, or to the last or first
+   * row where the view can move no further that way.
+   */
+  #page(event: KeyboardEvent, key: PageKey): void {
+    const from = this.#rowOf(event.target);
+    if (from === undefined || !this.#laidOut()) return;
+    event.preventDefault();
+    const map = this.#map();
+    const shown = this.#scrollOffset() * map.ratio;
+    const next = pagedTop(key, shown, map.view, map.total);
+    const step = pageDirection(key);
+    let target: number;
+    if (key === 'Home' || key === 'End' || Math.abs(next - shown) < 0.5)
+      target = step > 0 ? this.#geometry.count - 1 : 0;
+    else {
+      const within = Math.min(map.view - 1, Math.max(0, this.#geometry.top(from) - shown));
+      target = this.#geometry.indexAt(next + within);
+      this.#scrollTo(next / map.ratio);
+    }
+    this.#focusFrom(target, step);
   }
 
   /**

@@ -1,51 +1,163 @@
-// Accessibility scans of the screens the other suites do not scan: the splash, the
-// content check in both states, and the no-connection screen with its toast; and the
-// one focus ring of every control.
-import {
-  test,
-  expect,
-  TOP_SCREEN,
-  appStarted,
-  openAtHome,
-  openOffline,
-  openPaused,
-  press,
-  setConstants,
-  top,
-} from './fixtures';
+// Accessibility scans of every screen of a run, the no-connection screen with its toast
+// and a full-screen ad; the names of the screens; and the one focus ring of every control.
+import { test, expect, appStarted, openAtHome, openOffline, openPaused, press, setConstants, top } from './fixtures';
 import type { ElementHandle, Locator, Page } from '@playwright/test';
-import { focusedNode, seriousViolations } from './a11y';
+import { allViolations, focusRingFaults, focusedNode, seriousViolations } from './a11y';
 
-test('splash, content check and no-connection screens have no serious findings', async ({ page, probes }) => {
+/**
+ * A run through every screen, calling `visit` on each as it shows (the splash in real
+ * time, the content check failed, waiting and ready), then the no-connection screen
+ * and its toast; a full-screen ad on the way.
+ */
+async function everyScreen(page: Page, probes: { online: boolean }, visit: (name: string) => Promise<void>) {
+  let failing = true;
   let answer: (() => void) | null = null;
   await page.route('**/content/guide.json', async (route) => {
+    if (failing) return route.fulfill({ status: 500, body: '' });
     await new Promise<void>((resolve) => (answer = resolve));
-    await route.continue();
+    return route.continue();
   });
-  // The scanner runs on timers, so the splash is scanned in real time, well within
+  // The scanner runs on timers, so the splash is visited in real time, well within
   // its three seconds.
   await page.clock.install(); // flowing at real speed until the test runs it ahead
   await page.goto('./');
   await appStarted(page);
-  const found = await seriousViolations(page, 'splash');
-  await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible({ timeout: 5000 });
+  await visit('splash');
+  await expect(top(page)).toHaveAttribute('data-route', '/Home', { timeout: 5000 });
+  await visit('home');
 
-  await page.locator(TOP_SCREEN).getByRole('button', { name: 'START' }).click();
-  await expect(page.locator(TOP_SCREEN).getByText('Checking your internet connection')).toBeVisible();
-  found.push(...(await seriousViolations(page, 'checking')));
+  await press(page, 'START');
+  await expect(top(page).getByText('The guides could not be loaded')).toBeVisible();
+  await visit('content check, failed');
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', '/Home');
+  failing = false;
+  await press(page, 'START');
+  await expect(top(page).getByText('Checking your internet connection')).toBeVisible();
+  await visit('content check, checking');
   await expect.poll(() => answer !== null).toBe(true);
   answer!();
-  await expect(page.locator(TOP_SCREEN).getByRole('button', { name: 'OK' })).toBeVisible();
-  found.push(...(await seriousViolations(page, 'ready')));
+  await expect(top(page).getByRole('button', { name: 'OK' })).toBeVisible();
+  await visit('content check, ready');
+
+  await press(page, 'OK');
+  await top(page).getByRole('textbox', { name: 'Name' }).fill('Sam');
+  await visit('name');
+  // The document just installed shows ads: this press passes a full-screen one.
+  await press(page, 'NEXT 1/3');
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(ad.locator('img')).toBeVisible();
+  await expect(ad).not.toHaveClass(/ad-settling/);
+  await visit('full-screen ad');
+  await ad.getByRole('button', { name: 'Close ad' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/Age');
+  await setConstants(page, { showads: false });
+  await top(page).getByRole('radio', { name: '18+' }).check();
+  await visit('age');
+  await press(page, 'NEXT 2/3');
+  await expect(top(page).locator('[data-ad] img').first()).toBeVisible();
+  await top(page).getByRole('checkbox').first().check();
+  await visit('categories');
+  await press(page, 'Next');
+  await visit('menu');
+  await press(page, 'Privacy Policy');
+  await expect(page.frameLocator('iframe').locator('h2').first()).toBeVisible();
+  await visit('privacy');
+  await page.goBack();
+  await press(page, 'PLAY');
+  await expect(top(page).locator('[data-ad] img').first()).toBeVisible();
+  await visit('list');
+  // A guide of three paragraphs, so that its first page leads on to a second.
+  const title = await page.evaluate(() => __ravelstone.guide.find((g) => g.pragraph.length >= 3)!.title);
+  await top(page).getByRole('button', { name: title, exact: true }).click();
+  await expect(top(page).locator('[data-ad] img').first()).toBeVisible();
+  await visit('reader');
+  await press(page, 'READ MORE');
+  await expect(top(page).getByRole('button', { name: 'HOME' })).toBeVisible();
+  await visit('reader, second page');
 
   probes.online = false;
   await page.clock.runFor(21_000);
-  await expect(page.locator(TOP_SCREEN).getByRole('button', { name: 'Retry' })).toBeVisible();
-  found.push(...(await seriousViolations(page, 'no connection')));
-  await page.locator(TOP_SCREEN).getByRole('button', { name: 'Retry' }).click();
+  await expect(top(page).getByRole('button', { name: 'Retry' })).toBeVisible();
+  await visit('no connection');
+  await press(page, 'Retry');
   await expect(page.getByText('No internet :( Reason:')).toBeVisible();
-  found.push(...(await seriousViolations(page, 'toast', 'body')));
+  await visit('toast');
+}
+
+test('every screen, the no-connection screen, its toast and a full-screen ad: no axe finding of any impact', async ({
+  page,
+  probes,
+}) => {
+  test.setTimeout(60_000);
+  const found: string[] = [];
+  await everyScreen(page, probes, async (name) => void found.push(...(await allViolations(page, name))));
+  // The policy on its own: framed, it stands in the app's main landmark, where axe takes
+  // a frame's content to stand (the privacy screen's scan checks the frame's place).
+  await page.goto('assets/privcy.html');
+  found.push(...(await allViolations(page, 'policy page', ['region', 'landmark-one-main'])));
   expect(found).toEqual([]);
+});
+
+test('every control of every screen shows a focus ring inside the window, at 3:1 or more against what it covers', async ({
+  page,
+  probes,
+}) => {
+  test.setTimeout(90_000);
+  const found: string[] = [];
+  await everyScreen(page, probes, async (name) => void found.push(...(await focusRingFaults(page, name))));
+  expect(found).toEqual([]);
+});
+
+test.describe('the category picker', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a list of its categories, the ads in it not counted; the paging keys take focus to a category in view', async ({
+    page,
+  }) => {
+    await openAtHome(page);
+    await setConstants(page, { showads: false, ADmobBanner: 'house' });
+    await page.evaluate(() => __ravelstone.host.pushNamed('/Games'));
+    const picker = top(page).getByRole('list', { name: 'Game categories' });
+    await expect(picker.locator('[data-ad] img').first()).toBeVisible();
+    const items = await picker
+      .getByRole('listitem')
+      .evaluateAll((items) =>
+        items.map((item) =>
+          item.querySelector('[data-ad]')
+            ? 'ad'
+            : `${item.getAttribute('aria-posinset')} of ${item.getAttribute('aria-setsize')}`,
+        ),
+      );
+    expect(items).toEqual([
+      '1 of 9',
+      'ad',
+      '2 of 9',
+      '3 of 9',
+      '4 of 9',
+      '5 of 9',
+      'ad',
+      '6 of 9',
+      '7 of 9',
+      '8 of 9',
+      'ad',
+      '9 of 9',
+    ]);
+
+    const shown = async (name: string) => {
+      await expect(page.locator(':focus')).toHaveAccessibleName(name);
+      await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+    };
+    await picker.getByRole('checkbox', { name: 'Adventure' }).focus();
+    await page.keyboard.press('End');
+    await shown('Survival & Horror');
+    await page.keyboard.press('Home');
+    await shown('Adventure');
+    await page.keyboard.press('PageDown');
+    await expect(page.locator(':focus')).not.toHaveAccessibleName('Adventure');
+    await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+    await expect(page.locator(':focus')).toHaveRole('checkbox');
+  });
 });
 
 test('radio buttons, check boxes and buttons show one and the same focus ring', async ({ page }) => {
@@ -77,7 +189,7 @@ test('radio buttons, check boxes and buttons show one and the same focus ring', 
   }
   const controls = [...rings.keys()].map((k) => k.split(' ')[0]);
   expect(controls).toEqual(expect.arrayContaining(['radio', 'checkbox', 'button']));
-  expect(new Set(rings.values())).toEqual(new Set(['solid 3px rgb(21, 101, 192) 2px']));
+  expect(new Set(rings.values())).toEqual(new Set(['solid 3px rgb(0, 33, 113) 2px']));
 });
 
 test('every screen has a name: focus lands on it, the title says it, a heading holds it', async ({ page }) => {
@@ -200,6 +312,13 @@ test.describe('forced colours', () => {
     seen['categories: Next box'] = await outlined(page, next);
     await pushed('/Guide');
     seen['list: Back'] = await draws(page, icon(top(page).getByRole('button', { name: 'Back' })));
+    // A full-screen ad over them: its close button, a cross on the ad's own white, draws a box.
+    await setConstants(page, { showads: true, ADmobIntre: 'unit-i' });
+    await page.evaluate(() => __ravelstone.pushAdProbe());
+    await page.getByRole('button', { name: 'Gated', exact: true }).click();
+    const close = page.getByRole('dialog', { name: 'Advertisement' }).getByRole('button', { name: 'Close ad' });
+    await expect(close).toBeVisible();
+    seen['full-screen ad: Close box'] = await draws(page, close, close.locator('svg'));
     expect(Object.entries(seen).filter(([, drawn]) => !drawn)).toEqual([]);
   });
 });

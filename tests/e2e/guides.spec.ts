@@ -80,7 +80,7 @@ async function rows(page: Page): Promise<string[]> {
 /** What a reader page shows, top to bottom: texts, "ad", and the buttons in [brackets]. */
 async function readerShows(page: Page): Promise<string[]> {
   return top(page)
-    .locator('main p, main [data-ad], main button')
+    .locator('.tk-body p, .tk-body [data-ad], .tk-body button')
     .evaluateAll((els) =>
       els
         .filter((e) => !e.parentElement?.closest('[data-ad]'))
@@ -125,7 +125,7 @@ test.describe('guide list', () => {
       await expect(list(page).locator('header h1, footer')).toHaveCount(0);
 
       // Taller than the screen: it starts at the top and scrolls.
-      const body = await box(list(page).locator('main'));
+      const body = await box(list(page).locator('.tk-body'));
       const first = await box(list(page).locator('[data-row]').first());
       expect(first.y).toBe(body.y);
       expect([first.height, (await box(list(page).locator('[data-row="ad"]').first())).height]).toEqual([
@@ -141,7 +141,7 @@ test.describe('guide list', () => {
   test('a list shorter than the screen is centred', async ({ page }) => {
     await page.setViewportSize({ width: 400, height: 1200 });
     await openList(page, guidesWith(1));
-    const body = await box(list(page).locator('main'));
+    const body = await box(list(page).locator('.tk-body'));
     const first = await box(list(page).locator('[data-row]').first());
     const last = await box(list(page).locator('[data-row]').last());
     expect(last.y + last.height - first.y).toBe(120 + 16 + 3 * 266);
@@ -363,6 +363,103 @@ test.describe('guide list by keyboard and at other sizes', () => {
   });
 });
 
+/** Opens the list on `count` guides "Guide 1" … made in the page, with the house ads between them. */
+async function openNumberedList(page: Page, count: number) {
+  await openAtHome(page);
+  await page.evaluate((count) => {
+    const r = __ravelstone;
+    r.constants.showads = false;
+    r.constants.ADmobBanner = 'house';
+    for (let i = 0; i < count; i++) {
+      r.guides.push(new r.Guides(i, `Guide ${i + 1}`));
+      r.guide.push(new r.Guide(`Guide ${i + 1}`, [`text ${i + 1}`]));
+    }
+    r.host.pushNamed('/Guide');
+  }, count);
+  await expect(list(page).getByRole('button', { name: 'Guide 1', exact: true })).toBeVisible();
+}
+
+test.describe('1,000 guides to assistive technology and the keyboard', () => {
+  const COUNT = 1000;
+  test.beforeEach(({ page }) => openNumberedList(page, COUNT));
+
+  /** The placed rows as assistive technology numbers them: "Guide n" at its place of its count, "ad" unnumbered. */
+  const numbered = (page: Page) =>
+    list(page)
+      .getByRole('list')
+      .getByRole('listitem')
+      .evaluateAll((items) =>
+        items.map((item) => {
+          const place = item.getAttribute('aria-posinset');
+          const size = item.getAttribute('aria-setsize');
+          const name = item.querySelector('[data-row="ad"]') ? 'ad' : (item.textContent ?? '').trim();
+          return place === null && size === null ? name : `${name} at ${place} of ${size}`;
+        }),
+      );
+  const wellNumbered = (rows: string[]) =>
+    rows.every((r) => r === 'ad' || new RegExp(`^Guide (\\d+) at \\1 of ${COUNT}$`).test(r));
+
+  test('a list of every guide, each at its place among the guides, the ads in it with no number', async ({ page }) => {
+    await expect(list(page).getByRole('list')).toHaveCount(1);
+    expect((await numbered(page)).slice(0, 3)).toEqual(['Guide 1 at 1 of 1000', 'ad', 'Guide 2 at 2 of 1000']);
+    expect(wellNumbered(await numbered(page))).toBe(true);
+    // Past the middle ad, rows placed as the list scrolls.
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight / 2));
+    await expect.poll(async () => (await numbered(page)).includes('ad')).toBe(true);
+    const middle = await numbered(page);
+    expect(middle).toContain(`Guide 501 at 501 of ${COUNT}`);
+    expect(wellNumbered(middle)).toBe(true);
+  });
+
+  test('PageDown, PageUp, Home and End take focus to a guide in the new view, and Tab goes on from it', async ({
+    page,
+  }) => {
+    const guideNumber = async () => {
+      const name = await focused(page);
+      expect(name, 'focus on a guide').toMatch(/^Guide \d+$/);
+      await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+      return Number(name.replace('Guide ', ''));
+    };
+    await list(page).getByRole('button', { name: 'Guide 1', exact: true }).focus();
+    let at = 1;
+    // The second PageDown used to take the focused row out of the page.
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('PageDown');
+      const next = await guideNumber();
+      expect(next).toBeGreaterThan(at + 3);
+      at = next;
+    }
+    await page.keyboard.press('Tab');
+    expect(await guideNumber()).toBe(at + 1);
+    await page.keyboard.press('End');
+    expect(await guideNumber()).toBe(COUNT);
+    await page.keyboard.press('PageUp');
+    at = await guideNumber();
+    expect(at).toBeLessThan(COUNT);
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    expect(await guideNumber()).toBe(COUNT);
+    await page.keyboard.press('Home');
+    expect(await guideNumber()).toBe(1);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused(page)).toBe('Back');
+  });
+
+  test('a focused guide scrolled out of the page hands focus to a guide in view', async ({ page }) => {
+    await list(page).getByRole('button', { name: 'Guide 3', exact: true }).focus();
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    await scroller.evaluate((e) => (e.scrollTop += 5000));
+    // Once the scroll has been handled: a guide, and not the one that left.
+    await expect.poll(() => focused(page)).toMatch(/^Guide (?!3$)\d+$/);
+    await expect(page.locator(':focus')).toBeInViewport({ ratio: 1 });
+    // And Tab goes on from there, not from the top.
+    const from = Number((await focused(page)).replace('Guide ', ''));
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(`Guide ${from + 1}`);
+  });
+});
+
 test.describe('a million guides', () => {
   const COUNT = 1_000_000;
 
@@ -372,18 +469,7 @@ test.describe('a million guides', () => {
   }) => {
     // Made in the page: installing a 77 MB document takes the content fetch about 10 s,
     // which is not what this test is about.
-    await openAtHome(page);
-    await page.evaluate((count) => {
-      const r = __ravelstone;
-      r.constants.showads = false;
-      r.constants.ADmobBanner = 'house';
-      for (let i = 0; i < count; i++) {
-        r.guides.push(new r.Guides(i, `Guide ${i + 1}`));
-        r.guide.push(new r.Guide(`Guide ${i + 1}`, [`text ${i + 1}`]));
-      }
-      r.host.pushNamed('/Guide');
-    }, COUNT);
-    await expect(list(page).getByRole('button', { name: 'Guide 1', exact: true })).toBeVisible();
+    await openNumberedList(page, COUNT);
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     const range = await scroller.evaluate((e) => ({ height: e.scrollHeight, view: e.clientHeight }));
     // A scroll range browsers can draw, whatever the list's real height (96,000,798 px).
@@ -471,7 +557,7 @@ test.describe('guide reader', () => {
       await list(page)
         .getByRole('button', { name: `Guide ${l.at + 1}` })
         .click();
-      await expect(top(page).locator('main [data-ad]')).toContainText('Stuck on a boss?');
+      await expect(top(page).locator('.tk-body [data-ad]')).toContainText('Stuck on a boss?');
       await expect(readerTitle(page)).toHaveText(`Guide ${l.at + 1}`);
       expect(await readerShows(page)).toEqual(l.first);
       await expect(top(page).locator('footer [data-ad]')).toHaveCount(1);
@@ -493,7 +579,7 @@ test.describe('guide reader', () => {
       { title: 'Next', pragraph: ['one'] },
     ]);
     await list(page).getByRole('button', { name: 'Long' }).click();
-    const p = top(page).locator('main p').first();
+    const p = top(page).locator('.tk-body p').first();
     expect(
       await p.evaluate((e) => {
         const s = getComputedStyle(e);
@@ -501,7 +587,7 @@ test.describe('guide reader', () => {
       }),
     ).toEqual(['Cairo, sans-serif', '400', '36px', '24px', 'left']);
     // Inset 15 at the left, top and right; the long text wraps and nothing is cut off.
-    const main = await box(top(page).locator('main'));
+    const main = await box(top(page).locator('.tk-body'));
     const pBox = await box(p);
     expect([pBox.x, pBox.y - main.y, pBox.width]).toEqual([15, 15, 370]);
     expect(await p.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
@@ -634,7 +720,7 @@ test.describe('guide reader', () => {
     expect(await readerShows(page)).toEqual([`<b>bold</b> ${markup}`, 'ad', markup, '[READ MORE]']);
     await press(page, 'READ MORE');
     await expect(top(page).getByText('<script>')).toBeVisible();
-    expect(await page.locator('img[src="x"], main b, main script').count()).toBe(0);
+    expect(await page.locator('img[src="x"], .tk-body b, .tk-body script').count()).toBe(0);
     expect(await page.evaluate(() => globalThis.__ran)).toBeUndefined();
   });
 
@@ -688,7 +774,7 @@ test('accessibility scan of the list, a first page and a continuation page', asy
   await expect(list(page).locator('[data-row="ad"]').first()).toContainText('Stuck on a boss?');
   await scan('list');
   await list(page).getByRole('button', { name: 'Guide 1' }).click();
-  await expect(top(page).locator('main [data-ad]')).toContainText('Stuck on a boss?');
+  await expect(top(page).locator('.tk-body [data-ad]')).toContainText('Stuck on a boss?');
   await scan('first page');
   await press(page, 'READ MORE');
   await expect(top(page).getByText('G1 paragraph 3')).toBeVisible();
@@ -698,13 +784,68 @@ test('accessibility scan of the list, a first page and a continuation page', asy
 
 /** Paragraphs sit inside the 15 inset, never wider than the page; the mrec is centred. */
 async function checkPageGeometry(page: Page) {
-  const main = await box(top(page).locator('main'));
-  for (const p of await top(page).locator('main p').all()) {
+  const main = await box(top(page).locator('.tk-body'));
+  for (const p of await top(page).locator('.tk-body p').all()) {
     const b = await box(p);
     expect([b.x, b.width]).toEqual([15, 370]);
   }
-  const first = top(page).locator('main p').first();
+  const first = top(page).locator('.tk-body p').first();
   expect((await box(first)).y - main.y).toBe(15);
-  const ad = await box(top(page).locator('main [data-ad]'));
+  const ad = await box(top(page).locator('.tk-body [data-ad]'));
   expect(ad.x + ad.width / 2).toBeCloseTo(200, 0);
 }
+
+test.describe("the reader's title", () => {
+  const SHORT = 'Guide 1';
+  const TWO = 'Keystones of the lantern tower';
+  const LONG = 'The keystone chamber beneath the lantern tower';
+  for (const { name, width, height, text, title, lines, bar } of [
+    { name: 'one line where it fits', width: 400, height: 800, text: 16, title: SHORT, lines: 1, bar: 56 },
+    {
+      name: 'two lines where one would cut it, the bar as high',
+      width: 320,
+      height: 640,
+      text: 16,
+      title: TWO,
+      lines: 2,
+      bar: 56,
+    },
+    {
+      name: 'as many lines as twice the text size takes',
+      width: 412,
+      height: 915,
+      text: 32,
+      title: LONG,
+      lines: 3,
+      bar: null,
+    },
+    { name: 'as many lines as 200 % zoom takes', width: 206, height: 457, text: 16, title: LONG, lines: 4, bar: null },
+  ]) {
+    test(`${name} (${width} × ${height}, text ${text} px)`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: text } });
+      await openList(page, [{ title, pragraph: ['one'] }]);
+      await list(page).getByRole('button', { name: title }).click();
+      await expect(readerTitle(page)).toHaveText(title);
+      await page.evaluate(() => __ravelstone.layoutComplete());
+      const shown = await top(page)
+        .locator('header')
+        .evaluate((header) => {
+          const h1 = header.querySelector('h1')!;
+          const range = document.createRange();
+          range.selectNodeContents(h1);
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          const [b, t] = [header.getBoundingClientRect(), h1.getBoundingClientRect()];
+          return {
+            lines: tops.size,
+            bar: b.height,
+            whole: h1.scrollWidth <= h1.clientWidth && t.top >= b.top && t.bottom <= b.bottom && t.right <= innerWidth,
+          };
+        });
+      expect(shown.whole, 'the whole title inside the bar').toBe(true);
+      expect(shown.lines).toBeGreaterThanOrEqual(lines);
+      if (bar !== null) expect([shown.lines, shown.bar]).toEqual([lines, bar]);
+    });
+  }
+});

@@ -1,6 +1,6 @@
 // The content security policies: the privacy page's own, and every violation in the
 // debug log.
-import { test, expect, type AppLog } from './fixtures';
+import { test, expect, openAtHome, press, screenSettled, top, type AppLog } from './fixtures';
 import type { Page } from '@playwright/test';
 
 declare global {
@@ -115,6 +115,79 @@ test("the framed privacy page runs no script though it has the app's origin, and
   });
   expect(seen).toEqual({ loaded: ['400', '700'], pageFaces: [true, true], ran: null });
 });
+
+/** A finger drawn up the page from (x, y) by `distance`, in steps, as a touch screen reports it. */
+async function swipeUp(page: Page, x: number, y: number, distance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y - (distance * step) / 10 }],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('the privacy policy scrolls', () => {
+  test.use({ hasTouch: true });
+  for (const size of [
+    { width: 400, height: 800 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`by wheel, by finger and by keyboard at ${size.width} × ${size.height}`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await openAtHome(page);
+      await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
+      await press(page, 'Privacy Policy');
+      const frame = top(page).locator('iframe[title="Privacy Policy"]');
+      await expect(page.frameLocator('iframe[title="Privacy Policy"]').locator('h2').first()).toBeVisible();
+      // Once the screen has settled: the taps it ignores at first are not what this is about.
+      await screenSettled(page);
+      const scrolled = () => frame.evaluate((f: HTMLIFrameElement) => f.contentWindow!.scrollY);
+      const box = (await frame.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+      await page.mouse.move(x, y);
+      await page.mouse.wheel(0, 600);
+      await expect.poll(scrolled).toBeGreaterThan(0);
+      const byWheel = await scrolled();
+      await swipeUp(page, x, y + 100, 200);
+      await expect.poll(scrolled).toBeGreaterThan(byWheel);
+
+      // Tab from the Back arrow goes into the frame, where the keys scroll the page.
+      await top(page).getByRole('button', { name: 'Back' }).focus();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Home');
+      await expect.poll(scrolled).toBe(0);
+      await page.keyboard.press('PageDown');
+      await expect.poll(scrolled).toBeGreaterThan(0);
+    });
+  }
+});
+
+for (const text of [16, 32]) {
+  test(`the policy's text follows the browser's text size as the app's does (${text} px)`, async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: text } });
+    await openAtHome(page);
+    await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
+    await press(page, 'Privacy Policy');
+    const policy = page.frameLocator('iframe[title="Privacy Policy"]');
+    await expect(policy.locator('h2').first()).toBeVisible();
+    const size = (css: string) =>
+      policy
+        .locator(css)
+        .first()
+        .evaluate((e) => getComputedStyle(e).fontSize);
+    // The layout's sizes at the default, larger in step with the user's text.
+    const scale = text / 16;
+    expect([await size('body'), await size('h1'), await size('h2')]).toEqual(
+      [16, 22, 18].map((px) => `${px * scale}px`),
+    );
+    await expect(top(page).getByRole('heading', { name: 'Privacy Policy' })).toHaveCSS('font-size', `${20 * scale}px`);
+  });
+}
 
 test('a policy violation is written to the debug log', async ({ page, log }) => {
   await page.goto('./');

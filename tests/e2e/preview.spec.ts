@@ -41,12 +41,12 @@ test('a new folder of three guides becomes a document the app installs, lists an
   await expect(titles).toHaveText(['Lighting the Lamps', 'Feeding Your Golem', 'Reading the Old Maps']);
   await press(page, 'Feeding Your Golem');
   // One paragraph per block of lines, its lines joined by spaces.
-  await expect(top(page).locator('main p')).toHaveText([
+  await expect(top(page).locator('.tk-body p')).toHaveText([
     'A golem eats chalk. Carry two sticks for each golem you wake.',
     'A hungry golem walks slowly.',
   ]);
   await press(page, 'READ MORE');
-  await expect(top(page).locator('main p')).toHaveText(['Feed it at a lamp post and it rests until morning.']);
+  await expect(top(page).locator('.tk-body p')).toHaveText(['Feed it at a lamp post and it rests until morning.']);
 });
 
 test('a document over a limit of the format is refused by the app as by the build: the screen says so', async ({
@@ -135,7 +135,7 @@ test.describe('the live preview of a folder (npm start -- my-guide)', () => {
   test('opens at one guide by its number in the list', async ({ page }) => {
     await onlyThePreview(page);
     await page.goto(`${preview.address}?open=2`);
-    await expect(top(page).locator('main p')).toHaveText([
+    await expect(top(page).locator('.tk-body p')).toHaveText([
       'A golem eats chalk. Carry two sticks for each golem you wake.',
       'A hungry golem walks slowly.',
     ]);

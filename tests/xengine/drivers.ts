@@ -5,7 +5,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { Builder, By, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, Key as SeleniumKey, type WebDriver } from 'selenium-webdriver';
+import { Command, Name } from 'selenium-webdriver/lib/command.js';
 import { findChromium, CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 
 export interface ConsoleSeen {
@@ -24,9 +25,23 @@ export interface Engine {
   run<T>(expression: string): Promise<T>;
   click(css: string): Promise<void>;
   type(css: string, text: string): Promise<void>;
+  /** The mouse over the middle of the element, its wheel turned down by `dy`. */
+  wheel(css: string, dy: number): Promise<void>;
+  /**
+   * Whether a finger drawn by the driver pans a page here. Firefox's WebDriver sends
+   * the touch events but pans nothing with them (no page scrolls under them, the app's
+   * or a plain one); WebKitGTK's turns a touch pointer into the mouse.
+   */
+  readonly touch: boolean;
+  /** A finger drawn up by `dy` across the middle of the element, as a touch screen reports it. */
+  swipe(css: string, dy: number): Promise<void>;
+  /** One key pressed and let go where focus is. */
+  key(name: Key): Promise<void>;
   back(): Promise<void>;
   close(): Promise<void>;
 }
+
+export type Key = 'Tab' | 'Home' | 'PageDown';
 
 /** The app's width on a phone; WebKit windows cannot be made smaller than about 447 × 762. */
 const SIZE = { width: 400, height: 800 };
@@ -95,18 +110,40 @@ function watchPage(page: Page, seen: ConsoleSeen): void {
   page.on('pageerror', (error) => seen.problems.push(`pageerror: ${String(error)}`));
 }
 
-async function puppeteerEngine(name: string, launch: Parameters<typeof puppeteer.launch>[0]): Promise<Engine> {
+async function puppeteerEngine(
+  name: string,
+  touch: boolean,
+  launch: Parameters<typeof puppeteer.launch>[0],
+): Promise<Engine> {
   const browser = await puppeteer.launch({ headless: true, defaultViewport: SIZE, ...launch });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   const seen: ConsoleSeen = { lines: [], problems: [] };
   watchPage(page, seen);
+  const middle = async (css: string) => {
+    const box = await (await page.$(css))?.boundingBox();
+    if (!box) throw new Error(`no ${css} to point at`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
   return {
     name,
+    touch,
     console: async () => seen,
     open: async (url) => void (await page.goto(url)),
     run: (expression) => page.evaluate(expression) as Promise<never>,
     click: (css) => page.click(css),
     type: (css, text) => page.type(css, text),
+    wheel: async (css, dy) => {
+      const { x, y } = await middle(css);
+      await page.mouse.move(x, y);
+      await page.mouse.wheel({ deltaY: dy });
+    },
+    swipe: async (css, dy) => {
+      const { x, y } = await middle(css);
+      const finger = await page.touchscreen.touchStart(x, y + dy / 2);
+      for (let step = 1; step <= 10; step++) await finger.move(x, y + dy / 2 - (dy * step) / 10);
+      await finger.end();
+    },
+    key: (name) => page.keyboard.press(name),
     back: async () => void (await page.goBack({ waitUntil: [] as never, timeout: 2000 }).catch(() => null)),
     close: () => browser.close(),
   };
@@ -117,12 +154,12 @@ export function chromiumEngine(): Promise<Engine> {
   if (!executablePath) throw new Error('no Chromium');
   // Chromium refuses to run as root with its sandbox, as the test machines do.
   const args = [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-  return puppeteerEngine('Chromium', { executablePath, args });
+  return puppeteerEngine('Chromium', true, { executablePath, args });
 }
 
 export function firefoxEngine(options: { private: boolean }): Promise<Engine> {
   const prefs = { ...FIREFOX_OFFLINE, ...(options.private ? { 'browser.privatebrowsing.autostart': true } : {}) };
-  return puppeteerEngine(options.private ? 'Firefox ESR, private window' : 'Firefox ESR', {
+  return puppeteerEngine(options.private ? 'Firefox ESR, private window' : 'Firefox ESR', false, {
     browser: 'firefox',
     executablePath: FIREFOX,
     extraPrefsFirefox: prefs,
@@ -187,8 +224,20 @@ export async function webkitEngine(display: string): Promise<Engine> {
     throw error;
   }
   await driver.manage().window().setRect(WEBKIT_SIZE);
+  // Input as the WebDriver standard's actions, each sequence released after it ran.
+  const perform = async (source: object) => {
+    await driver.execute(new Command(Name.ACTIONS).setParameter('actions', [source]));
+    await driver.execute(new Command(Name.CLEAR_ACTIONS));
+  };
+  const middle = async (css: string) =>
+    driver.executeScript<{ x: number; y: number }>(
+      `const b = document.querySelector(arguments[0]).getBoundingClientRect();
+       return { x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2) };`,
+      css,
+    );
   return {
     name: 'WebKitGTK',
+    touch: false,
     console: async () =>
       ((await driver.executeScript('return globalThis.__console').catch(() => null)) as ConsoleSeen | null) ?? {
         lines: [],
@@ -198,6 +247,30 @@ export async function webkitEngine(display: string): Promise<Engine> {
     run: (expression) => driver.executeScript(`return (${expression});`),
     click: async (css) => (await driver.findElement(By.css(css))).click(),
     type: async (css, text) => (await driver.findElement(By.css(css))).sendKeys(text),
+    wheel: async (css, dy) => {
+      const { x, y } = await middle(css);
+      await perform({ type: 'wheel', id: 'wheel', actions: [{ type: 'scroll', x, y, deltaX: 0, deltaY: dy }] });
+    },
+    swipe: async (css, dy) => {
+      const { x, y } = await middle(css);
+      const to = (at: number) => ({ type: 'pointerMove', x, y: Math.round(at), duration: 20 });
+      const moves = Array.from({ length: 10 }, (_, i) => to(y + dy / 2 - (dy * (i + 1)) / 10));
+      await perform({
+        type: 'pointer',
+        id: 'finger',
+        parameters: { pointerType: 'touch' },
+        actions: [to(y + dy / 2), { type: 'pointerDown', button: 0 }, ...moves, { type: 'pointerUp', button: 0 }],
+      });
+    },
+    key: (name) =>
+      perform({
+        type: 'key',
+        id: 'keyboard',
+        actions: [
+          { type: 'keyDown', value: KEYS[name] },
+          { type: 'keyUp', value: KEYS[name] },
+        ],
+      }),
     back: () => driver.navigate().back(),
     close: async () => {
       await driver.quit().catch(() => undefined);
@@ -205,6 +278,8 @@ export async function webkitEngine(display: string): Promise<Engine> {
     },
   };
 }
+
+const KEYS: Record<Key, string> = { Tab: SeleniumKey.TAB, Home: SeleniumKey.HOME, PageDown: SeleniumKey.PAGE_DOWN };
 
 /** A session with MiniBrowser as it comes: its private file system off. */
 async function connect(port: number): Promise<WebDriver> {

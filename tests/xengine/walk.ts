@@ -1,6 +1,7 @@
 // The typical run, walked in one engine: splash, home, START, content check, OK, name,
 // the gated presses with their full-screen ads closed, age, picker, menu, list, guide,
-// READ MORE, NEXT, HOME, with browser Back at a few points; then a gated press that
+// READ MORE, NEXT, HOME, with browser Back at a few points; the privacy policy scrolled
+// by wheel, finger and keys; then a gated press that
 // stays on its screen, after whose ad focus must be back where it was. Every wait is on
 // the app's own state (the TEST_HOOKS handle), never a sleep. Answers the steps it took.
 import type { Engine } from './drivers';
@@ -115,6 +116,34 @@ export async function walk(engine: Engine, origin: string): Promise<string[]> {
   await engine.back();
   await on('/Start');
   step('Back from the list to the menu');
+
+  // The privacy policy moves under the wheel, a finger (where the driver can pan with
+  // one) and the keys, once its screen has settled (its first moment takes no input).
+  const menuDepth = await engine.run<number>(depth);
+  await gated('Privacy Policy', () => until(`${depth} === ${menuDepth + 1}`, 'the privacy policy'));
+  const policy = '.tk-screen:not(.tk-covered) iframe';
+  const frame = `document.querySelector(${JSON.stringify(policy)})`;
+  const scrolled = `${frame}.contentWindow.scrollY`;
+  await until(
+    `${frame}?.contentDocument?.querySelector('h2') && ${scopes.top}.getAnimations().length === 0`,
+    'the policy shown',
+  );
+  await engine.wheel(policy, 600);
+  await until(`${scrolled} > 0`, 'the policy scrolled by the wheel');
+  if (engine.touch) {
+    const byWheel = await engine.run<number>(scrolled);
+    await engine.swipe(policy, 200);
+    await until(`${scrolled} > ${byWheel}`, 'the policy scrolled by a finger');
+  }
+  await engine.run(`${scopes.top}.querySelector('button[aria-label=Back]').focus()`);
+  await engine.key('Tab');
+  await engine.key('Home');
+  await until(`${scrolled} === 0`, 'the policy back at its top by Home');
+  await engine.key('PageDown');
+  await until(`${scrolled} > 0`, 'the policy scrolled by PageDown');
+  step(`the privacy policy scrolled by wheel, ${engine.touch ? 'finger and ' : ''}keys`);
+  await engine.back();
+  await on('/Start');
 
   // A gated action that stays on its screen (the test hooks' ad probe): once the ad has
   // closed, focus is back on what had it when the ad opened. The engines driven here

@@ -5,6 +5,7 @@ import { banner, gatedPress, insertAdSlots, isAdSlot, makeAdSlots, type AdSlotMa
 import { AdKeeper } from '../../platform/adkeeper';
 import { checkboxRow } from '../../toolkit/choices';
 import { icon } from '../../toolkit/icons';
+import { pagePlainList } from '../../toolkit/listkeys';
 import { Observable } from '../../toolkit/observable';
 import { Screen, State } from '../../toolkit/screen';
 import './onboarding.css';
@@ -55,25 +56,36 @@ export class _gamescatgState extends State<gamescatg> {
 
   #next = gatedPress(() => this.navigate());
 
-  /** The whole row is the check box's label, so a tap anywhere on it reaches the same rule. */
-  #row(entry: CategoryEntry) {
+  readonly #pageKeys = (event: KeyboardEvent) => pagePlainList(event, event.currentTarget as HTMLElement);
+
+  /**
+   * The whole row is the check box's label, so a tap anywhere on it reaches the same
+   * rule. Numbered among the categories (`place` of `count`): the ads between them are
+   * no categories.
+   */
+  #row(entry: CategoryEntry, place: number, count: number) {
     const onTap = () => {
       this.tap(entry);
       return entry.bool;
     };
-    return html`<li class="gc-item">${checkboxRow(entry.string, entry.bool, onTap)}</li>`;
+    return html`<li class="gc-item" aria-posinset=${place} aria-setsize=${count}>
+      ${checkboxRow(entry.string, entry.bool, onTap)}
+    </li>`;
   }
 
   build() {
+    const count = this.items.length - this.adslots.length;
+    let place = 0;
+    // A list by its role too: WebKit takes the role away from a list drawn without markers.
     return html`
       <div class="gc-box" data-selectedcount=${this.selectedcount.value}>
         <div class="gc-head"><h1 class="ob-heading">PICK 5 GAME CATEGORIES</h1></div>
         <hr class="gc-rule" />
-        <ul class="gc-list tk-scroll" aria-label="Game categories">
+        <ul class="gc-list tk-scroll" role="list" aria-label="Game categories" @keydown=${this.#pageKeys}>
           ${this.items.map((item) =>
             isAdSlot(item)
               ? html`<li class="gc-item gc-ad">${banner({ id: item.id, place: { keeper: this.ads, position: item } })}</li>`
-              : this.#row(item),
+              : this.#row(item, ++place, count),
           )}
         </ul>
       </div>
