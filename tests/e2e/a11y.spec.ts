@@ -92,10 +92,9 @@ test('every screen, the no-connection screen, its toast and a full-screen ad: no
   test.setTimeout(60_000);
   const found: string[] = [];
   await everyScreen(page, probes, async (name) => void found.push(...(await allViolations(page, name))));
-  // The policy on its own: framed, it stands in the app's main landmark, where axe takes
-  // a frame's content to stand (the privacy screen's scan checks the frame's place).
+  // The policy on its own, as a browser shows it opened by its address.
   await page.goto('assets/privcy.html');
-  found.push(...(await allViolations(page, 'policy page', ['region', 'landmark-one-main'])));
+  found.push(...(await allViolations(page, 'policy page')));
   expect(found).toEqual([]);
 });
 
