@@ -5,14 +5,16 @@
 // document. No error leaves `getjsonfile`: a failed fetch keeps what kind of failure
 // it was (for the screen) and writes its cause to the debug log.
 import { Guide, Guides, guide, guides } from '../content';
-import { NotJsonError, NotUtf8Error, type FileStore } from '../platform/files';
+import { JsonLimitError, NotJsonError, NotUtf8Error, type FileStore } from '../platform/files';
 import { DownloadError, type HttpClientFactory } from '../platform/http';
 import { debugLog, describeError } from '../toolkit/log';
 import { appServices } from '../toolkit/services';
 import {
   AD_SETTING_KINDS,
+  COUNT_LIMITS,
   MAX_DOCUMENT_BYTES,
   checkContent,
+  countFault,
   describeFault,
   syntaxFault,
   tooLargeFault,
@@ -144,8 +146,9 @@ async function fetchInto({ files, http }: ContentFetchDeps, path: string, turn: 
     if (error.fault === 'too-large') throw new FetchFault('document', describeFault(tooLargeFault()));
     throw new FetchFault(error.fault, error.message);
   }
-  const value = await files.readJson(path).catch((error: unknown) => {
+  const value = await files.readJson(path, COUNT_LIMITS).catch((error: unknown) => {
     if (error instanceof NotJsonError) throw new FetchFault('document', describeFault(syntaxFault(error.message)));
+    if (error instanceof JsonLimitError) throw new FetchFault('document', describeFault(countFault(error.counts)!));
     throw new FetchFault(error instanceof NotUtf8Error ? 'document' : 'storage', describeError(error));
   });
   const checked = await step('document', () => checkContent(value));

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openAtHome, top, press } from './fixtures';
+import { checkContentText, describeFault } from '../../src/constants/contentcheck';
 import { publisherHome, startPreview, type Preview } from './previewrun';
 
 test('a new folder of three guides becomes a document the app installs, lists and reads', async ({ page }) => {
@@ -49,28 +50,46 @@ test('a new folder of three guides becomes a document the app installs, lists an
   await expect(top(page).locator('main p')).toHaveText(['Feed it at a lamp post and it rests until morning.']);
 });
 
-test('a document over a limit of the format is refused by the app as by the build: the screen says so', async ({
-  page,
-}) => {
-  const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8')) as { guides: { pragraph: string[] }[] };
-  sample.guides[1]!.pragraph[0] = 'x'.repeat(20_001);
-  let requests = 0;
-  await page.route(
-    '**/content/guide.json',
-    (route) => (requests++, route.fulfill({ contentType: 'application/json', body: JSON.stringify(sample) })),
-  );
-  await openAtHome(page);
-  await press(page, 'START');
-  await expect.poll(() => requests).toBe(1);
-  // The screen's fetch, joined while it runs (or one more like it): refused.
-  expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
-  expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([
-    false,
-    0,
-  ]);
-  await expect(top(page).getByRole('status')).toContainText('The guides that came were not valid.');
-  await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
-});
+// Over a limit of the format, or over what it may cost to decode: refused by the app with
+// the same line as the tools', in its debug log.
+const sample = readFileSync('public/content/guide.json', 'utf8');
+const overLimits: [string, (document: { guides: { pragraph: unknown[] }[] }) => void][] = [
+  ['a paragraph too long', (document) => void (document.guides[1]!.pragraph[0] = 'x'.repeat(20_001))],
+  [
+    // The format's own keys make 13 key sequences: one-key objects, every key new, make the rest.
+    'more key sequences than the limit',
+    (document) =>
+      void document.guides[1]!.pragraph.push(...Array.from({ length: 9_988 }, (_, i) => ({ [`k${i}`]: 0 }))),
+  ],
+];
+for (const [name, spoil] of overLimits) {
+  test(`a document with ${name} is refused by the app as by the tools: the screen says so`, async ({ page, log }) => {
+    const document = JSON.parse(sample) as { guides: { pragraph: unknown[] }[] };
+    spoil(document);
+    const body = JSON.stringify(document);
+    const checked = checkContentText(body);
+    expect(checked.ok).toBe(false);
+    let requests = 0;
+    await page.route(
+      '**/content/guide.json',
+      (route) => (requests++, route.fulfill({ contentType: 'application/json', body })),
+    );
+    await openAtHome(page);
+    await press(page, 'START');
+    await expect.poll(() => requests).toBe(1);
+    // The screen's fetch, joined while it runs (or one more like it): refused.
+    expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
+    expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([
+      false,
+      0,
+    ]);
+    await expect(top(page).getByRole('status')).toContainText('The guides that came were not valid.');
+    await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
+    expect(log.lines).toContain(
+      `content: the fetch failed (document): ${checked.ok ? '' : describeFault(checked.fault)}`,
+    );
+  });
+}
 
 test.describe('the live preview of a folder (npm start -- my-guide)', () => {
   test.describe.configure({ mode: 'serial' });
