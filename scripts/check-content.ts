@@ -7,6 +7,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { describeFault } from '../src/constants/contentcheck.ts';
+import { npmCommand } from './commandhint.ts';
 import { argumentsGiven, checkBytes, report, summary, typedPath } from './content-cli.ts';
 
 /** The build setting that admits the hosts the document's address redirects to. */
@@ -47,13 +48,13 @@ async function readLocal(source: string): Promise<Loaded> {
   const path = typedPath(source);
   if ((await stat(path).catch(() => null))?.isDirectory()) {
     throw new WrongKind(
-      `${source} is a folder: build its document with npm run make-content -- ${source} (or preview it with npm start -- ${source})`,
+      `${source} is a folder: build its document with ${npmCommand(`run make-content -- ${source}`)} (or preview it with ${npmCommand(`start -- ${source}`)})`,
     );
   }
   const ext = extname(path).toLowerCase();
   if (['.yaml', '.yml', '.md', '.txt'].includes(ext)) {
     throw new WrongKind(
-      `${source} is ${ext === '.md' || ext === '.txt' ? 'a guide file' : 'a settings file'}, not a content document: build the folder that holds it with npm run make-content -- <folder>`,
+      `${source} is ${ext === '.md' || ext === '.txt' ? 'a guide file' : 'a settings file'}, not a content document: build the folder that holds it with ${npmCommand('run make-content -- <folder>')}`,
     );
   }
   return { bytes: await readFile(path), redirectOrigins: [] };
@@ -68,7 +69,7 @@ function redirectAdvice(origins: readonly string[]): string | null {
 async function main(args: readonly string[]): Promise<number> {
   const source = args[0];
   if (!source) {
-    report('usage: npm run check-content -- <file or URL>');
+    report(`usage: ${npmCommand('run check-content -- <file or URL>')}`);
     return 2;
   }
   let loaded: Loaded;

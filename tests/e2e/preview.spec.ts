@@ -2,9 +2,9 @@
 // builds it, and served to the app in place of the bundled sample; then the live
 // preview itself, as the command serves it.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openAtHome, top, press } from './fixtures';
 import { checkContentText, describeFault } from '../../src/constants/contentcheck';
@@ -149,6 +149,38 @@ test.describe('the live preview of a folder (npm start -- my-guide)', () => {
     edit('10-maps.md', '# Reading the Old Maps', '# Old Maps');
     await expect(titles(page)).toHaveText(['Lighting the Lamps', 'Feeding a Hungry Golem', 'Old Maps']);
     await expect(page.getByText(fault)).toHaveCount(0);
+  });
+
+  test('follows saves made by renaming a new file over the old one, save after save', async ({ page }) => {
+    await onlyThePreview(page);
+    await page.goto(`${preview.address}?open=list`);
+    await expect(titles(page).nth(2)).toHaveText('Old Maps');
+    // As many editors save: the new text to a file beside, renamed over the old file.
+    const renameOver = (file: string, from: RegExp, to: string) => {
+      const saved = join(dirname(file), `.${basename(file)}.saving`);
+      writeFileSync(saved, readFileSync(file, 'utf8').replace(from, to));
+      renameSync(saved, file);
+    };
+    const maps = join(folder, 'guides', '10-maps.md');
+    for (const title of ['Maps, Once', 'Maps, Twice', 'Maps, Thrice']) {
+      renameOver(maps, /^# .*$/m, `# ${title}`);
+      await expect(titles(page).nth(2)).toHaveText(title);
+    }
+    renameOver(settings(), /^showads: false$/m, 'showads:false');
+    await expect(page.getByRole('status')).toHaveText(
+      'my-guide/settings.yaml:5: put a space after the colon: `showads: false`',
+    );
+    renameOver(settings(), /^showads:false$/m, 'showads: false');
+    renameOver(maps, /^# .*$/m, '# Old Maps');
+    await expect(titles(page).nth(2)).toHaveText('Old Maps');
+    await expect(page.getByRole('status')).not.toContainText('settings.yaml');
+  });
+
+  test('a guide number past the last opens the list, and says how many guides there are', async ({ page }) => {
+    await onlyThePreview(page);
+    await page.goto(`${preview.address}?open=12`);
+    await expect(titles(page)).toHaveCount(3);
+    await expect(page.getByRole('status')).toHaveText('?open=12: there is no guide 12, the document has 3 guides');
   });
 
   test('opens at one guide by its number in the list', async ({ page }) => {
