@@ -272,21 +272,9 @@ async function withDiskProfile(fn) {
   }
 }
 
+// The install: its time, the longest task meanwhile (the page frozen) and whether the
+// document was taken.
 const INSTALL = async (u) => {
-  const r = globalThis.__ravelstone;
-  r.constants.datafatched = false;
-  r.guides.length = 0;
-  r.guide.length = 0;
-  r.constants.jsonurl = u;
-  const t0 = performance.now();
-  const ok = await r.getjsonfile();
-  const t = performance.now() - t0;
-  if (!ok) throw new Error('getjsonfile answered false');
-  return t;
-};
-// The install of the largest documents: its time, the longest task meanwhile (the page
-// frozen) and whether the document was taken.
-const INSTALL_TIMED = async (u) => {
   const r = globalThis.__ravelstone;
   r.constants.datafatched = false;
   r.guides.length = 0;
@@ -463,7 +451,10 @@ async function peakMemory(count, fns = [INSTALL, FETCH_JSON], heap = false) {
       for (const [fn, into, heapInto] of fns.map((f, n) =>
         n === 0 ? [f, app, heaps.app] : [f, anchor, heaps.anchor],
       )) {
-        const run = () => page.evaluate(fn, `bench/doc-${count}.json`);
+        const run = async () => {
+          const result = await page.evaluate(fn, `bench/doc-${count}.json`);
+          if (result?.ok === false) throw new Error('getjsonfile answered false');
+        };
         const { peak } = await atHomeMeasured(
           page,
           cdp,
@@ -486,7 +477,7 @@ async function largestInstalls(names) {
     for (let i = 0; i < RUNS; i++) {
       for (const name of names) {
         const { result, peak } = await atHomeMeasured(page, cdp, () =>
-          page.evaluate(INSTALL_TIMED, `bench/doc-${name}.json`),
+          page.evaluate(INSTALL, `bench/doc-${name}.json`),
         );
         out[name].t.push(result.t);
         out[name].longest.push(result.longest);
