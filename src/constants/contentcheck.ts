@@ -78,7 +78,7 @@ export const MAX_DOCUMENT_VALUES = 10_000_000;
  * Most different key sequences in a document's objects (jsonvalues.ts: each object's keys
  * in order, and each start of them; the format's own make 13). The decoder builds a
  * shape of object for each, at several times the cost of a value, so without this bound
- * a document of one-key objects, every key new, takes three times as long as one of
+ * a document of one-key objects, every key new, takes twice as long as one of
  * empty objects within the values' limit.
  */
 export const MAX_KEY_SEQUENCES = 10_000;

@@ -3,7 +3,7 @@
 // than by its bytes (an empty object is two bytes of text and some sixty of memory), and
 // by the kinds of object in it: the decoder gives the objects with the same keys in the
 // same order one shape, and each new shape costs it several times what a value does
-// (a document of one-key objects, every key new, decodes three times slower than one of
+// (a document of one-key objects, every key new, decodes twice as slowly as one of
 // empty objects). So both are counted before a decode, and bounded by the caller:
 // - values: each opening bracket, each string (keys too: the decoder looks each one
 //   up), each number, `true`, `false` and `null`;
