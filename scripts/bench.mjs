@@ -5,20 +5,24 @@
 // Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,back,scroll,taps,visit]
 import { execFileSync } from 'node:child_process';
 import {
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { createServer } from 'node:http';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
 import { preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { fileType } from './filetypes.mjs';
@@ -271,17 +275,27 @@ async function withDiskProfile(fn) {
   }
 }
 
+// The install: its time, the longest task meanwhile (the page frozen) and whether the
+// document was taken.
 const INSTALL = async (u) => {
   const r = globalThis.__ravelstone;
   r.constants.datafatched = false;
   r.guides.length = 0;
   r.guide.length = 0;
   r.constants.jsonurl = u;
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  observer.observe({ type: 'longtask' });
   const t0 = performance.now();
   const ok = await r.getjsonfile();
   const t = performance.now() - t0;
-  if (!ok) throw new Error('getjsonfile answered false');
-  return t;
+  // A long task is reported after it ends.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration);
+  observer.disconnect();
+  return { ok, t, longest };
 };
 const FETCH_JSON = async (u) => {
   const t0 = performance.now();
@@ -409,9 +423,27 @@ async function heapPeak(cdp, run) {
   return (peak - base) / 2 ** 20;
 }
 
+// Runs `run` on a freshly loaded page at home, the splash over, as a user finds it: its
+// answer, and the peak memory of the page's renderer processes meanwhile, above what
+// they held before (after a garbage collection).
+async function atHomeMeasured(page, cdp, run) {
+  await page.goto(`${BASE}/`);
+  await page.locator('.tk-screen[data-route="/Home"]').waitFor();
+  await settle(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = new Map();
+  for (const pid of renderers()) {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    before.set(pid, kbOf(pid, 'VmRSS'));
+  }
+  const result = await run();
+  let peak = 0;
+  for (const [pid, rss] of before) peak = Math.max(peak, kbOf(pid, 'VmHWM') - rss);
+  return { result, peak: peak / 1024 };
+}
+
 // Peak memory of the process (and, with `heap`, of the JS heap), installing the document
-// against `fetch().json()` of it, interleaved. Each run loads the page and waits for home,
-// the splash over, as a user finds it.
+// against `fetch().json()` of it, interleaved.
 async function peakMemory(count, fns = [INSTALL, FETCH_JSON], heap = false) {
   return withDiskProfile(async (context) => {
     const app = [];
@@ -422,24 +454,44 @@ async function peakMemory(count, fns = [INSTALL, FETCH_JSON], heap = false) {
       for (const [fn, into, heapInto] of fns.map((f, n) =>
         n === 0 ? [f, app, heaps.app] : [f, anchor, heaps.anchor],
       )) {
-        await page.goto(`${BASE}/`);
-        await page.locator('.tk-screen[data-route="/Home"]').waitFor();
-        await settle(page);
-        await cdp.send('HeapProfiler.collectGarbage');
-        const before = new Map();
-        for (const pid of renderers()) {
-          writeFileSync(`/proc/${pid}/clear_refs`, '5');
-          before.set(pid, kbOf(pid, 'VmRSS'));
-        }
-        const run = () => page.evaluate(fn, `bench/doc-${count}.json`);
-        if (heap) heapInto.push(await heapPeak(cdp, run));
-        else await run();
-        let peak = 0;
-        for (const [pid, rss] of before) peak = Math.max(peak, kbOf(pid, 'VmHWM') - rss);
-        into.push(peak / 1024);
+        const run = async () => {
+          const result = await page.evaluate(fn, `bench/doc-${count}.json`);
+          if (result?.ok === false) throw new Error('getjsonfile answered false');
+        };
+        const { peak } = await atHomeMeasured(
+          page,
+          cdp,
+          heap ? async () => heapInto.push(await heapPeak(cdp, run)) : run,
+        );
+        into.push(peak);
       }
     }
     return { app, anchor, heaps };
+  });
+}
+
+// The largest documents, interleaved in each run, each installed on a freshly loaded
+// page: the time, the longest task and the peak memory; a document the app refuses
+// counts its time to the refusal.
+async function largestInstalls(names) {
+  return withDiskProfile(async (context) => {
+    const out = Object.fromEntries(names.map((n) => [n, { t: [], longest: [], memory: [], taken: [] }]));
+    const { page, cdp } = await newPage(context);
+    for (let i = 0; i < RUNS; i++) {
+      for (const name of names) {
+        const { result, peak } = await atHomeMeasured(page, cdp, () =>
+          page.evaluate(INSTALL, `bench/doc-${name}.json`),
+        );
+        out[name].t.push(result.t);
+        out[name].longest.push(result.longest);
+        out[name].memory.push(peak);
+        out[name].taken.push(result.ok);
+        step(
+          `  ${name}: ${result.ok ? 'installed' : 'refused'} in ${(result.t / 1000).toFixed(1)} s, longest task ${(result.longest / 1000).toFixed(1)} s, ${peak.toFixed(0)} MB`,
+        );
+      }
+    }
+    return out;
   });
 }
 
@@ -797,10 +849,104 @@ for (const c of [...new Set([...COUNTS, ...LIST_COUNTS])])
 // them (JSON allows them) to make up the size.
 const LARGEST_BYTES = 256 * 1024 * 1024;
 const LARGEST = 'largest';
+// Documents heavy in structure, not in text, each of 100 guides whose paragraphs are
+// objects: the most values the limits let through as empty objects (the value that
+// takes the most memory once decoded), and as two-key objects using as many key
+// sequences as the limit lets (every pair of 99 names); one-key objects, every key new
+// (the slowest to decode: refused by the limit on key sequences); and empty objects as
+// many as the size limit lets through (some 83,000,000 values: refused by the limit on
+// values).
+const { MAX_DOCUMENT_VALUES, MAX_KEY_SEQUENCES } = await tsImport('../src/constants/contentcheck.ts', import.meta.url);
+const { countJson } = await tsImport('../src/platform/jsonvalues.ts', import.meta.url);
+const OWN_SEQUENCES = 13; // the format's own keys make 13
+const SHAPES = {
+  // [values a paragraph, the paragraphs one after another]
+  empty: [1, () => () => '{}'],
+  pairs: [
+    5,
+    () => {
+      // k names make k sequences of one key and k (k - 1) of two.
+      const k = Math.floor(Math.sqrt(MAX_KEY_SEQUENCES - OWN_SEQUENCES));
+      let o = 0;
+      return () => {
+        const i = o % k;
+        const j = (i + 1 + (Math.floor(o / k) % (k - 1))) % k;
+        o++;
+        return `{"n${i}":0,"n${j}":0}`;
+      };
+    },
+  ],
+  unique: [
+    3,
+    () => {
+      let key = 0;
+      return () => `{"${(key++).toString(36)}":0}`;
+    },
+  ],
+};
+const grouped = (n) => n.toLocaleString('en-US');
+const STRUCTURE = {
+  'objects-at-limit': [
+    `${grouped(MAX_DOCUMENT_VALUES)} values (the limit) of empty-object paragraphs`,
+    { values: MAX_DOCUMENT_VALUES, shape: 'empty' },
+  ],
+  'sequences-at-limit': [
+    `${grouped(MAX_DOCUMENT_VALUES)} values of two-key objects in nearly ${grouped(MAX_KEY_SEQUENCES)} key sequences (the limits)`,
+    { values: MAX_DOCUMENT_VALUES, shape: 'pairs' },
+  ],
+  'keys-new': [
+    `${grouped(MAX_DOCUMENT_VALUES)} values of one-key objects, every key new`,
+    { values: MAX_DOCUMENT_VALUES, shape: 'unique' },
+  ],
+  'objects-250mb': ['250 MB of empty-object paragraphs', { bytes: 250e6, shape: 'empty' }],
+};
 if (wanted('largest')) {
   const text = JSON.stringify(makeDocument(150000));
   if (Buffer.byteLength(text) > LARGEST_BYTES) throw new Error('the largest document came out too large');
   writeFileSync(join(HOOKED, 'bench', `doc-${LARGEST}.json`), text.padEnd(LARGEST_BYTES, ' '));
+  for (const [name, [, spec]] of Object.entries(STRUCTURE)) writeStructureDocument(name, spec);
+}
+
+// `values`: the document holds exactly that many JSON values; `bytes`: its paragraphs
+// fill it to that size. Written in pieces: the text would not fit one string.
+function writeStructureDocument(name, { values, bytes, shape }) {
+  const GUIDES = 100;
+  const head = JSON.stringify(makeDocument(0).adsid);
+  const titles = Array.from({ length: GUIDES }, (_, g) => `{"title":"Guide ${g + 1}"}`);
+  // The document's own values: its object, 3 keys, adsid's 17, the two arrays, 3 a button, 5 a guide.
+  const fixed = 23 + 8 * GUIDES;
+  const fixedBytes =
+    `{"adsid":${head},"button":[${titles}],"guides":[]}`.length +
+    GUIDES * `{"title":"Guide 100","pragraph":[]},`.length;
+  const [per, paragraphs] = SHAPES[shape];
+  const paragraph = paragraphs();
+  const count = values !== undefined ? Math.floor((values - fixed) / per) : Math.floor((bytes - fixedBytes) / 3);
+  // The last values to make up the count: paragraphs of a number each.
+  const extra = values !== undefined ? values - fixed - count * per : 0;
+  const path = join(HOOKED, 'bench', `doc-${name}.json`);
+  const fd = openSync(path, 'w');
+  writeSync(fd, `{"adsid":${head},"button":[${titles}],"guides":[`);
+  for (let g = 0; g < GUIDES; g++) {
+    let left = Math.floor(count / GUIDES) + (g < count % GUIDES ? 1 : 0);
+    const numbers = g === 0 ? Array(extra).fill('0') : [];
+    writeSync(fd, `${g ? ',' : ''}{"title":"Guide ${g + 1}","pragraph":[${numbers}`);
+    for (let first = numbers.length === 0; left > 0; first = false) {
+      const n = Math.min(left, 1 << 18);
+      writeSync(fd, `${first ? '' : ','}${Array.from({ length: n }, paragraph).join(',')}`);
+      left -= n;
+    }
+    writeSync(fd, ']}');
+  }
+  writeSync(fd, ']}');
+  closeSync(fd);
+  const written = readFileSync(path);
+  const counted = countJson(written);
+  if (values !== undefined && counted.values !== values)
+    throw new Error(`${name} holds ${counted.values} values, not ${values}`);
+  if (bytes !== undefined && written.length > bytes) throw new Error(`${name} came out too large`);
+  console.log(
+    `${name}: ${grouped(counted.values)} values, ${grouped(counted.shapes)} key sequences, ${(written.length / 1e6).toFixed(0)} MB`,
+  );
 }
 // The anchor of the splash: the app's own splash markup, its own stylesheet and logo,
 // and no script.
@@ -877,15 +1023,52 @@ try {
     });
   if (wanted('largest'))
     await withServer(HOOKED, async () => {
-      step('peak memory, the largest document');
-      const { app } = await peakMemory(LARGEST, [INSTALL]);
+      step('the largest documents: 256 MiB of text, the most structure the limits let through');
+      const names = [LARGEST, ...Object.keys(STRUCTURE), '1000000'];
+      const f = await largestInstalls(names);
+      const text = f[LARGEST];
+      if (text.taken.includes(false)) throw new Error('the largest document was refused');
       rows.push({
         figure: 'Peak memory installing the largest document (256 MiB), against its size',
         unit: 'MB',
-        app,
-        anchor: app.map(() => LARGEST_BYTES / 2 ** 20),
+        app: text.memory,
+        anchor: text.memory.map(() => LARGEST_BYTES / 2 ** 20),
         goal: 3,
       });
+      const outcome = (name) =>
+        f[name].taken.every(Boolean) ? 'installed' : f[name].taken.some(Boolean) ? 'installed or refused' : 'refused';
+      const labels = {
+        ...Object.fromEntries(Object.entries(STRUCTURE).map(([name, [label]]) => [name, label])),
+        1000000: '1,000,000 guides of one short paragraph (140 MB)',
+      };
+      for (const name of names.slice(1)) {
+        const what = `${labels[name]}, ${outcome(name)}`;
+        rows.push(
+          {
+            figure: `Install time, ${what}, against the largest document's`,
+            unit: 'ms',
+            app: f[name].t,
+            anchor: text.t,
+            goal: 1,
+          },
+          {
+            // The page is frozen while the engine decodes the document, one task it cannot
+            // split: that goes by values and is listed, not held to the text's.
+            figure: `Longest task of that install, against the largest document's`,
+            unit: 'ms',
+            app: f[name].longest,
+            anchor: text.longest,
+            goal: null,
+          },
+          {
+            figure: `Peak memory of that install, against the largest document's`,
+            unit: 'MB',
+            app: f[name].memory,
+            anchor: text.memory,
+            goal: 1,
+          },
+        );
+      }
     });
   if (wanted('list') || wanted('scroll'))
     await withServer(HOOKED, async () => {
@@ -1004,8 +1187,9 @@ for (const r of rows) {
   const a = median(r.app);
   const b = median(r.anchor);
   const ratio = a / b;
+  const goal = r.goal === null ? 'listed' : `≤ ${r.goal}×: ${verdict(ratio <= r.goal)}`;
   lines.push(
-    `| ${r.figure} | ${fmt(a, r.unit)} (${range(r.app, r.unit)}) | ${fmt(b, r.unit)} (${range(r.anchor, r.unit)}) | ${ratio.toFixed(2)}× | ≤ ${r.goal}×: ${verdict(ratio <= r.goal)} |`,
+    `| ${r.figure} | ${fmt(a, r.unit)} (${range(r.app, r.unit)}) | ${fmt(b, r.unit)} (${range(r.anchor, r.unit)}) | ${ratio.toFixed(2)}× | ${goal} |`,
   );
 }
 const table = lines.join('\n');

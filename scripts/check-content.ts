@@ -10,12 +10,12 @@ import { extname } from 'node:path';
 import { MAX_DOCUMENT_BYTES, describeFault, tooLargeFault } from '../src/constants/contentcheck.ts';
 import { checkOrigin } from '../build/settings.ts';
 import { Refused, fetchAsApp } from './appfetch.ts';
+import { npmCommand } from './commandhint.ts';
 import { argumentsGiven, checkBytes, report, summary, typedPath } from './content-cli.ts';
 
 /** The build setting that admits the hosts the document's address redirects to. */
 const CONTENT_ORIGINS = 'CONTENT_ORIGINS';
-const USAGE =
-  "usage: npm run check-content -- <file or URL> [--origin <the app's origin, such as https://guide.example>]";
+const USAGE = `usage: ${npmCommand("run check-content -- <file or URL> [--origin <the app's origin, such as https://guide.example>]")}`;
 /** Meta's Audience Network has served no web ads since 2020: on the web its rooms show the ad server's. */
 const AUDIENCE_WARNING =
   'warning: admange "facebook" picks Meta Audience Network, which serves no ads on the web: those rooms show the ad server\'s ads and earn nothing; use "admob" to earn on the web';
@@ -40,13 +40,13 @@ async function readLocal(source: string): Promise<Loaded> {
   const path = typedPath(source);
   if ((await stat(path).catch(() => null))?.isDirectory()) {
     throw new WrongKind(
-      `${source} is a folder: build its document with npm run make-content -- ${source} (or preview it with npm start -- ${source})`,
+      `${source} is a folder: build its document with ${npmCommand(`run make-content -- ${source}`)} (or preview it with ${npmCommand(`start -- ${source}`)})`,
     );
   }
   const ext = extname(path).toLowerCase();
   if (['.yaml', '.yml', '.md', '.txt'].includes(ext)) {
     throw new WrongKind(
-      `${source} is ${ext === '.md' || ext === '.txt' ? 'a guide file' : 'a settings file'}, not a content document: build the folder that holds it with npm run make-content -- <folder>`,
+      `${source} is ${ext === '.md' || ext === '.txt' ? 'a guide file' : 'a settings file'}, not a content document: build the folder that holds it with ${npmCommand('run make-content -- <folder>')}`,
     );
   }
   return { bytes: await readFile(path), redirectOrigins: [] };

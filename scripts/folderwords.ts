@@ -1,6 +1,7 @@
-// The content check's faults in the words of a publisher's folder: the setting, the
-// guide file and its line, the paragraph by its number. The check names JSON paths
-// (`guides[4].pragraph[6]`), which mean little to someone who writes text files.
+// The faults of a publisher's folder in its own words: the content check's by the
+// setting, the guide file and its line, the paragraph by its number (the check names
+// JSON paths, `guides[4].pragraph[6]`, which mean little to someone who writes text
+// files); YAML's by what to write instead.
 import {
   describeFault,
   MAX_PARAGRAPH_LENGTH,
@@ -8,14 +9,7 @@ import {
   MAX_AD_SETTING_LENGTH,
   type ContentFault,
 } from '../src/constants/contentcheck.ts';
-
-/** Where a value of the built document was written: a file of the folder and a line. */
-export interface Source {
-  readonly file: string;
-  readonly line: number;
-  /** A setting's value as written in the file, when it has one. */
-  readonly written?: string;
-}
+import type { Source } from './folderfiles.ts';
 
 /** JSON paths of the built document, mapped to where they were written. */
 export type Sources = Map<string, Source>;
@@ -75,4 +69,48 @@ export function folderFault(
     return `${where}: ${tooLong(`paragraph ${Number(paragraph[2]) + 1}`, text.length, MAX_PARAGRAPH_LENGTH)}`;
   }
   return `${where}: ${describeFault(fault)}`;
+}
+
+/** A key and the rest of its line, as a settings line is written. */
+const SETTING_LINE = /^\s*["']?([\w-]+)["']?\s*(:|=)?\s*(.*?)\s*$/;
+
+/**
+ * A YAML error of the settings file as what to write instead: `code` and `message` are
+ * the parser's, `line` where it puts the error. What it does not know how to mend keeps
+ * the parser's message.
+ */
+export function yamlWords(
+  code: string,
+  message: string,
+  line: number,
+  lines: readonly string[],
+  firstLineOf: (key: string) => number | undefined,
+): { line: number; reason: string } {
+  const text = lines[line - 1] ?? '';
+  const unspaced = /^\s*([\w-]+):(\S.*?)\s*$/.exec(text);
+  if (unspaced && !/^\/\//.test(unspaced[2]!))
+    return { line, reason: `put a space after the colon: \`${unspaced[1]}: ${unspaced[2]}\`` };
+  const [, key, sign, rest] = SETTING_LINE.exec(text) ?? [];
+  if (code === 'DUPLICATE_KEY' && key) {
+    const first = firstLineOf(key);
+    return { line, reason: `\`${key}\` is set twice${first ? ` (lines ${first} and ${line})` : ''}: keep one` };
+  }
+  const quote = /Missing closing (["'])quote/.exec(message)?.[1];
+  if (quote) {
+    const opened = lines.findIndex((l) => (l.split(quote).length - 1) % 2 === 1);
+    if (opened >= 0) {
+      const written = lines[opened]!.trimEnd();
+      return { line: opened + 1, reason: `a quote that is never closed: \`${written}${quote}\`` };
+    }
+  }
+  if (code === 'TAB_AS_INDENT')
+    return { line, reason: 'a tab before the setting: start each setting at the start of its line' };
+  if (code === 'BLOCK_AS_IMPLICIT_KEY' || code === 'BAD_INDENT') {
+    const indented = lines.findIndex((l, i) => i >= line - 1 && /^\s+\S/.test(l));
+    if (indented >= 0)
+      return { line: indented + 1, reason: 'an indented line: start each setting at the start of its line' };
+  }
+  if (key && sign === '=') return { line, reason: `write a colon, not "=": \`${key}: ${rest}\`` };
+  if (key && sign === undefined && rest === '') return { line, reason: `\`${key}\` has no value: write \`${key}: …\`` };
+  return { line, reason: message };
 }

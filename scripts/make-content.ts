@@ -6,10 +6,11 @@
 // nothing can be read or written (2). With --strict a warning is a fault.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { npmCommand } from './commandhint.ts';
 import { buildFolder } from './contentfolder.ts';
 import { argumentsGiven, report, summary, typedPath } from './content-cli.ts';
 
-const USAGE = 'usage: npm run make-content -- <folder> [out.json] [--strict]';
+const USAGE = `usage: ${npmCommand('run make-content -- <folder> [out.json] [--strict]')}`;
 
 async function main(args: readonly string[]): Promise<number> {
   const strict = args.includes('--strict');

@@ -6,27 +6,34 @@
 // document stays served. The port is held from the start, so a port in use stops the
 // command before anything is built.
 import { rmSync, watch, type FSWatcher } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import { build } from 'vite';
 import { describeFault } from '../src/constants/contentcheck.ts';
+import { npmCommand } from './commandhint.ts';
 import { buildFolder } from './contentfolder.ts';
 import { argumentsGiven, checkBytes, report, summary, typedPath } from './content-cli.ts';
+import { missingWords } from './folderfiles.ts';
 import { previewServer } from './previewserver.ts';
 
-const USAGE = 'usage: npm start [-- <folder or document.json>] [--offline]';
+const USAGE = `usage: ${npmCommand('start [-- <folder or document.json>] [--offline]')}`;
 /** Edits come in bursts (an editor writes a file in steps): one rebuild after each burst. */
 const SETTLE_MS = 150;
 const ORPHAN_CHECK_MS = 250;
 
+/** A load of what is previewed: the document's text, or the fault's lines; warnings to print either way. */
+type Loaded = ({ json: string; warnings: readonly string[]; summary: string } | { fault: string }) & {
+  /** The folders to watch for the next edit. */
+  readonly folders: readonly string[];
+};
+
 /** What is previewed: a document of the publisher's, built or read again on each edit. */
 interface Content {
   readonly shown: string;
-  /** The document's text, or the fault's lines; warnings to print either way. */
-  load(): Promise<{ json: string; warnings: readonly string[]; summary: string } | { fault: string }>;
-  /** Calls back on every change to what the document is made from. */
-  watch(changed: () => void): FSWatcher;
+  load(): Promise<Loaded>;
+  /** Whether a change to this name, in a watched folder, is one to what the document is made from. */
+  concerns(name: string | null): boolean;
 }
 
 async function contentOf(typed: string): Promise<Content | string> {
@@ -37,28 +44,65 @@ async function contentOf(typed: string): Promise<Content | string> {
       shown: typed,
       async load() {
         const built = await buildFolder(path, typed);
-        if (!built.ok) return { fault: built.fault };
-        return { json: built.json, warnings: built.warnings, summary: summary(built.document) };
+        if (!built.ok) return { fault: built.fault, folders: built.folders };
+        return { json: built.json, warnings: built.warnings, summary: summary(built.document), folders: built.folders };
       },
-      watch: (changed) => watch(path, { recursive: true }, changed),
+      concerns: () => true,
     };
   }
   if (info?.isFile()) {
+    const ext = extname(path).toLowerCase();
+    if (['.yaml', '.yml', '.md', '.txt'].includes(ext)) {
+      const kind = ext === '.md' || ext === '.txt' ? 'a guide file' : 'a settings file';
+      return `${typed} is ${kind}: preview the folder that holds it, ${npmCommand('start -- <folder>')}`;
+    }
+    const name = basename(path);
     return {
       shown: typed,
       async load() {
+        const folders = [dirname(await realpath(path).catch(() => path))];
         const bytes = await readFile(path).catch(() => null);
-        if (bytes === null) return { fault: `cannot read ${typed}` };
+        if (bytes === null) return { fault: `cannot read ${typed}`, folders };
         const checked = checkBytes(bytes);
-        if (typeof checked === 'string') return { fault: `${typed}: ${checked}` };
-        if (!checked.ok) return { fault: `${typed}: ${describeFault(checked.fault)}` };
-        return { json: new TextDecoder().decode(bytes), warnings: [], summary: summary(checked.document) };
+        if (typeof checked === 'string') return { fault: `${typed}: ${checked}`, folders };
+        if (!checked.ok) return { fault: `${typed}: ${describeFault(checked.fault)}`, folders };
+        return { json: new TextDecoder().decode(bytes), warnings: [], summary: summary(checked.document), folders };
       },
-      // The folder that holds it: an editor may replace the file rather than write it.
-      watch: (changed) => watch(dirname(path), (_event, name) => name === basename(path) && changed()),
+      concerns: (changed) => changed === null || changed === name,
     };
   }
-  return `No such file or folder: ${typed}`;
+  return missingWords(typed, path, 'folder or file');
+}
+
+/**
+ * Watches folders, never files: an editor that saves by writing a new file and renaming
+ * it over the old one leaves a watch on the old file's inode blind to every later save,
+ * while the folder sees each. The folders followed are those the last load read from.
+ */
+function folderWatch(changed: (name: string | null) => void, stopped: (folder: string, why: string) => void) {
+  const watchers = new Map<string, FSWatcher>();
+  const drop = (folder: string) => {
+    watchers.get(folder)?.close();
+    watchers.delete(folder);
+  };
+  return {
+    follow(folders: readonly string[]) {
+      for (const folder of [...watchers.keys()]) if (!folders.includes(folder)) drop(folder);
+      for (const folder of folders) {
+        if (watchers.has(folder)) continue;
+        try {
+          const watcher = watch(folder, (_event, name) => changed(name));
+          watcher.on('error', (error) => (drop(folder), stopped(folder, error.message)));
+          watchers.set(folder, watcher);
+        } catch (error) {
+          stopped(folder, (error as Error).message);
+        }
+      }
+    },
+    get size() {
+      return watchers.size;
+    },
+  };
 }
 
 function listen(server: ReturnType<typeof previewServer>['server'], port: number): Promise<boolean> {
@@ -78,8 +122,9 @@ async function main(args: readonly string[]): Promise<number> {
   const port = Number(process.env['PORT'] ?? 4173);
   const preview = previewServer({ offline });
   if (!(await listen(preview.server, port))) {
+    const again = npmCommand(['start', ...(args.length > 0 ? ['--', ...args] : [])].join(' '));
     report(
-      `Port ${port} is in use (most likely by another npm start): stop that one, or serve on another port, e.g. PORT=${port === 4180 ? 4181 : 4180} npm start`,
+      `Port ${port} is in use (most likely by another npm start): stop that one, or serve on another port, e.g. PORT=${port === 4180 ? 4181 : 4180} ${again}`,
     );
     return 1;
   }
@@ -103,9 +148,12 @@ async function main(args: readonly string[]): Promise<number> {
     report(content);
     return 2;
   }
+  /** The folders the last load read from. */
+  let folders: readonly string[] = [];
   /** The summary of the document now served, or null after a fault. */
   const loadDocument = async (): Promise<string | null> => {
     const loaded = await content!.load();
+    folders = loaded.folders;
     if ('fault' in loaded) {
       for (const line of loaded.fault.split('\n')) report(line);
       preview.setFault(loaded.fault);
@@ -154,18 +202,24 @@ async function main(args: readonly string[]): Promise<number> {
   console.log(`Watching ${content.shown}: each saved edit reloads the open page`);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let rebuilding = Promise.resolve();
-  const watcher = content.watch(() => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      rebuilding = rebuilding.then(async () => {
-        const built = await loadDocument();
-        if (built === null) report('(the preview keeps the last good document)');
-        else console.log(`rebuilt ${content.shown}: ${built}`);
-      });
-    }, SETTLE_MS);
-  });
-  // A folder moved or removed: the preview goes on serving what it has.
-  watcher.on('error', (error) => report(`stopped watching ${content.shown}: ${error.message}`));
+  const watching = folderWatch(
+    (name) => {
+      if (!content.concerns(name)) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        rebuilding = rebuilding.then(async () => {
+          const built = await loadDocument();
+          if (built === null) report('(the preview keeps the last good document)');
+          else console.log(`rebuilt ${content.shown}: ${built}`);
+          watching.follow(folders);
+          // The folder moved or removed: the preview goes on serving what it has.
+          if (watching.size === 0) report(`stopped watching ${content.shown}: it is gone`);
+        });
+      }, SETTLE_MS);
+    },
+    (folder, why) => report(`stopped watching ${folder}: ${why}`),
+  );
+  watching.follow(folders);
   return 0;
 }
 

@@ -1,10 +1,13 @@
 // The preview's web server: the built app from its own folder, the content document
 // from memory at the app's default address (content/guide.json), the connectivity
 // probe answered here (the preview build probes "probe"), and an event stream that
-// tells the open page of each new document or faulty edit.
+// tells the open page of each new document or faulty edit. It answers only requests
+// made to its own address: a page elsewhere whose name is made to point at this
+// machine (DNS rebinding) sends its own name as the Host, and is turned away.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { ORIGIN_CHECK_FILE } from '../src/platform/probes.ts';
 
@@ -75,7 +78,18 @@ export function previewServer(options: { readonly offline?: boolean } = {}): Pre
     createReadStream(file).pipe(res);
   }
 
+  /** Whether the request names this server: 127.0.0.1 or localhost, at its port. */
+  function ownHost(host: string | undefined): boolean {
+    const port = (server.address() as AddressInfo | null)?.port;
+    return port !== undefined && (host === `127.0.0.1:${port}` || host === `localhost:${port}`);
+  }
+
   function handle(req: IncomingMessage, res: ServerResponse): void {
+    if (!ownHost(req.headers.host)) {
+      return void res
+        .writeHead(421, { 'Content-Type': TYPES['.txt']!, 'Cache-Control': 'no-store' })
+        .end('This preview answers only at its own address');
+    }
     let pathname: string;
     try {
       pathname = new URL(req.url ?? '/', 'http://preview.invalid').pathname;

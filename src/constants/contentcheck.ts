@@ -2,6 +2,7 @@
 // publisher's `check-content` and `make-content` commands. It looks at the whole
 // document before anything is installed and names the first fault with its JSON path,
 // in the order the fetch reads the document.
+import { EXACT_UP_TO, jsonValueCount, type JsonCounts } from '../platform/jsonvalues';
 
 export interface AdSettings {
   readonly ADmobBanner: string;
@@ -47,8 +48,8 @@ export const AD_SETTING_KINDS = [
 
 // Limits that no real guide reaches and that keep every screen responsive: one
 // huge text otherwise freezes the list or the reader for seconds, and a huge document
-// exhausts the tab's memory. The document's limit still lets 1,000,000 guides with
-// short texts through (about 140 MB).
+// exhausts the tab's memory. The document's limits still let 1,000,000 guides with
+// short texts through (about 140 MB, 9,000,000 values).
 /** Largest document, in bytes of its UTF-8 text. */
 export const MAX_DOCUMENT_BYTES = 256 * 1024 * 1024;
 /** Longest title of a guide or a button, in characters (UTF-16 code units). */
@@ -64,6 +65,25 @@ export const MAX_AD_SETTING_LENGTH = 200;
  * of levels before a browser's): a fixed limit gives the app and the tools one answer.
  */
 export const MAX_PARAGRAPH_DEPTH = 100;
+/** Most JSON values in a document. */
+/**
+ * Most JSON values in a document (jsonvalues.ts says what counts: keys too): what a
+ * document costs to decode goes by them, not by its bytes. Taken from the install's
+ * figures (docs/PERFORMANCE.md): a document of this many empty-object paragraphs, the
+ * value that costs most, installs within the time and memory of the largest document
+ * of text.
+ */
+export const MAX_DOCUMENT_VALUES = 10_000_000;
+/**
+ * Most different key sequences in a document's objects (jsonvalues.ts: each object's keys
+ * in order, and each start of them; the format's own make 13). The decoder builds a
+ * shape of object for each, at several times the cost of a value, so without this bound
+ * a document of one-key objects, every key new, takes twice as long as one of
+ * empty objects within the values' limit.
+ */
+export const MAX_KEY_SEQUENCES = 10_000;
+/** The two counted limits, as the file store takes them. */
+export const COUNT_LIMITS = { values: MAX_DOCUMENT_VALUES, shapes: MAX_KEY_SEQUENCES } as const;
 
 /** Longest value quoted in a message; longer ones are cut. */
 const QUOTE_LENGTH = 40;
@@ -129,7 +149,7 @@ function tooLong(path: Path, limit: number, shown: string): never {
   });
 }
 
-/** How deeply arrays and objects nest in a value (0 for a plain value), counted without recursion. */
+/** How deeply arrays and objects nest in a value (0 for a plain value), counted without recursion, for the fault's message. */
 function nesting(value: unknown): number {
   let deepest = 0;
   const open: [object, number][] = typeof value === 'object' && value !== null ? [[value, 1]] : [];
@@ -142,20 +162,56 @@ function nesting(value: unknown): number {
   return deepest;
 }
 
+/** Longest JSON text of a number: `-2.2250738585072014e-308`. */
+const NUMBER_JSON = 24;
+/** Longest JSON text of one character of a string: `\u001f`. */
+const CHARACTER_JSON = 6;
+
+/**
+ * The longest JSON text a value could have (each character of its strings escaped, each
+ * number at its longest), or -1 when arrays and objects nest in it more than `levels`
+ * deep. Its recursion goes no deeper than that, and it makes nothing, so a document of
+ * millions of small paragraphs is checked in a fraction of its decode: only one whose
+ * bound is over the limit is written out to be measured.
+ */
+function jsonBound(value: unknown, levels: number): number {
+  if (typeof value === 'string') return 2 + CHARACTER_JSON * value.length;
+  if (typeof value !== 'object') return typeof value === 'number' ? NUMBER_JSON : 5;
+  if (value === null) return 4;
+  if (levels === 0) return -1;
+  let bound = 2;
+  if (Array.isArray(value)) {
+    for (const child of value) {
+      const inner = jsonBound(child, levels - 1);
+      if (inner < 0) return -1;
+      bound += inner + 1;
+    }
+    return bound;
+  }
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const child = jsonBound((value as Json)[key], levels - 1);
+    if (child < 0) return -1;
+    bound += 2 + CHARACTER_JSON * key.length + 1 + child + 1;
+  }
+  return bound;
+}
+
 /** A paragraph as long as the reader shows it: a text as it is, anything else as JSON. */
 function paragraph(value: unknown, path: Path): void {
   if (typeof value === 'string') {
     if (value.length > MAX_PARAGRAPH_LENGTH) tooLong(path, MAX_PARAGRAPH_LENGTH, value);
     return;
   }
-  const depth = nesting(value);
-  if (depth > MAX_PARAGRAPH_DEPTH) {
+  const bound = jsonBound(value, MAX_PARAGRAPH_DEPTH);
+  if (bound < 0) {
     throw new Fault({
       path: path(),
       expected: `expected at most ${count(MAX_PARAGRAPH_DEPTH)} levels of nesting`,
-      found: `${count(depth)} levels`,
+      found: `${count(nesting(value))} levels`,
     });
   }
+  if (bound <= MAX_PARAGRAPH_LENGTH) return;
   let json: string | undefined;
   try {
     json = JSON.stringify(value);
@@ -221,11 +277,10 @@ export function tooLargeFault(): ContentFault {
 
 const encoder = new TextEncoder();
 
-/** Bytes of a text in UTF-8, counted by encoding it a piece at a time. */
-export function utf8Bytes(text: string): number {
+/** Hands a text's UTF-8 to `take`, encoded a piece at a time (each piece's buffer is reused). */
+function eachUtf8Piece(text: string, take: (piece: Uint8Array) => void): void {
   const buffer = new Uint8Array(1 << 20);
   const piece = Math.floor(buffer.length / 3); // a UTF-16 code unit takes at most three bytes
-  let bytes = 0;
   for (let i = 0; i < text.length;) {
     let end = Math.min(i + piece, text.length);
     // Never split a surrogate pair: each half alone would count as a replacement character.
@@ -233,9 +288,41 @@ export function utf8Bytes(text: string): number {
     if (end < text.length && last >= 0xd800 && last < 0xdc00) end--;
     const { read, written } = encoder.encodeInto(text.slice(i, end), buffer);
     i += read;
-    bytes += written;
+    take(buffer.subarray(0, written));
   }
+}
+
+/** Bytes of a text in UTF-8, counted by encoding it a piece at a time. */
+export function utf8Bytes(text: string): number {
+  let bytes = 0;
+  eachUtf8Piece(text, (piece) => (bytes += piece.length));
   return bytes;
+}
+
+/** The fault of a document of these counts, or null when they are within the limits. */
+export function countFault({ values, shapes }: JsonCounts): ContentFault | null {
+  if (values > MAX_DOCUMENT_VALUES) {
+    return {
+      path: '$',
+      expected: `expected at most ${count(MAX_DOCUMENT_VALUES)} values`,
+      found: `${count(values)} values`,
+    };
+  }
+  if (shapes <= MAX_KEY_SEQUENCES) return null;
+  // Past the count's exact range, it knows only that there are more.
+  const found = shapes > EXACT_UP_TO.shapes ? `more than ${count(EXACT_UP_TO.shapes)}` : count(shapes);
+  return {
+    path: '$',
+    expected: `expected at most ${count(MAX_KEY_SEQUENCES)} different key sequences in objects`,
+    found,
+  };
+}
+
+/** The counts of a text's JSON, from its UTF-8 a piece at a time. */
+function countText(text: string): JsonCounts {
+  const counts = jsonValueCount();
+  eachUtf8Piece(text, (piece) => counts.take(piece));
+  return counts;
 }
 
 /** The size fault of a document's text, or null when it is within the limit. */
@@ -245,16 +332,16 @@ export function textSizeFault(text: string): ContentFault | null {
 }
 
 /**
- * Checks a document's text: its size first (before the cost of decoding it), then its
- * JSON, then the decoded document whole.
+ * Checks a document's text: its size and its counts first (before the cost of decoding
+ * it), then its JSON, then the decoded document whole.
  */
 export function checkContentText(text: string): ContentCheck {
-  const tooLarge = textSizeFault(text);
-  return tooLarge ? { ok: false, fault: tooLarge } : checkContentJson(text);
+  const refused = textSizeFault(text) ?? countFault(countText(text));
+  return refused ? { ok: false, fault: refused } : checkContentJson(text);
 }
 
-/** Checks the JSON of a text whose size is known to be within the limit, then the document whole. */
-export function checkContentJson(text: string): ContentCheck {
+/** Checks the JSON of a text within the size and count limits, then the document whole. */
+function checkContentJson(text: string): ContentCheck {
   let value: unknown;
   try {
     value = JSON.parse(text);

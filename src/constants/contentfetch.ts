@@ -7,7 +7,7 @@
 // asks the network what it can tell of the cause.
 import { Guide, Guides, guide, guides } from '../content';
 import { checkNetworkNow, type NetworkStatus } from '../platform/connectivity';
-import { NotJsonError, NotUtf8Error, type FileStore } from '../platform/files';
+import { JsonLimitError, NotJsonError, NotUtf8Error, type FileStore } from '../platform/files';
 import { DownloadError, type HttpClientFactory } from '../platform/http';
 import { probeAddress, type AddressAnswer } from '../platform/probes';
 import { debugLog, describeError } from '../toolkit/log';
@@ -15,8 +15,10 @@ import { Observable } from '../toolkit/observable';
 import { appServices } from '../toolkit/services';
 import {
   AD_SETTING_KINDS,
+  COUNT_LIMITS,
   MAX_DOCUMENT_BYTES,
   checkContent,
+  countFault,
   describeFault,
   syntaxFault,
   tooLargeFault,
@@ -171,8 +173,9 @@ async function fetchInto({ files, http }: ContentFetchDeps, path: string, turn: 
     if (error.status === 300) throw new FetchFault('choices', error.message);
     throw new FetchFault(error.fault, error.message);
   }
-  const value = await files.readJson(path).catch((error: unknown) => {
+  const value = await files.readJson(path, COUNT_LIMITS).catch((error: unknown) => {
     if (error instanceof NotJsonError) throw new FetchFault('document', describeFault(syntaxFault(error.message)));
+    if (error instanceof JsonLimitError) throw new FetchFault('document', describeFault(countFault(error.counts)!));
     throw new FetchFault(error instanceof NotUtf8Error ? 'document' : 'storage', describeError(error));
   });
   const checked = await step('document', () => checkContent(value));

@@ -11,13 +11,24 @@
 // as its pieces come from the disk, so that its bytes are never held whole beside its
 // text. That decoder replaces bytes that are not UTF-8, so the bytes are checked as
 // they are written, while the download runs; a file this run did not write is checked
-// as it is read.
+// as it is read. In the same pass its JSON values and shapes of object are counted
+// (jsonvalues.ts), so a file over the reader's limits is refused before any decode.
 import { debugLog, describeError } from '../toolkit/log';
 import { pageWay, workerWay } from './opfs';
 import { StorageTimeout, withinTime, type FileContent, type FileWay, type Target } from './fileway';
+import { jsonValueCount, countJson, type JsonCounts } from './jsonvalues';
 
-export type { FileWay, Target };
+export type { FileWay, Target, JsonCounts };
 export { StorageTimeout };
+
+/**
+ * Most values and shapes of object a file's JSON may hold for its reader (jsonvalues.ts
+ * says what counts): a file over either is refused before it is decoded.
+ */
+export interface JsonLimits {
+  readonly values: number;
+  readonly shapes: number;
+}
 
 /**
  * Longest wait for the lock on a file that another tab of the app holds (its fetch
@@ -42,9 +53,10 @@ export interface FileStore {
   writeStream(path: string, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void>;
   /**
    * Reads the whole file as UTF-8 text and decodes it as JSON: bytes that are not UTF-8
-   * fail with NotUtf8Error, text that is not JSON with NotJsonError.
+   * fail with NotUtf8Error, text that is not JSON with NotJsonError, JSON over the
+   * limits with JsonLimitError, before it is decoded.
    */
-  readJson(path: string): Promise<unknown>;
+  readJson(path: string, limits?: JsonLimits): Promise<unknown>;
   /** Deletes the file; fails when it is not there. */
   deleteFile(path: string): Promise<void>;
   /**
@@ -63,6 +75,18 @@ export class NotUtf8Error extends Error {
 
 /** The text of a file is not JSON; the message is the decoder's. */
 export class NotJsonError extends Error {}
+
+/** The JSON of a file holds more values or shapes of object than its reader's limits. */
+export class JsonLimitError extends Error {
+  constructor(readonly counts: JsonCounts) {
+    super(`the file holds ${counts.values} JSON values and ${counts.shapes} shapes of object, over the limits`);
+  }
+}
+
+/** Fails when the counts are over the limits (there are none without limits). */
+function within(counts: JsonCounts, limits: JsonLimits | undefined): void {
+  if (limits && (counts.values > limits.values || counts.shapes > limits.shapes)) throw new JsonLimitError(counts);
+}
 
 /** Checks bytes, a piece at a time, for being UTF-8 (a character may be split between pieces). */
 class Utf8Check {
@@ -95,8 +119,9 @@ class Utf8Check {
  */
 export const WHOLE_BYTES = 4 << 20;
 
-/** Bytes decoded strictly as UTF-8, then as JSON. */
-function jsonOfBytes(bytes: Uint8Array): unknown {
+/** Bytes counted against the limits, then decoded strictly as UTF-8, then as JSON. */
+function jsonOfBytes(bytes: Uint8Array, limits: JsonLimits | undefined): unknown {
+  if (limits) within(countJson(bytes), limits);
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -112,20 +137,22 @@ function jsonOfBytes(bytes: Uint8Array): unknown {
 
 /**
  * Decodes a file's content as JSON: a small one whole, a larger one by the engine's
- * decoder as its pieces come. `checked`: the bytes are known to be UTF-8; else the
- * larger one's are checked on their way to the decoder.
+ * decoder as its pieces come. `checked`: the bytes are known to be UTF-8 and within the
+ * limits; else they are checked and counted on their way to the decoder, which a file
+ * over the limits never reaches whole.
  */
-export async function jsonOf(content: FileContent, checked: boolean): Promise<unknown> {
+export async function jsonOf(content: FileContent, checked: boolean, limits?: JsonLimits): Promise<unknown> {
+  const unchecked = checked ? undefined : limits;
   let pieces: ReadableStream<Uint8Array>;
   if (content instanceof Blob) {
-    if (content.size <= WHOLE_BYTES) return jsonOfBytes(new Uint8Array(await content.arrayBuffer()));
+    if (content.size <= WHOLE_BYTES) return jsonOfBytes(new Uint8Array(await content.arrayBuffer()), unchecked);
     pieces = content.stream();
   } else {
     const reader = content.getReader();
     const first = await reader.read();
-    if (first.done) return jsonOfBytes(new Uint8Array());
+    if (first.done) return jsonOfBytes(new Uint8Array(), unchecked);
     const second = await reader.read();
-    if (second.done) return jsonOfBytes(first.value);
+    if (second.done) return jsonOfBytes(first.value, unchecked);
     pieces = new ReadableStream<Uint8Array>(
       {
         start(controller) {
@@ -144,10 +171,13 @@ export async function jsonOf(content: FileContent, checked: boolean): Promise<un
   }
   if (!checked) {
     const check = new Utf8Check();
+    const counts = jsonValueCount();
     pieces = pieces.pipeThrough(
       new TransformStream<Uint8Array, Uint8Array>({
         transform(piece, controller) {
           if (!check.take(piece)) throw new NotUtf8Error();
+          counts.take(piece);
+          within(counts, limits);
           controller.enqueue(piece);
         },
         flush() {
@@ -210,6 +240,8 @@ class Source {
   failed = false;
   /** Whether the bytes are UTF-8, checked as they pass (so that no read needs to). */
   readonly utf8 = new Utf8Check();
+  /** Their JSON's values and shapes of object, counted as they pass. */
+  readonly counts = jsonValueCount();
   constructor(body: ReadableStream<Uint8Array>) {
     this.reader = body.getReader();
   }
@@ -230,6 +262,7 @@ class Source {
             controller.close();
           } else {
             this.utf8.take(next.value);
+            this.counts.take(next.value);
             controller.enqueue(next.value);
           }
         },
@@ -256,8 +289,8 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
   let settled: FileWay | null = null;
   /** Which way holds each file written in this run. */
   const holders = new Map<string, FileWay>();
-  /** Whether each file this run wrote whole is UTF-8. */
-  const utf8 = new Map<string, boolean>();
+  /** What the write of each file this run wrote whole learnt of its bytes. */
+  const written = new Map<string, { readonly utf8: boolean; readonly counts: JsonCounts }>();
   /**
    * The choice's log lines, held back while it is only being made ready (while the
    * splash shows) and written once a file is first used, so a run that never fetches
@@ -336,14 +369,14 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       inUse();
       const target = locate(path);
       const source = new Source(body);
-      utf8.delete(path);
+      written.delete(path);
       for (;;) {
         const way = await current();
         holders.delete(path);
         try {
           await way.write(target, source.stream(), signal);
           holders.set(path, way);
-          utf8.set(path, source.utf8.valid);
+          written.set(path, { utf8: source.utf8.valid, counts: source.counts });
           return;
         } catch (error) {
           // A download that broke off or was stopped is no fault of the way.
@@ -362,13 +395,15 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       }
     },
 
-    async readJson(path) {
+    async readJson(path, limits) {
       inUse();
       const target = locate(path);
       const way = await holder(path);
-      const checked = utf8.get(path);
-      // Bytes that are not text, and text that is not JSON, are no fault of the way.
-      if (checked === false) throw new NotUtf8Error();
+      const known = written.get(path);
+      // Bytes that are not text, text that is not JSON and JSON over the limits are no
+      // fault of the way; a file known to be either is not even read.
+      if (known?.utf8 === false) throw new NotUtf8Error();
+      if (known) within(known.counts, limits);
       let content: FileContent;
       try {
         content = await way.read(target);
@@ -377,9 +412,10 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
         throw error;
       }
       try {
-        return await jsonOf(content, checked === true);
+        return await jsonOf(content, known !== undefined, limits);
       } catch (error) {
-        if (!(error instanceof NotUtf8Error || error instanceof NotJsonError)) leave(way, error);
+        if (!(error instanceof NotUtf8Error || error instanceof NotJsonError || error instanceof JsonLimitError))
+          leave(way, error);
         throw error;
       }
     },
@@ -389,7 +425,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
       const target = locate(path);
       await (await holder(path)).remove(target);
       holders.delete(path);
-      utf8.delete(path);
+      written.delete(path);
     },
 
     async exclusive(path, task) {

@@ -72,14 +72,30 @@ for (const mode of ['worker', 'page'] as const) {
       expect(await opfsState(page)).toEqual({ names: [], data: null });
     });
 
-    test('bytes that are not UTF-8 answer false and leave the file as it was written', async ({ page }) => {
-      const bytes = Buffer.concat([Buffer.from('{"adsid":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]);
-      expect(await fetchDocument(page, bytes)).toBe(false);
-      const state = await opfsState(page);
-      expect(state.names).toEqual(['data.json']);
-      expect(Buffer.from(state.data ?? '').length).toBeGreaterThan(0);
-      expect(await page.evaluate(() => globalThis.__ravelstone.constants.datafatched)).toBe(false);
-    });
+    // Refused before any decode: bytes that are not text, and JSON that holds more shapes
+    // of object than a document may (one-key objects, every key new), counted as written.
+    const refused: [string, Buffer, string][] = [
+      [
+        'bytes that are not UTF-8',
+        Buffer.concat([Buffer.from('{"adsid":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]),
+        'Error: the file is not UTF-8 text',
+      ],
+      [
+        'more key sequences than a document may hold',
+        Buffer.from(`[${Array.from({ length: 10_001 }, (_, i) => `{"k${i}":0}`).join(',')}]`),
+        '$: expected at most 10,000 different key sequences in objects (found 10,001)',
+      ],
+    ];
+    for (const [name, bytes, reason] of refused) {
+      test(`${name}: false, with the reason logged, and the file left as it was written`, async ({ page, log }) => {
+        expect(await fetchDocument(page, bytes)).toBe(false);
+        const state = await opfsState(page);
+        expect(state.names).toEqual(['data.json']);
+        expect(Buffer.from(state.data ?? '').length).toBeGreaterThan(0);
+        expect(await page.evaluate(() => globalThis.__ravelstone.constants.datafatched)).toBe(false);
+        expect(log.lines).toContain(`content: the fetch failed (document): ${reason}`);
+      });
+    }
 
     test('a document of several pieces is decoded as they come; a bad byte past the first fails it', async ({
       page,

@@ -2,11 +2,12 @@
 // builds it, and served to the app in place of the bundled sample; then the live
 // preview itself, as the command serves it.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openAtHome, top, press } from './fixtures';
+import { checkContentText, describeFault } from '../../src/constants/contentcheck';
 import { publisherHome, startPreview, type Preview } from './previewrun';
 
 test('a new folder of three guides becomes a document the app installs, lists and reads', async ({ page }) => {
@@ -49,28 +50,46 @@ test('a new folder of three guides becomes a document the app installs, lists an
   await expect(top(page).locator('.tk-body p')).toHaveText(['Feed it at a lamp post and it rests until morning.']);
 });
 
-test('a document over a limit of the format is refused by the app as by the build: the screen says so', async ({
-  page,
-}) => {
-  const sample = JSON.parse(readFileSync('public/content/guide.json', 'utf8')) as { guides: { pragraph: string[] }[] };
-  sample.guides[1]!.pragraph[0] = 'x'.repeat(20_001);
-  let requests = 0;
-  await page.route(
-    '**/content/guide.json',
-    (route) => (requests++, route.fulfill({ contentType: 'application/json', body: JSON.stringify(sample) })),
-  );
-  await openAtHome(page);
-  await press(page, 'START');
-  await expect.poll(() => requests).toBe(1);
-  // The screen's fetch, joined while it runs (or one more like it): refused.
-  expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
-  expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([
-    false,
-    0,
-  ]);
-  await expect(top(page).getByRole('status')).toContainText('The guides that came were not valid.');
-  await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
-});
+// Over a limit of the format, or over what it may cost to decode: refused by the app with
+// the same line as the tools', in its debug log.
+const sample = readFileSync('public/content/guide.json', 'utf8');
+const overLimits: [string, (document: { guides: { pragraph: unknown[] }[] }) => void][] = [
+  ['a paragraph too long', (document) => void (document.guides[1]!.pragraph[0] = 'x'.repeat(20_001))],
+  [
+    // The format's own keys make 13 key sequences: one-key objects, every key new, make the rest.
+    'more key sequences than the limit',
+    (document) =>
+      void document.guides[1]!.pragraph.push(...Array.from({ length: 9_988 }, (_, i) => ({ [`k${i}`]: 0 }))),
+  ],
+];
+for (const [name, spoil] of overLimits) {
+  test(`a document with ${name} is refused by the app as by the tools: the screen says so`, async ({ page, log }) => {
+    const document = JSON.parse(sample) as { guides: { pragraph: unknown[] }[] };
+    spoil(document);
+    const body = JSON.stringify(document);
+    const checked = checkContentText(body);
+    expect(checked.ok).toBe(false);
+    let requests = 0;
+    await page.route(
+      '**/content/guide.json',
+      (route) => (requests++, route.fulfill({ contentType: 'application/json', body })),
+    );
+    await openAtHome(page);
+    await press(page, 'START');
+    await expect.poll(() => requests).toBe(1);
+    // The screen's fetch, joined while it runs (or one more like it): refused.
+    expect(await page.evaluate(() => __ravelstone.getjsonfile())).toBe(false);
+    expect(await page.evaluate(() => [__ravelstone.constants.datafatched, __ravelstone.guides.length])).toEqual([
+      false,
+      0,
+    ]);
+    await expect(top(page).getByRole('status')).toContainText('The guides that came were not valid.');
+    await expect(top(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
+    expect(log.lines).toContain(
+      `content: the fetch failed (document): ${checked.ok ? '' : describeFault(checked.fault)}`,
+    );
+  });
+}
 
 test.describe('the live preview of a folder (npm start -- my-guide)', () => {
   test.describe.configure({ mode: 'serial' });
@@ -130,6 +149,38 @@ test.describe('the live preview of a folder (npm start -- my-guide)', () => {
     edit('10-maps.md', '# Reading the Old Maps', '# Old Maps');
     await expect(titles(page)).toHaveText(['Lighting the Lamps', 'Feeding a Hungry Golem', 'Old Maps']);
     await expect(page.getByText(fault)).toHaveCount(0);
+  });
+
+  test('follows saves made by renaming a new file over the old one, save after save', async ({ page }) => {
+    await onlyThePreview(page);
+    await page.goto(`${preview.address}?open=list`);
+    await expect(titles(page).nth(2)).toHaveText('Old Maps');
+    // As many editors save: the new text to a file beside, renamed over the old file.
+    const renameOver = (file: string, from: RegExp, to: string) => {
+      const saved = join(dirname(file), `.${basename(file)}.saving`);
+      writeFileSync(saved, readFileSync(file, 'utf8').replace(from, to));
+      renameSync(saved, file);
+    };
+    const maps = join(folder, 'guides', '10-maps.md');
+    for (const title of ['Maps, Once', 'Maps, Twice', 'Maps, Thrice']) {
+      renameOver(maps, /^# .*$/m, `# ${title}`);
+      await expect(titles(page).nth(2)).toHaveText(title);
+    }
+    renameOver(settings(), /^showads: false$/m, 'showads:false');
+    await expect(page.getByRole('status')).toHaveText(
+      'my-guide/settings.yaml:5: put a space after the colon: `showads: false`',
+    );
+    renameOver(settings(), /^showads:false$/m, 'showads: false');
+    renameOver(maps, /^# .*$/m, '# Old Maps');
+    await expect(titles(page).nth(2)).toHaveText('Old Maps');
+    await expect(page.getByRole('status')).not.toContainText('settings.yaml');
+  });
+
+  test('a guide number past the last opens the list, and says how many guides there are', async ({ page }) => {
+    await onlyThePreview(page);
+    await page.goto(`${preview.address}?open=12`);
+    await expect(titles(page)).toHaveCount(3);
+    await expect(page.getByRole('status')).toHaveText('?open=12: there is no guide 12, the document has 3 guides');
   });
 
   test('opens at one guide by its number in the list', async ({ page }) => {

@@ -3,15 +3,21 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   MAX_DOCUMENT_BYTES,
+  MAX_DOCUMENT_VALUES,
+  MAX_KEY_SEQUENCES,
+  MAX_PARAGRAPH_LENGTH,
   checkContent,
   checkContentText,
+  countFault,
   describeFault,
   sizeFault,
   utf8Bytes,
 } from '../../src/constants/contentcheck';
+import { countJson } from '../../src/platform/jsonvalues';
 import sample from '../../public/content/guide.json';
 
 const adsid = {
@@ -68,6 +74,11 @@ describe('checkContent', () => {
       'a paragraph that is a huge array',
       withGuide(1, { title: 'g1', pragraph: [Array(10_000).fill(10)] }),
       `guides[1].pragraph[0]: expected at most 20,000 characters (found 30,001 characters: "[${'10,'.repeat(12)}10…")`,
+    ],
+    [
+      'a paragraph of the longest numbers',
+      withGuide(1, { title: 'g1', pragraph: [Array(820).fill(-2.2250738585072014e-308)] }),
+      'guides[1].pragraph[0]: expected at most 20,000 characters (found 20,501 characters: "[-2.2250738585072014e-308,-2.2250738585…")',
     ],
     // Deep nesting: how deep JSON can be written depends on the engine's stack, so a
     // fixed limit answers the same in the app and the tools.
@@ -130,6 +141,33 @@ describe('checkContent', () => {
     );
   });
 
+  it('measures a paragraph that is not a text by its JSON, at its longest to write', () => {
+    // Values whose JSON is as long as such values get (characters that are escaped as
+    // six, the longest numbers), around the limit: a measure that cuts a corner on any
+    // of them lets a paragraph over the limit by.
+    const longest = fc.string({ unit: fc.constantFrom('\u0000', '\u001f', '\ud800', '"') });
+    const { value } = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        fc.constantFrom(-2.2250738585072014e-308, false, null),
+        longest,
+        fc.array(tie('value'), { maxLength: 12 }),
+        fc.dictionary(longest, tie('value'), { maxKeys: 12 }),
+      ),
+    }));
+    fc.assert(
+      fc.property(value, fc.integer({ min: -8, max: 8 }), (inner, off) => {
+        const room = MAX_PARAGRAPH_LENGTH + off - JSON.stringify([inner, '']).length;
+        fc.pre(room >= 0);
+        // Filled up with characters written as six and as two (`\"`), as the measure counts them.
+        const paragraph = [inner, '\u0000'.repeat(Math.floor(room / 6)) + '"'.repeat(Math.floor((room % 6) / 2))];
+        const result = checkContent(withGuide(0, { title: 'g0', pragraph: [paragraph] }));
+        expect(result.ok).toBe(JSON.stringify(paragraph).length <= MAX_PARAGRAPH_LENGTH);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('accepts the bundled sample, with 6 to 10 guides of 1 to 3 paragraphs', () => {
     const result = checkContent(sample);
     expect(result.ok).toBe(true);
@@ -143,6 +181,51 @@ describe('checkContent', () => {
     // Every reader layout: one, two and three paragraphs (a fourth would never show,
     // and the sample shows whole).
     for (const n of [1, 2, 3]) expect(counts).toContain(n);
+  });
+});
+
+// What a document costs to decode goes by its values and its shapes of object, so both
+// are bounded before the decode; a real document of a million guides stays within.
+describe('the counted limits', () => {
+  const documentOf = (count: number) =>
+    JSON.stringify({
+      adsid,
+      button: Array.from({ length: count }, (_, i) => ({ title: `Guide ${i}` })),
+      guides: Array.from({ length: count }, (_, i) => ({ title: `Guide ${i}`, pragraph: [`Text of guide ${i}.`] })),
+    });
+  const faultOf = (text: string) => {
+    const result = checkContentText(text);
+    return result.ok ? 'accepted' : describeFault(result.fault);
+  };
+
+  it('let 1,000,000 guides of one paragraph through: values grow by the guide, shapes not at all', () => {
+    const [small, larger] = [1_000, 2_000].map((n) => countJson(new TextEncoder().encode(documentOf(n))));
+    const perGuide = (larger!.values - small!.values) / 1_000;
+    expect(small!.values - 1_000 * perGuide + 1_000_000 * perGuide).toBeLessThanOrEqual(MAX_DOCUMENT_VALUES);
+    expect(larger!.shapes).toBe(small!.shapes);
+    expect(small!.shapes).toBeLessThanOrEqual(MAX_KEY_SEQUENCES);
+  });
+
+  it('refuse a document of more values or key sequences before it is decoded, as check-content and make-content do', () => {
+    const withParagraphs = (n: number, paragraph: string | ((i: number) => string)) =>
+      `{"adsid":${JSON.stringify(adsid)},"button":[{"title":"g"}],"guides":[{"title":"g","pragraph":[${
+        typeof paragraph === 'string'
+          ? Array(n).fill(paragraph).join(',')
+          : Array.from({ length: n }, (_, i) => paragraph(i)).join(',')
+      }]}]}`;
+    // The document's own values: 23, and 8 for its one guide.
+    expect(faultOf(withParagraphs(MAX_DOCUMENT_VALUES - 31 + 1, '{}'))).toBe(
+      '$: expected at most 10,000,000 values (found 10,000,001 values)',
+    );
+    // The format's own keys make 13 sequences; one key each, every key new, makes up the rest.
+    const keyed = (n: number) => withParagraphs(n, (i) => `{"k${i}":0}`);
+    expect(faultOf(keyed(MAX_KEY_SEQUENCES - 13))).toBe('accepted');
+    expect(faultOf(keyed(MAX_KEY_SEQUENCES - 12))).toBe(
+      '$: expected at most 10,000 different key sequences in objects (found 10,001)',
+    );
+    // Text that is not JSON past the limits is refused for the limits: the decoder never sees it.
+    expect(faultOf(`${withParagraphs(MAX_DOCUMENT_VALUES, '0')}}`)).toMatch(/^\$: expected at most 10,000,000 values/);
+    expect(countFault({ values: MAX_DOCUMENT_VALUES, shapes: MAX_KEY_SEQUENCES })).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LOCK_WAIT_LIMIT_MS,
   WHOLE_BYTES,
+  JsonLimitError,
   NotJsonError,
   NotUtf8Error,
   StorageTimeout,
@@ -182,6 +183,44 @@ describe('the fallback file store', () => {
       if (typeof expected === 'string') expect(await read).toBe(expected);
       else await expect(read).rejects.toBeInstanceOf(expected);
       // Bytes that are not text are no fault of the way: it stays in use.
+      await store.writeStream(PATH, stream(['next']));
+      expect(bytes.stats.opened).toBe(when === 'written in this run' ? 2 : 1);
+    });
+
+    // Counted as they pass, against the reader's limits: a file over them is never decoded.
+    const limits = { values: 8, shapes: 2 };
+    const counted: [string, string[], unknown][] = [
+      ['as many values and shapes as the limits', ['[{"a":1,', '"b"', ':2},0,0]'], [{ a: 1, b: 2 }, 0, 0]],
+      ['a value too many', ['[1,2,3,', '4,5,6,7,8]'], { values: 9, shapes: 0 }],
+      ['a shape too many', ['{"a"', ':{"b":{"c":0}}}'], { values: 7, shapes: 3 }],
+      ['a large file over the limits', [`[${'0,'.repeat(WHOLE_BYTES / 2)}`, '0]'], { values: WHOLE_BYTES / 2 + 2 }],
+    ];
+    it.each(counted)('%s', async (_case, parts, expected) => {
+      const bytes = way('bytes');
+      let reads = 0;
+      const store = fallbackFileStore([
+        {
+          ...bytes,
+          read: (target) => {
+            reads++;
+            return when === 'written in this run' ? bytes.read(target) : stream(parts);
+          },
+        },
+        way('next'),
+      ]);
+      if (when === 'written in this run') await store.writeStream(PATH, stream(parts));
+      const read = store.readJson(PATH, limits).catch((error: unknown) => error);
+      if (Array.isArray(expected)) expect(await read).toEqual(expected);
+      else {
+        const refused = await read;
+        expect(refused).toBeInstanceOf(JsonLimitError);
+        // Exact where the write counted the whole file; where the read counts, up to the
+        // piece that passed a limit. A file known to be over them is not even read.
+        if (when === 'written in this run') {
+          expect((refused as JsonLimitError).counts).toMatchObject(expected as object);
+          expect(reads).toBe(0);
+        }
+      }
       await store.writeStream(PATH, stream(['next']));
       expect(bytes.stats.opened).toBe(when === 'written in this run' ? 2 : 1);
     });

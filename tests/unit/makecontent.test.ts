@@ -2,9 +2,18 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { ESLint } from 'eslint';
 import { format, getFileInfo, resolveConfig } from 'prettier';
 import { describe, expect, it } from 'vitest';
@@ -29,12 +38,13 @@ const GUIDES: Record<string, string | Uint8Array> = {
 
 /**
  * A folder on disk: the settings text (null: none), the guide files (null: no guides
- * folder) and other files beside them.
+ * folder), other files beside them, and what else `then` makes in it.
  */
 function folder(
-  settings: string | null = SETTINGS,
+  settings: string | Uint8Array | null = SETTINGS,
   guides: Record<string, string | Uint8Array> | null = GUIDES,
   others: Record<string, string> = {},
+  then: (dir: string) => void = () => undefined,
 ): string {
   const dir = mkdtempSync(join(tmpdir(), 'make-content-'));
   if (settings !== null) writeFileSync(join(dir, 'settings.yaml'), settings);
@@ -43,8 +53,13 @@ function folder(
     mkdirSync(join(dir, 'guides'));
     for (const [name, text] of Object.entries(guides)) writeFileSync(join(dir, 'guides', name), text);
   }
+  then(dir);
   return dir;
 }
+
+/** A file outside every folder under test, as a link might point to it. */
+const OUTSIDE = join(mkdtempSync(join(tmpdir(), 'elsewhere-')), 'secret.md');
+writeFileSync(OUTSIDE, '# Not yours\n\nA key of this machine.\n');
 
 const faultOf = async (dir: string) => {
   const built = await buildFolder(dir, '.');
@@ -93,22 +108,116 @@ describe('buildFolder', () => {
     });
   });
 
+  it('reads a link within the folder, and passes over what editors and systems leave, saying so, also with --strict', async () => {
+    const dir = folder(
+      SETTINGS,
+      {
+        ...GUIDES,
+        '01-quarry.md~': 'old',
+        '#02-golems.md#': 'autosave',
+        'Thumbs.db': 'x',
+        '.DS_Store': 'x',
+        '.notes': 'x',
+      },
+      {},
+      (d) => {
+        mkdirSync(join(d, 'drafts'));
+        writeFileSync(join(d, 'drafts', 'maps.md'), '# Maps\n\nRead them.\n');
+        symlinkSync(join(d, 'drafts', 'maps.md'), join(d, 'guides', '05-maps.md'));
+      },
+    );
+    const built = await buildFolder(dir, '.', { strict: true });
+    expect(built.ok && built.document.guides.map((g) => g.title)).toEqual(['The Quarry', 'Golems', 'Maps', 'Endgame']);
+    expect(built.ok && built.warnings).toEqual([
+      "guides/.DS_Store:1: warning: not read: a file macOS's Finder leaves",
+      'guides/#02-golems.md#:1: warning: not read: a copy an editor keeps while you type',
+      'guides/01-quarry.md~:1: warning: not read: a backup an editor left',
+      'guides/Thumbs.db:1: warning: not read: a file Windows leaves',
+    ]);
+    // What a preview watches: the folders read from, the link's own included.
+    expect(built.folders).toEqual(
+      expect.arrayContaining([dir, join(dir, 'guides'), join(dir, 'drafts')].map((d) => realpathSync(d))),
+    );
+  });
+
+  it('names a folder that is not there, and one most likely meant', async () => {
+    const dir = folder();
+    expect(await buildFolder(join(dir, 'guides', 'nothing'), 'nothing')).toMatchObject({
+      ok: false,
+      fault: `no folder nothing in ${join(dir, 'guides')}`,
+    });
+    renameSync(dir, `${dir}-guide`);
+    expect(await buildFolder(`${dir}-guid`, 'my-guid')).toMatchObject({
+      ok: false,
+      fault: `no folder my-guid: did you mean ${basename(dir)}-guide?`,
+    });
+  });
+
   const settingsWith = (line: number, text: string | null) =>
     SETTINGS.split('\n')
       .flatMap((l, i) => (i + 1 === line ? (text === null ? [] : [text]) : [l]))
       .join('\n');
   const guidesWith = (name: string, text: string | Uint8Array) => ({ ...GUIDES, [name]: text });
-  const notUtf8 = new Uint8Array([...Buffer.from('# Golems\n\nfine\n'), 0xc3, 0x28, 0x0a]);
+  const latin1 = new Uint8Array([...Buffer.from('# Golems\n\nfine\n'), 0x63, 0x61, 0x66, 0xe9, 0x0a]);
+  const brokenUtf8 = Buffer.concat([Buffer.from('# Golems\n\ncafé\n'), Buffer.from([0xc3, 0x28, 0x0a])]);
+  const utf16 = (text: string, bom: boolean) =>
+    Buffer.concat([Buffer.from(bom ? [0xff, 0xfe] : []), Buffer.from(text, 'utf16le')]);
 
-  it.each([
+  it.each<[string, string, string | RegExp]>([
     // The settings file
     ['no settings file', folder(null), 'settings.yaml:1: no settings file (write the 8 advertising settings here)'],
-    ['a YAML syntax error', folder(settingsWith(3, 'admange: "admob')), /^settings\.yaml:3: Missing closing "quote/],
-    ['a key given twice', folder(settingsWith(7, 'showads: false')), 'settings.yaml:7: Map keys must be unique'],
+    // YAML's own messages, as what to write instead
+    [
+      'a quote never closed',
+      folder(settingsWith(3, 'admange: "admob')),
+      'settings.yaml:3: a quote that is never closed: `admange: "admob"`',
+    ],
+    [
+      'a key given twice',
+      folder(settingsWith(7, 'showads: false')),
+      'settings.yaml:7: `showads` is set twice (lines 4 and 7): keep one',
+    ],
+    [
+      'no space after the colon',
+      folder(settingsWith(4, 'showads:true')),
+      'settings.yaml:4: put a space after the colon: `showads: true`',
+    ],
+    [
+      'no space after the colon, on the last line',
+      folder(settingsWith(8, 'FBIntre:"1234_7"')),
+      'settings.yaml:8: put a space after the colon: `FBIntre: "1234_7"`',
+    ],
+    [
+      '"=" for the colon',
+      folder(settingsWith(1, 'ADmobBanner = x')),
+      'settings.yaml:1: write a colon, not "=": `ADmobBanner: x`',
+    ],
+    [
+      'a setting indented',
+      folder(settingsWith(5, '  dorceads: false')),
+      'settings.yaml:5: an indented line: start each setting at the start of its line',
+    ],
     [
       'a misspelt key',
       folder(settingsWith(5, 'doreceads: false')),
-      /^settings\.yaml:5: unknown setting "doreceads" \(the settings are ADmobBanner, ADmobIntre, admange, showads, dorceads,/,
+      /^settings\.yaml:5: unknown setting "doreceads": did you mean dorceads\? \(the settings are ADmobBanner, ADmobIntre, admange, showads, dorceads,/,
+    ],
+    // Encodings, and files named nearly as wanted
+    ['settings saved as UTF-16', folder(utf16(SETTINGS, true)), 'settings.yaml:1: saved as UTF-16: save it as UTF-8'],
+    [
+      'settings named with capitals',
+      folder(null, GUIDES, { 'Settings.yaml': SETTINGS }),
+      'settings.yaml:1: no settings file: there is a file named Settings.yaml: rename it settings.yaml (in small letters)',
+    ],
+    [
+      'settings with the extension a system hid',
+      folder(null, GUIDES, { 'settings.yaml.txt': SETTINGS }),
+      'settings.yaml:1: no settings file: there is a file named settings.yaml.txt (the system may hide its ".txt"): rename it settings.yaml',
+    ],
+    [
+      'guides named with capitals',
+      folder(SETTINGS, null, {}, (dir) => mkdirSync(join(dir, 'Guides'))),
+      'guides:1: no guides folder: there is a folder named Guides: rename it guides (in small letters)',
     ],
     [
       'a list instead of settings',
@@ -180,9 +289,45 @@ describe('buildFolder', () => {
       'guides/03-golems.md:5: a second title line (a guide has one title; its text is paragraphs)',
     ],
     [
-      'bytes that are not UTF-8',
-      folder(SETTINGS, guidesWith('03-golems.md', notUtf8)),
+      'a guide saved as Latin-1',
+      folder(SETTINGS, guidesWith('03-golems.md', latin1)),
+      'guides/03-golems.md:4: saved as Latin-1 (or Windows-1252): save it as UTF-8 (its first such letter: "é")',
+    ],
+    [
+      'a guide of UTF-8 with a broken character',
+      folder(SETTINGS, guidesWith('03-golems.md', brokenUtf8)),
       'guides/03-golems.md:4: not valid UTF-8 text',
+    ],
+    ...[true, false].map((bom): [string, string, string] => [
+      `a guide saved as UTF-16${bom ? '' : ' without its byte order mark'}`,
+      folder(SETTINGS, guidesWith('03-golems.md', utf16('# Golems\n\nWake one.\n', bom))),
+      'guides/03-golems.md:1: saved as UTF-16: save it as UTF-8',
+    ]),
+    // What is not a guide file of the folder
+    [
+      'a folder in the guides folder',
+      folder(SETTINGS, GUIDES, {}, (dir) => mkdirSync(join(dir, 'guides', 'part-2'))),
+      'guides/part-2:1: a folder: put guide files directly in guides/',
+    ],
+    [
+      'a guide that is a link out of the folder',
+      folder(SETTINGS, GUIDES, {}, (dir) => symlinkSync(OUTSIDE, join(dir, 'guides', '04-secret.md'))),
+      `guides/04-secret.md:1: a link to ${OUTSIDE}, outside the folder: copy what it points to into the folder instead`,
+    ],
+    [
+      'a guides folder that is a link out of the folder',
+      folder(SETTINGS, null, {}, (dir) => symlinkSync(dirname(OUTSIDE), join(dir, 'guides'))),
+      `guides:1: a link to ${dirname(OUTSIDE)}, outside the folder: copy what it points to into the folder instead`,
+    ],
+    [
+      'a settings file that is a link to a device',
+      folder(null, GUIDES, {}, (dir) => symlinkSync('/dev/zero', join(dir, 'settings.yaml'))),
+      'settings.yaml:1: a link to /dev/zero, outside the folder: copy what it points to into the folder instead',
+    ],
+    [
+      'a guide that is a pipe',
+      folder(SETTINGS, GUIDES, {}, (dir) => execFileSync('mkfifo', [join(dir, 'guides', '04-pipe.md')])),
+      'guides/04-pipe.md:1: a pipe, not a file: save the text as a file',
     ],
     [
       'a title over the limit',
@@ -270,7 +415,7 @@ describe('what builds but will not show as written', () => {
 
   it('are faults with --strict, and nothing is built', async () => {
     const dir = folder(SETTINGS, { ...GUIDES, '03-golems.md': `#\n\n${paragraphs(4)}\n` });
-    expect(await buildFolder(dir, '.', { strict: true })).toEqual({
+    expect(await buildFolder(dir, '.', { strict: true })).toMatchObject({
       ok: false,
       fault: [
         "guides/03-golems.md:1: the title is empty: the guide's button has no label (--strict)",
@@ -332,11 +477,11 @@ describe('the tools on a folder anywhere', () => {
     const cases = [
       [
         dir,
-        `${dir} is a folder: build its document with npm run make-content -- ${dir} (or preview it with npm start -- ${dir})`,
+        `${dir} is a folder: build its document with npm --prefix ${checkout} run make-content -- ${dir} (or preview it with npm --prefix ${checkout} start -- ${dir})`,
       ],
       [
         join(dir, 'settings.yaml'),
-        `${join(dir, 'settings.yaml')} is a settings file, not a content document: build the folder that holds it with npm run make-content -- <folder>`,
+        `${join(dir, 'settings.yaml')} is a settings file, not a content document: build the folder that holds it with npm --prefix ${checkout} run make-content -- <folder>`,
       ],
     ];
     for (const [path, line] of cases)

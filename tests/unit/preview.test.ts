@@ -1,11 +1,14 @@
 // The preview's process, as a publisher runs it from their own folder: a build and a
 // server of its own per preview, a port in use said in one line, a SIGTERM to the
-// command stopping its server, and the preview's entry absent from deployment builds.
+// command stopping its server, and the preview's entry absent from deployment builds;
+// its server, which answers only at its own address.
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { request } from 'node:http';
+import { createConnection, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
+import { previewServer } from '../../scripts/previewserver';
 import { publisherHome, startPreview, type Preview } from '../e2e/previewrun';
 
 const running: Preview[] = [];
@@ -66,7 +69,7 @@ test('two previews run side by side, each from its own build; a third on a taken
       .split('\n')
       .filter((line) => line !== '' && !line.startsWith('> ')),
   ).toEqual([
-    `Port ${a.port} is in use (most likely by another npm start): stop that one, or serve on another port, e.g. PORT=4180 npm start`,
+    `Port ${a.port} is in use (most likely by another npm start): stop that one, or serve on another port, e.g. PORT=4180 npm --prefix ${process.cwd()} start -- my-guide`,
   ]);
   expect(await titles(a)).toBe('Lighting the Lamps');
 
@@ -83,3 +86,33 @@ test('two previews run side by side, each from its own build; a third on a taken
   await deployed;
   expect(scripts(deployment)).not.toContain('__preview/events');
 }, 180_000);
+
+test('the server answers only requests made to its own address, not to a name made to point at it', async () => {
+  const preview = previewServer();
+  await new Promise<void>((done) => preview.server.listen(0, '127.0.0.1', done));
+  const { port } = preview.server.address() as AddressInfo;
+  const status = (host: string, path = '/__preview/events') =>
+    new Promise<number>((done, fail) => {
+      const req = request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+        done(res.statusCode ?? 0);
+        res.destroy();
+      });
+      req.on('error', fail).end();
+    });
+  try {
+    for (const own of [`127.0.0.1:${port}`, `localhost:${port}`]) expect(await status(own)).toBe(200);
+    for (const other of [`rebound.example:${port}`, `127.0.0.1:${port + 1}`, '127.0.0.1', `localhost.:${port}`])
+      expect(await status(other), other).toBe(421);
+    expect(await status(`evil.example:${port}`, '/content/guide.json')).toBe(421);
+  } finally {
+    preview.close();
+  }
+});
+
+test('a mistyped folder is named, with the one most likely meant', async () => {
+  const { home } = publisherHome();
+  const preview = startPreview(home, ['my-guid']);
+  running.push(preview);
+  expect(await preview.exited).toBe(2);
+  expect(preview.out()).toContain('no folder or file my-guid: did you mean my-guide?\n');
+}, 60_000);

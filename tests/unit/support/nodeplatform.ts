@@ -25,8 +25,8 @@ export async function tempFileStore(): Promise<TempFileStore> {
       const file = await open(path, 'w');
       await pipeline(source, file.createWriteStream(), signal ? { signal } : {});
     },
-    async readJson(path) {
-      return jsonOf(new Blob([await readFile(path)]), false);
+    async readJson(path, limits) {
+      return jsonOf(new Blob([await readFile(path)]), false, limits);
     },
     deleteFile: (path) => unlink(path),
     exclusive: (_path, task) => task(),
