@@ -37,6 +37,14 @@ if [ ${#need[@]} -gt 0 ]; then
   fi
 fi
 
+# The versions of the browsers the tests drive, so that a failure report names them.
+version() { local v; v=$("$@" 2>/dev/null | head -n 1) || true; echo "${v:-unknown}"; }
+chromium=$(node -e "import('./scripts/chromium.mjs').then(m => console.log(m.findChromium() ?? ''))")
+echo "== browser versions"
+echo "   Chromium:    $(version "$chromium" --version)"
+echo "   Firefox ESR: $(version /usr/lib/firefox-esr/firefox-esr --version)"
+echo "   WebKitGTK:   $(version dpkg-query -W -f='${Version}\n' libwebkit2gtk-4.1-0)"
+
 echo "== typecheck"
 npx tsc --noEmit -p .
 

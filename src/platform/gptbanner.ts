@@ -26,7 +26,7 @@ export class GptBannerAd implements AdmobBanner {
   #release: (() => void) | null = null;
   #released = false;
   #loading = false;
-  /** The last request found the element off the page: the next placing asks again. */
+  /** The last request found the element off the page, or its ad came while it was: the next placing asks again. */
   #unplaced = false;
 
   constructor(
@@ -44,19 +44,26 @@ export class GptBannerAd implements AdmobBanner {
   async load(): Promise<void> {
     if (this.#loading || this.#released) return;
     this.#loading = true;
+    const unplaced = () => {
+      this.#release = null;
+      this.#loading = false;
+      this.#unplaced = true;
+    };
     const answer = (error: string | null) => {
       if (this.#released) return;
+      if (error === null && !this.#div.isConnected) {
+        // Filled while its row was scrolled away: the library had no element on the page
+        // to draw it in. The slot goes, and the row asks again when it is placed.
+        this.#release?.();
+        return unplaced();
+      }
       if (error === null) this.listener.onAdLoaded?.(this);
       else this.listener.onAdFailedToLoad?.(this, { message: error });
     };
     try {
       const gpt = await import('./gpt');
       if (this.#released) return;
-      this.#release = gpt.showInline(this.#div, this.adUnitId, this.size, this.targeting, answer, () => {
-        this.#release = null;
-        this.#loading = false;
-        this.#unplaced = true;
-      });
+      this.#release = gpt.showInline(this.#div, this.adUnitId, this.size, this.targeting, answer, unplaced);
     } catch {
       answer(LIBRARY_FAILED);
     }

@@ -12,6 +12,7 @@ import {
   setConstants,
   pauseHere,
   screenSettled,
+  scrollToFraction,
   type AppLog,
 } from './fixtures';
 import { seriousViolations } from './a11y';
@@ -196,7 +197,7 @@ test('Audience Network in a list: each ad position keeps its one native ad when 
   const native = top(page).locator('[data-row="ad"] [data-ad="audience-native"]');
   // Two round trips over the three ad positions (1, 201 and 401 of 403 rows).
   for (const to of [0.5, 1, 0.5, 0, 0.5, 1]) {
-    await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
+    await scrollToFraction(scroller, to);
     await expect(native).toContainText('audience native');
   }
   expect(server.requests.filter((r) => r.startsWith('audience/native.json'))).toHaveLength(3);
@@ -588,7 +589,7 @@ test.describe('ads and controls never overlap', () => {
       const checkScrolled = async (where: string) => {
         const scroller = top(page).locator('.tk-scroll, [role="region"]').first();
         for (const to of [0, 0.5, 1]) {
-          await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
+          await scrollToFraction(scroller, to);
           await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
           await check(`${where} at ${to}`);
         }

@@ -1,7 +1,7 @@
 // Shared fixtures of the browser tests: every page starts with the connectivity
 // probes answered and a watch on the console, so that any line the app was not meant
 // to write (or any uncaught error) fails the test.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_PROBE_URLS } from '../../build/settings';
 import { ORIGIN_CHECK_FILE } from '../../src/platform/probes';
 import type { TestHooks } from '../../src/testhooks';
@@ -123,6 +123,19 @@ export async function openAtHome(page: Page, path?: string): Promise<void> {
 export const TOP_SCREEN = '.tk-screen:not(.tk-covered)';
 export const top = (page: Page) => page.locator(TOP_SCREEN);
 
+/**
+ * Resolves once the browser history holds the entry of the screen on top (no overlay
+ * open): a push adds it once the screen's first frame is out, when the user sees it. A
+ * Back before then is one step back all the same, but the host then has to bring the
+ * browser forward again, and a second Back meets that traversal on its way.
+ */
+export const historyInStep = (page: Page) =>
+  expect
+    .poll(() =>
+      page.evaluate(() => (history.state as { index?: unknown } | null)?.index === __ravelstone.host.depth - 1),
+    )
+    .toBe(true);
+
 /** A tap on a button of the top screen, named exactly. */
 export const press = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true }).click();
 
@@ -152,6 +165,25 @@ export async function openAdProbe(page: Page, values: Record<string, unknown>): 
   await page.evaluate(() => __ravelstone.pushAdProbe());
   await expect(page.locator('[data-probe="ads"]')).toBeVisible();
 }
+
+/**
+ * Scrolls `scroller` to `fraction` of its range and resolves once the page has handled
+ * the scroll: a windowed list places the rows of the new position in its scroll event,
+ * which comes with the next frame. Two scrolls within one frame make one event, and
+ * the rows of the first position would never be placed.
+ */
+export const scrollToFraction = (scroller: Locator, fraction: number) =>
+  scroller.evaluate(
+    (e, f) =>
+      new Promise<void>((resolve) => {
+        const before = e.scrollTop;
+        e.addEventListener('scroll', () => resolve(), { once: true });
+        e.scrollTo(0, f * (e.scrollHeight - e.clientHeight));
+        // Already there: no scroll event comes.
+        if (e.scrollTop === before) resolve();
+      }),
+    fraction,
+  );
 
 /** Width and height of an ad placement, as laid out. */
 export const adBox = (page: Page, ad: string) =>

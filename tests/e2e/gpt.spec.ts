@@ -13,9 +13,11 @@ import {
   pauseHere,
   screenSettled,
   adBox,
+  scrollToFraction,
   type AppLog,
 } from './fixtures';
 import { GPT_SCRIPT, LAZY_LOAD } from '../../src/platform/gpt';
+import { AD_TIMEOUT_MS } from '../../src/platform/adserver';
 import { fake, serveGpt } from './gptserve';
 
 const set = setConstants;
@@ -99,12 +101,9 @@ test.describe('inline placements through GPT', () => {
     const scroller = top(page).getByRole('region', { name: 'Guides' });
     const adRows = top(page).locator('[data-row="ad"]');
     await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
-    const settled = () =>
-      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     // Two round trips over the three ad positions (1, 201 and 401 of 403 rows).
     for (const to of [0.5, 1, 0.5, 0, 0.5, 1, 0.5, 0]) {
-      await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
-      await settled();
+      await scrollToFraction(scroller, to);
       // The ad row near the view shows its position's ad, the one it got the first time.
       await expect
         .poll(async () => [await adRows.count(), await adRows.locator('.fake-gpt-creative').count()])
@@ -132,16 +131,38 @@ test.describe('inline placements through GPT', () => {
     const scroller = top(page).getByRole('region', { name: 'Guides' });
     const adRows = top(page).locator('[data-row="ad"]');
     for (const to of [0.5, 1]) {
-      await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
+      await scrollToFraction(scroller, to);
       await expect(adRows).toHaveCount(1);
     }
     release();
     await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
     for (const to of [0.5, 0]) {
-      await scroller.evaluate((e, f) => e.scrollTo(0, f * (e.scrollHeight - e.clientHeight)), to);
+      await scrollToFraction(scroller, to);
       await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
     }
     expect((await fake(page))?.requests).toEqual(['/1234/list', '/1234/list', '/1234/list']);
+  });
+
+  test('an ad that came while its row was away is asked for again when the row comes back', async ({ page }) => {
+    await serveGpt(page);
+    await openGuideList(page, 400);
+    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+    const scroller = top(page).getByRole('region', { name: 'Guides' });
+    const adRows = top(page).locator('[data-row="ad"]');
+    await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
+    // The fake answers on the page's clock: held, the middle position's ad is asked for
+    // on the page and comes once its row has been scrolled away.
+    await pauseHere(page);
+    await scrollToFraction(scroller, 0.5);
+    await expect.poll(async () => (await fake(page))?.requests.length).toBe(2);
+    await scrollToFraction(scroller, 1);
+    await expect.poll(async () => (await fake(page))?.requests.length).toBe(3);
+    await page.clock.runFor(100);
+    await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
+    await scrollToFraction(scroller, 0.5);
+    await page.clock.resume();
+    await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
+    expect((await fake(page))?.requests).toEqual(Array(4).fill('/1234/list'));
   });
 
   test('lazy loading: an ad row placed below the view is defined but not fetched until it comes near', async ({
@@ -186,6 +207,19 @@ test.describe('the gate with the game-manual interstitial', () => {
   const ran = (page: Page) => page.getByTestId('ran');
   /** The slot the probe's ads defined ahead is ready. */
   const preloaded = (page: Page) => expect.poll(async () => (await fake(page))?.ready).toBe(1);
+  /** Counts the ad time limits (timers of AD_TIMEOUT_MS) the page starts from now on. */
+  const countTimeLimits = async (page: Page) => {
+    await page.evaluate((ms) => {
+      const g = globalThis as { __timeLimits?: number };
+      g.__timeLimits = 0;
+      const set = window.setTimeout.bind(window);
+      window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
+        if (timeout === ms) g.__timeLimits!++;
+        return set(handler, timeout, ...args);
+      }) as typeof window.setTimeout;
+    }, AD_TIMEOUT_MS);
+    return () => page.evaluate(() => (globalThis as { __timeLimits?: number }).__timeLimits);
+  };
 
   test('defined ahead, a press finds it ready; after it is closed, presses get no fill at once for 120 s, then an ad again', async ({
     page,
@@ -257,13 +291,16 @@ test.describe('the gate with the game-manual interstitial', () => {
     await serveGpt(page, { interstitial: 'silent' });
     await openProbe(page);
     await expect.poll(() => gmiRequests(page)).toBe(1);
-    await page.clock.pauseAt(Date.now() + 100);
+    await pauseHere(page);
+    const timeLimits = await countTimeLimits(page);
     await gated(page).click();
     // The press waits on the slot defined ahead; each time limit drops it and asks anew.
     for (let n = 1; n <= 4; n++) {
       await expect.poll(() => gmiRequests(page)).toBe(n);
+      // The press reaches the library a task after the click: the clock moves once its time limit runs.
+      await expect.poll(timeLimits).toBe(n);
       await expect(ran(page)).toHaveText('');
-      await page.clock.runFor(5_000);
+      await page.clock.runFor(AD_TIMEOUT_MS);
     }
     await expect(ran(page)).toHaveText('action()');
     expect(await page.evaluate(() => __ravelstone.constants.clicked)).toBe(false);
@@ -279,7 +316,7 @@ test.describe('the gate with the game-manual interstitial', () => {
       await serveGpt(page, { interstitial: answer });
       await openProbe(page);
       await expect.poll(() => gmiRequests(page)).toBe(1);
-      await page.clock.pauseAt(Date.now() + 100);
+      await pauseHere(page);
       await gated(page).click();
       if (answer === 'never-closes') {
         await expect(gmi(page)).toBeVisible();
@@ -341,7 +378,7 @@ test.describe('the gate with the game-manual interstitial', () => {
       await openProbe(page);
       await setConstants(page, { dorceads: true });
       const loads = () => page.evaluate(() => (globalThis as { __gptLoads?: number }).__gptLoads ?? 0);
-      await page.clock.pauseAt(Date.now() + 100);
+      await pauseHere(page);
       await gated(page).click();
       const notice = page.getByRole('status').filter({ hasText: 'Ads are blocked on this device' });
       if (library === 'no-op') {

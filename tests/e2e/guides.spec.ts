@@ -299,6 +299,9 @@ test.describe('guide list by keyboard and at other sizes', () => {
   }) => {
     await openList(page, guidesWith(...Array<number>(8).fill(1)), { adUnit: 'house' });
     await expect(list(page).locator('[data-row="ad"]').first()).toContainText('Stuck on a boss?');
+    // An ad is a stop once it has come: all three rows of ads are placed from the start
+    // (the last guide's row is not), and each answer comes in its own time.
+    await expect(list(page).locator('[data-row="ad"] .ad-creative')).toHaveCount(3);
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     const expected = [
       'Guide 1',

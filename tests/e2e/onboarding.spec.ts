@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openAtHome, top } from './fixtures';
+import { test, expect, openAtHome, top, historyInStep } from './fixtures';
 import { seriousViolations } from './a11y';
 
 const open = (page: Page, route: string, argument?: unknown) =>
@@ -293,6 +293,8 @@ test('with showads set, NEXT 1/3, NEXT 2/3 and Next each pass a full-screen ad f
     await expect(ad).toHaveCount(0);
     await expect(top(page)).toHaveAttribute('data-route', to);
   }
+  // Back from the start menu as the user sees it.
+  await historyInStep(page);
   await page.goBack();
   await page.goBack();
   await expect(top(page)).toHaveAttribute('data-route', '/Age');
