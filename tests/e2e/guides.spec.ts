@@ -409,9 +409,10 @@ test.describe('1,000 guides to assistive technology and the keyboard', () => {
     // Past the middle ad, rows placed as the list scrolls.
     const scroller = list(page).getByRole('region', { name: 'Guides' });
     await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight / 2));
-    await expect.poll(async () => (await numbered(page)).includes('ad')).toBe(true);
+    // The rows before the scroll stay placed until the list has handled it: wait for the middle's.
+    await expect.poll(async () => await numbered(page)).toContain(`Guide 501 at 501 of ${COUNT}`);
     const middle = await numbered(page);
-    expect(middle).toContain(`Guide 501 at 501 of ${COUNT}`);
+    expect(middle).toContain('ad');
     expect(wellNumbered(middle)).toBe(true);
   });
 
