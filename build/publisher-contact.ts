@@ -10,11 +10,16 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { insertPolicy } from './csp.ts';
 import { FACES, fillFonts, fontFaces } from './page-fonts.ts';
+import { APP_DEFAULTS } from './brandsettings.ts';
 import type { AdmobSdk } from './settings.ts';
 
 export const CONTACT_TOKEN = '%PUBLISHER_CONTACT%';
 export const NETWORK_TOKEN = '%ADMOB_NETWORK%';
 export const CONSENT_TOKEN = '%CONSENT_SECTION%';
+/** The app's name, the publisher's (or "the publisher") and the headings' colour: the app's own unless branded (brand.ts). */
+export const APP_NAME_TOKEN = '%APP_NAME%';
+export const PUBLISHER_NAME_TOKEN = '%PUBLISHER_NAME%';
+export const ACCENT_TOKEN = '%ACCENT_COLOR%';
 
 /** The consent platform's section: only in builds that have one, naming its host. */
 export function consentSection(consentScript: string | undefined): string {
@@ -72,6 +77,9 @@ export interface PrivacyPageSettings {
   readonly publisherContact: string;
   readonly admobSdk: AdmobSdk;
   readonly consentScript?: string;
+  readonly appName?: string;
+  readonly publisherName?: string;
+  readonly accentColor?: string;
 }
 
 /** The page's text filled in: the contact, the ad network, the consent section. */
@@ -80,7 +88,13 @@ function fillPrivacyText(page: string, settings: PrivacyPageSettings): string {
     .split(NETWORK_TOKEN)
     .join(ADMOB_NETWORK[settings.admobSdk])
     .split(CONSENT_TOKEN)
-    .join(consentSection(settings.consentScript));
+    .join(consentSection(settings.consentScript))
+    .split(APP_NAME_TOKEN)
+    .join(escapeHtmlText(settings.appName ?? APP_DEFAULTS.name))
+    .split(PUBLISHER_NAME_TOKEN)
+    .join(escapeHtmlText(settings.publisherName ?? 'the publisher'))
+    .split(ACCENT_TOKEN)
+    .join(settings.accentColor ?? '#c62828');
 }
 
 /** The page filled in (the font faces given as @font-face rules), with its policy. */

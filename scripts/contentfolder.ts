@@ -13,6 +13,7 @@ import { extname, join } from 'node:path';
 import { isMap, isScalar, LineCounter, parseDocument } from 'yaml';
 import { AD_SETTING_KINDS, checkContentText, type ContentDocument } from '../src/constants/contentcheck.ts';
 import { folderFault, type Source, type Sources } from './folderwords.ts';
+import { APP_SECTION, AppFault, checkAppSection } from '../build/brandsettings.ts';
 
 export const SETTINGS_FILES = ['settings.yaml', 'settings.yml'] as const;
 export const GUIDES_FOLDER = 'guides';
@@ -96,6 +97,13 @@ async function readSettings(folder: string, sources: Sources): Promise<Record<st
   for (const pair of map.items) {
     const key = isScalar(pair.key) ? pair.key.value : undefined;
     const line = isScalar(pair.key) && pair.key.range ? lineAt(pair.key.range[0]) : 1;
+    // The app's own name, colours and logo: checked by their own module, not part of the document.
+    if (key === APP_SECTION) {
+      await checkAppSection(pair.value, line, { file, text, lineAt, folder }).catch((e: unknown) => {
+        throw e instanceof AppFault && 'line' in e.where ? new SourceFault({ file, line: e.where.line }, e.reason) : e;
+      });
+      continue;
+    }
     if (typeof key !== 'string' || !SETTING_NAMES.includes(key)) {
       throw new SourceFault(
         { file, line },
