@@ -3,6 +3,7 @@
 // inside the safe zone, the Apple touch icon and the favicon. Decoded, drawn and
 // encoded by sharp (libvips, shipped inside its npm package), so a build needs no
 // browser; the same inputs give the same bytes.
+import { readFileSync } from 'node:fs';
 import type { Sharp } from 'sharp';
 import type { ImageFile } from './brandsettings.ts';
 
@@ -13,8 +14,10 @@ const SAFE_ZONE_FILL = 0.97;
 
 async function sharpOf(file: ImageFile, scale: number): Promise<Sharp> {
   const { default: sharp } = await import('sharp');
+  // The bytes, not the path: libvips keeps what it read of a path, and a file edited since would not be read again.
+  const bytes = readFileSync(file.path);
   // An SVG is drawn at the size it is needed (72 dpi is its own size), never scaled up from a small raster.
-  return file.format === 'svg' ? sharp(file.path, { density: Math.min(72 * scale, 100_000) }) : sharp(file.path);
+  return file.format === 'svg' ? sharp(bytes, { density: Math.min(72 * scale, 100_000) }) : sharp(bytes);
 }
 
 const PNG = { compressionLevel: 9, adaptiveFiltering: true } as const;

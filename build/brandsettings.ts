@@ -177,13 +177,13 @@ export function versionCode(version: string): number {
 
 function appUrl(what: string, value: string): URL {
   const v = value.trim();
-  const checked = checkAddress(what, v);
-  const url = URL.canParse(checked) ? new URL(checked) : null;
+  const url = URL.canParse(v) ? new URL(v) : null;
   if (!url || url.protocol !== 'https:' || url.search || url.hash) {
     throw new Error(
       `${what} must be the https: address the app is served at, such as https://guide.example/ (an Android app opens only an https: site), found ${JSON.stringify(v)}`,
     );
   }
+  checkAddress(what, v);
   if (!url.pathname.endsWith('/')) url.pathname += '/';
   return url;
 }
@@ -195,9 +195,10 @@ async function image(key: string, what: string, path: string, written: string): 
   const { default: sharp } = await import('sharp');
   let meta: { format?: string; width: number; height: number };
   try {
-    meta = await sharp(path).metadata();
+    const bytes = readFileSync(path);
+    meta = await sharp(bytes).metadata();
     // Every byte decoded, so a damaged file fails here and not halfway through the build.
-    if (meta.format === 'png' || meta.format === 'svg') await sharp(path).stats();
+    if (meta.format === 'png' || meta.format === 'svg') await sharp(bytes).stats();
   } catch {
     throw new Error(`${what}: ${written} is not a PNG or SVG image (it cannot be read as an image)`);
   }
@@ -231,6 +232,8 @@ async function checkValue(rule: Rule, what: string, value: unknown, base: string
     if (found.length === 0) throw new Error(`${what} is empty`);
     return [...new Set(found.map((v) => fingerprint(what, v)))];
   }
+  // A version YAML reads as a number (1.2) is checked as the text it was written as.
+  if (rule.kind === 'version' && typeof value === 'number') return version(what, String(value));
   if (typeof value !== 'string') {
     const written = list ? 'a list' : `the ${typeof value} ${String(value)}`;
     throw new Error(`${what} must be text, found ${written}: put it in quotes, ${what}: "${String(value)}"`);
@@ -400,7 +403,9 @@ export function describeWhere(where: Where, folder: AppFolder | null): string {
 
 /** A fault as one line: `my-guide/settings.yaml:12: …`, or the setting's own words. */
 export function describeAppFault(fault: AppFault, folder: AppFolder | null): string {
-  return 'setting' in fault.where ? fault.reason : `${describeWhere(fault.where, folder)}: ${fault.reason}`;
+  const { where, reason } = fault;
+  if ('setting' in where && reason.startsWith(where.setting)) return reason;
+  return `${describeWhere(where, folder)}: ${reason}`;
 }
 
 /** The folder's values with the build settings' over them, and where each came from. */

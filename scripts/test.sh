@@ -55,6 +55,8 @@ TEST_HOOKS=1 npx vite build --outDir .cache/e2e-dist --emptyOutDir --logLevel wa
 ADMOB_SDK=gpt GPT_GAME_MANUAL=1 CONSENT_SCRIPT=https://cmp.test/cmp.js TEST_HOOKS=1 npx vite build --outDir .cache/e2e-dist-gpt --emptyOutDir --logLevel warn
 # A second deployment of the app, which tests/e2e/update.spec.ts serves after the first.
 TEST_HOOKS=1 JSONURL='content/guide.json?deployment=2' npx vite build --outDir .cache/e2e-dist-next --emptyOutDir --logLevel warn
+# The publisher's own app, from the branded sample folder (tests/e2e/brand.spec.ts).
+TEST_HOOKS=1 APP_FOLDER=content/branded-sample npx vite build --outDir .cache/e2e-dist-brand --emptyOutDir --logLevel warn
 
 echo "== browser tests (Chromium)"
 npx playwright test
