@@ -17,6 +17,7 @@ import {
   describeAppFault,
   describeWhere,
   mix,
+  appFolder,
   readAppValues,
   versionCode,
   type AppFolder,
@@ -160,9 +161,8 @@ type Env = Readonly<Record<string, string | undefined>>;
 export async function resolveBrand(env: Env, cwd: string, options: { preview?: boolean } = {}): Promise<Brand> {
   let folder: AppFolder | null = null;
   try {
-    const read = await readAppValues(env, cwd);
-    folder = read.folder;
-    const { values } = read;
+    folder = appFolder(env, cwd);
+    const values = await readAppValues(env, folder, cwd);
     const fault = (where: Where, reason: string): never => {
       throw new AppFault(where, reason);
     };
@@ -281,10 +281,13 @@ const HEADER_LOGO = { width: 600, height: 180 };
 /** The splash's and home's logo: a box of 250 × 250, drawn at twice that. */
 const SPLASH_LOGO = { width: 500, height: 500 };
 
+/** The theme colour's dark shade: a pressed button's fill, text on white (both at 4.5:1 with white). */
+export const darkShade = (themeColor: string) => darkened(themeColor, 0.15, 4.5);
+
 /** The rules a style sheet takes on for the look: the theme's colours, the splash's background, the logo's size. */
 export function brandCss(id: string, look: Look, headerLogoWidth: number | null): string | null {
   if (id.endsWith('/src/toolkit/theme.css')) {
-    const dark = darkened(look.themeColor, 0.15, 4.5);
+    const dark = darkShade(look.themeColor);
     const rules = [
       `:root { --tk-primary: ${look.themeColor}; --tk-primary-dark: ${dark}; --tk-primary-light: ${mix(look.themeColor, '#ffffff', 0.75)}; }`,
     ];
@@ -323,7 +326,7 @@ export function privacyWords(look: Look | null): { appName?: string; publisherNa
   return {
     appName: look.name,
     ...(look.publisher ? { publisherName: look.publisher } : {}),
-    accentColor: darkened(look.themeColor, 0.15, 4.5),
+    accentColor: darkShade(look.themeColor),
   };
 }
 
@@ -426,7 +429,7 @@ export function brandPlugin(brand: Brand, settings: { readonly jsonurl: string }
         );
       }
       if (brand.android) {
-        config.logger.warn(
+        config.logger.info(
           `${shown(join(brand.android.project, TWA_MANIFEST_FILE))}: the Android app's project file (there: npx @bubblewrap/cli build)`,
         );
       }

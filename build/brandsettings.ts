@@ -309,10 +309,11 @@ export async function checkAppSection(node: unknown, keyLine: number, at: Settin
       // YAML reads a # after a blank as the start of a comment: `theme_color: #00796b` has no value.
       const rest = at.text.split('\n')[line - 1]?.split(':').slice(1).join(':') ?? '';
       const comment = /^\s*#/.test(rest);
+      const meant = rest.trim().split(/\s+#/)[0];
       throw new AppFault(
         where(line),
         comment
-          ? `${rule.key} has no value: YAML reads a # after a space as the start of a comment; put it in quotes, ${rule.key}: "${rest.trim()}"`
+          ? `${rule.key} has no value: YAML reads a # after a space as the start of a comment; put it in quotes, ${rule.key}: "${meant}"`
           : `${rule.key} has no value (leave the line out for the app's own)`,
       );
     }
@@ -409,10 +410,9 @@ export function describeAppFault(fault: AppFault, folder: AppFolder | null): str
 }
 
 /** The folder's values with the build settings' over them, and where each came from. */
-export async function readAppValues(env: Env, cwd: string): Promise<{ folder: AppFolder | null; values: AppValues }> {
-  const folder = appFolder(env, cwd);
+export async function readAppValues(env: Env, folder: AppFolder | null, cwd: string): Promise<AppValues> {
   const fromFolder = folder ? await readAppFolder(folder.path) : {};
-  return { folder, values: { ...fromFolder, ...(await readAppSettings(env, cwd)) } };
+  return { ...fromFolder, ...(await readAppSettings(env, cwd)) };
 }
 
 // ---- Colours --------------------------------------------------------------------------
