@@ -2,35 +2,20 @@
 // logo and colour): its splash, home, bars, privacy page and window title are its own,
 // a screenshot of its home differs from the app's own as set, and Chromium takes its
 // manifest for an installable app.
-import { test as plain, chromium, type Page } from '@playwright/test';
+import { test as plain, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { installability } from './installcheck';
+import { staticHost, type StaticHost } from './statichost';
 import { test, expect, openPaused, top, press, screenSettled } from './fixtures';
 
 // npm test builds it; a run on its own builds it when it is missing.
 const BRAND = '.cache/e2e-dist-brand';
 const BRAND_BUILD = `TEST_HOOKS=1 APP_FOLDER=content/branded-sample npx vite build --outDir ${BRAND} --emptyOutDir --logLevel error`;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain',
-};
-
-let server: Server;
+let host: StaticHost;
 let url = '';
 
 // One after the other in one worker: the build (when missing) and the host are the file's.
@@ -38,21 +23,10 @@ test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   if (!existsSync(path.join(BRAND, 'index.html'))) execSync(BRAND_BUILD, { stdio: 'inherit' });
-  const root = path.resolve(BRAND);
-  server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://host.invalid').pathname);
-    const file = path.join(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
-    if (!file.startsWith(root + path.sep) || !existsSync(file)) return void res.writeHead(404).end();
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  host = await staticHost(() => BRAND);
+  url = host.url;
 });
-test.afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+test.afterAll(() => host.close());
 
 const TEAL = [0, 121, 107];
 const RED = [244, 67, 54];
@@ -150,29 +124,10 @@ test("the privacy screen's bar is the theme colour, and its page names the app a
 });
 
 plain("Chromium's installability check takes the publisher's manifest, icons and screenshots", async () => {
-  const profile = mkdtempSync(path.join(tmpdir(), 'ravelstone-brand-install-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium()!,
-    args: [...CHROMIUM_ARGS],
-    viewport: { width: 400, height: 800 },
-    serviceWorkers: 'allow',
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.route(/^https:\/\//, (route) => route.fulfill({ status: 204, body: '' }));
-    await page.goto(url);
-    await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-      installabilityErrors: { errorId: string }[];
-    };
-    expect(installabilityErrors).toEqual([]);
-    const { errors, data } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data: string };
-    expect(errors).toEqual([]);
-    expect(JSON.parse(data)).toMatchObject({ name: 'Lanternmoor guide', theme_color: '#00796b' });
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  const { errors, manifest, problems } = await installability(url, (page) =>
+    // The connectivity probes, answered here as the fixtures answer them.
+    page.route(/^https:\/\//, (route) => route.fulfill({ status: 204, body: '' })),
+  );
+  expect([errors, manifest.errors, problems]).toEqual([[], [], []]);
+  expect(JSON.parse(manifest.data)).toMatchObject({ name: 'Lanternmoor guide', theme_color: '#00796b' });
 });
