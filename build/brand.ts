@@ -403,6 +403,7 @@ export function brandPlugin(brand: Brand, settings: { readonly jsonurl: string }
       const file = documentPath(settings.jsonurl);
       if (brand.document !== null && file !== null) write(join(outDir, file), brand.document);
       if (brand.android) {
+        // Android's statement, which belongs at the host's root (the shell keeps none of .well-known/).
         if (brand.android.fingerprints.length > 0) {
           write(join(outDir, ASSET_LINKS_PATH), `${JSON.stringify(assetLinks(brand.android), null, 2)}\n`);
         }

@@ -85,6 +85,7 @@ test("the splash is the publisher's: its background, its logo growing as the app
 test("home differs from the app's own as set: the publisher's teal where the app's red was, its logo, its title", async ({
   page,
   baseURL,
+  log,
 }) => {
   const own = await homeShot(page, baseURL!);
   const branded = await homeShot(page, url);
@@ -100,6 +101,8 @@ test("home differs from the app's own as set: the publisher's teal where the app
     await header.evaluate((img: HTMLImageElement) => [img.alt, img.naturalWidth, img.getBoundingClientRect().width]),
   ).toEqual(['Lanternmoor guide', 600, 300]);
   await expect(top(page).getByRole('img', { name: 'Mirefield Games' })).toBeVisible();
+  // The page's policy admits what the brand put in it (its first frame's rules, its icons).
+  expect(log.lines.filter((l) => l.startsWith('Content security policy blocked'))).toEqual([]);
 });
 
 test("the privacy screen's bar is the theme colour, and its page names the app and its publisher", async ({ page }) => {

@@ -138,8 +138,10 @@ describe('the branded sample, built from its folder', () => {
   });
 
   it('keeps its own files in the offline shell, and the web side of its Android app', () => {
-    const shell = /"files":(\[[^\]]*\])/.exec(text(branded, 'sw.js'))?.[1];
-    expect(JSON.parse(shell ?? '[]')).toEqual(
+    const shell = JSON.parse(/"files":(\[[^\]]*\])/.exec(text(branded, 'sw.js'))?.[1] ?? '[]') as string[];
+    // Android's statement is none of the app's files: a host that leaves it out keeps the shell whole.
+    expect(shell.filter((f) => f.startsWith('.well-known/'))).toEqual([]);
+    expect(shell).toEqual(
       expect.arrayContaining([
         'favicon.ico',
         'icons/apple-touch-icon.png',
