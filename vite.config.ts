@@ -53,7 +53,7 @@ export default defineConfig(async ({ command }) => {
     plugins: [
       // First: the page's and style sheets' look, before the first frame and the policy take them.
       brandPlugin(brand, settings),
-      privacyPage({ ...settings, ...privacyWords(brand.look) }),
+      privacyPage(settings, privacyWords(brand.look)),
       // Before the policy, which allows what it puts in the page by hash.
       firstFrameInPage(),
       contentSecurityPolicyPlugin(settings),

@@ -26,7 +26,7 @@ import {
   type Where,
 } from './brandsettings.ts';
 import { documentPath } from './deployment.ts';
-import { escapeHtmlText } from './publisher-contact.ts';
+import { escapeHtmlText, type PageWords } from './publisher-contact.ts';
 import { ASSET_LINKS_PATH, assetLinks, TWA_MANIFEST_FILE, twaManifest, type AndroidApp, type TwaApp } from './twa.ts';
 
 /** What the app shows as its own: the publisher's, or null for the app's own look. */
@@ -321,7 +321,7 @@ export function brandManifest(manifest: Record<string, unknown>, look: Look): Re
 }
 
 /** The privacy page's words for the look (the app's name, the publisher's, the headings' colour); none for the app's own. */
-export function privacyWords(look: Look | null): { appName?: string; publisherName?: string; accentColor?: string } {
+export function privacyWords(look: Look | null): PageWords {
   if (!look) return {};
   return {
     appName: look.name,

@@ -16,10 +16,6 @@ import type { AdmobSdk } from './settings.ts';
 export const CONTACT_TOKEN = '%PUBLISHER_CONTACT%';
 export const NETWORK_TOKEN = '%ADMOB_NETWORK%';
 export const CONSENT_TOKEN = '%CONSENT_SECTION%';
-/** The app's name, the publisher's (or "the publisher") and the headings' colour: the app's own unless branded (brand.ts). */
-export const APP_NAME_TOKEN = '%APP_NAME%';
-export const PUBLISHER_NAME_TOKEN = '%PUBLISHER_NAME%';
-export const ACCENT_TOKEN = '%ACCENT_COLOR%';
 
 /** The consent platform's section: only in builds that have one, naming its host. */
 export function consentSection(consentScript: string | undefined): string {
@@ -77,9 +73,6 @@ export interface PrivacyPageSettings {
   readonly publisherContact: string;
   readonly admobSdk: AdmobSdk;
   readonly consentScript?: string;
-  readonly appName?: string;
-  readonly publisherName?: string;
-  readonly accentColor?: string;
 }
 
 /** The page's text filled in: the contact, the ad network, the consent section. */
@@ -88,29 +81,50 @@ function fillPrivacyText(page: string, settings: PrivacyPageSettings): string {
     .split(NETWORK_TOKEN)
     .join(ADMOB_NETWORK[settings.admobSdk])
     .split(CONSENT_TOKEN)
-    .join(consentSection(settings.consentScript))
+    .join(consentSection(settings.consentScript));
+}
+
+export const APP_NAME_TOKEN = '%APP_NAME%';
+export const PUBLISHER_NAME_TOKEN = '%PUBLISHER_NAME%';
+export const ACCENT_TOKEN = '%ACCENT_COLOR%';
+
+/** The words that are the app's own, or a publisher's in a branded build (brand.ts). */
+export interface PageWords {
+  readonly appName?: string;
+  readonly publisherName?: string;
+  readonly accentColor?: string;
+}
+
+/** The app's name, the publisher's (else "the publisher") and the headings' colour, filled in. */
+export function fillWords(page: string, words: PageWords = {}): string {
+  return page
     .split(APP_NAME_TOKEN)
-    .join(escapeHtmlText(settings.appName ?? APP_DEFAULTS.name))
+    .join(escapeHtmlText(words.appName ?? APP_DEFAULTS.name))
     .split(PUBLISHER_NAME_TOKEN)
-    .join(escapeHtmlText(settings.publisherName ?? 'the publisher'))
+    .join(escapeHtmlText(words.publisherName ?? 'the publisher'))
     .split(ACCENT_TOKEN)
-    .join(settings.accentColor ?? '#c62828');
+    .join(words.accentColor ?? '#c62828');
 }
 
 /** The page filled in (the font faces given as @font-face rules), with its policy. */
-export function finishPrivacyPage(page: string, settings: PrivacyPageSettings, faces = ''): string {
-  const filled = fillFonts(fillPrivacyText(page, settings), faces);
+export function finishPrivacyPage(
+  page: string,
+  settings: PrivacyPageSettings,
+  faces = '',
+  words: PageWords = {},
+): string {
+  const filled = fillFonts(fillWords(fillPrivacyText(page, settings), words), faces);
   // The policy's style hashes are taken last, over the styles as the page will hold them.
   return insertPolicy(filled, privacyPagePolicy(filled), PAGE);
 }
 
-export function privacyPage(settings: PrivacyPageSettings): Plugin {
+export function privacyPage(settings: PrivacyPageSettings, words: PageWords = {}): Plugin {
   let outDir = '';
   let publicDir = '';
   let building = false;
   // Each face's file in the bundle, by its source; the dev server serves the sources.
   let faceFiles = new Map(FACES.map(({ source }) => [source, source]));
-  const finish = (page: string) => finishPrivacyPage(page, settings, fontFaces(PAGE, faceFiles));
+  const finish = (page: string) => finishPrivacyPage(page, settings, fontFaces(PAGE, faceFiles), words);
   return {
     name: 'ravelstone-privacy-page',
     configResolved(config) {

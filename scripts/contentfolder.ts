@@ -94,16 +94,18 @@ async function readSettings(folder: string, sources: Sources): Promise<Record<st
       'expected the settings as "key: value" lines',
     );
   }
+  // The app's own name, colours and logo: no part of the document, checked by their own module.
+  const app = map.items.find((p) => isScalar(p.key) && p.key.value === APP_SECTION);
+  if (app) {
+    map.items.splice(map.items.indexOf(app), 1);
+    const line = isScalar(app.key) && app.key.range ? lineAt(app.key.range[0]) : 1;
+    await checkAppSection(app.value, line, { file, text, lineAt, folder }).catch((e: unknown) => {
+      throw e instanceof AppFault && 'line' in e.where ? new SourceFault({ file, line: e.where.line }, e.reason) : e;
+    });
+  }
   for (const pair of map.items) {
     const key = isScalar(pair.key) ? pair.key.value : undefined;
     const line = isScalar(pair.key) && pair.key.range ? lineAt(pair.key.range[0]) : 1;
-    // The app's own name, colours and logo: checked by their own module, not part of the document.
-    if (key === APP_SECTION) {
-      await checkAppSection(pair.value, line, { file, text, lineAt, folder }).catch((e: unknown) => {
-        throw e instanceof AppFault && 'line' in e.where ? new SourceFault({ file, line: e.where.line }, e.reason) : e;
-      });
-      continue;
-    }
     if (typeof key !== 'string' || !SETTING_NAMES.includes(key)) {
       throw new SourceFault(
         { file, line },

@@ -5,8 +5,9 @@ import { test, expect, top } from './fixtures';
 import type { Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { staticHost } from './statichost';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -15,6 +16,35 @@ const FIRST = process.env['E2E_DIST'] ?? '.cache/e2e-dist';
 // builds it; a run on its own builds it when it is missing).
 const NEXT = '.cache/e2e-dist-next';
 const NEXT_BUILD = `TEST_HOOKS=1 JSONURL='content/guide.json?deployment=2' npx vite build --outDir ${NEXT} --emptyOutDir --logLevel warn`;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain',
+};
+
+/** A static host whose folder the test switches, as a deployment would. */
+function host() {
+  const state = { root: FIRST, server: null as Server | null, url: '' };
+  state.server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://host.invalid').pathname);
+    const root = path.resolve(state.root);
+    const file = path.join(root, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+    if (!file.startsWith(root + path.sep) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return state;
+}
 
 const chunkOf = (dir: string, name: string) => {
   const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
@@ -30,10 +60,9 @@ test.beforeAll(() => {
 test('a deployment reaches the installed app on the next start; the run under way keeps its chunks', async ({
   page,
 }) => {
-  // A static host whose folder the test switches, as a deployment would.
-  let root = FIRST;
-  const site = await staticHost(() => root);
-  const { url } = site;
+  const site = host();
+  await new Promise<void>((resolve) => site.server!.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(site.server!.address() as AddressInfo).port}/`;
   try {
     await page.goto(url);
     await expect(top(page)).toHaveAttribute('data-route', '/Home');
@@ -43,7 +72,7 @@ test('a deployment reaches the installed app on the next start; the run under wa
     expect(firstScript).toContain(firstChunk);
 
     // The new deployment: the host no longer has the first build's chunks.
-    root = NEXT;
+    site.root = NEXT;
     expect((await page.request.get(url + firstChunk)).status()).toBe(404);
     // The browser finds the new worker as it would on a start; it takes over the page.
     await page.evaluate(async () => {
@@ -64,6 +93,7 @@ test('a deployment reaches the installed app on the next start; the run under wa
     expect(await scriptOf(page)).toContain(chunkOf(NEXT, 'index'));
     await expect(top(page)).toHaveAttribute('data-route', '/Home');
   } finally {
-    await site.close();
+    site.server!.closeAllConnections();
+    await new Promise((resolve) => site.server!.close(resolve));
   }
 });
