@@ -9,17 +9,27 @@ import { terserCompress } from './build/minify.ts';
 import { offlineShell } from './build/offlineshell.ts';
 import { adsTxtFile } from './build/adstxt.ts';
 import { deploymentKit } from './build/deployment.ts';
+import { BrandFault, brandPlugin, brandTexts, privacyWords, resolveBrand, type Brand } from './build/brand.ts';
 
-export default defineConfig(({ command }) => {
+export default defineConfig(async ({ command }) => {
   let settings;
+  let brand: Brand;
   try {
-    settings = resolveSettings(process.env, command);
+    // The publisher's app (APP_FOLDER, APP_NAME, …): its contact stands in for an unset PUBLISHER_CONTACT.
+    brand = await resolveBrand(process.env, process.env['INIT_CWD'] ?? process.cwd(), {
+      preview: process.env['PREVIEW'] === '1',
+    });
+    const contact = process.env['PUBLISHER_CONTACT']?.trim() || brand.contact;
+    settings = resolveSettings(contact ? { ...process.env, PUBLISHER_CONTACT: contact } : process.env, command);
   } catch (e) {
-    // A clear one-line refusal beats a stack trace for a wrong setting.
-    console.error(`\nBuild setting refused: ${(e as Error).message}\n`);
+    // A clear one-line refusal beats a stack trace for a wrong setting; a folder's fault names its file and line.
+    console.error(
+      e instanceof BrandFault && e.inFolder ? `\n${e.message}\n` : `\nBuild setting refused: ${(e as Error).message}\n`,
+    );
     process.exit(1);
   }
   if (settings.gptGameManual) console.warn(`\n${GAME_MANUAL_NOTICE}\n`);
+  const texts = brandTexts(brand.look);
   // The ad settings reach the bundle only as the literals below.
   const { admobSdk, gptGameManual, personalisedAds, preview, adsTxt, ...runtime } = settings;
   return {
@@ -37,9 +47,14 @@ export default defineConfig(({ command }) => {
       __GPT_INTERSTITIAL__: JSON.stringify(admobSdk === 'gpt' && gptGameManual),
       __GPT_PERSONALISED_ADS__: JSON.stringify(personalisedAds),
       __PREVIEW__: JSON.stringify(preview),
+      ...Object.fromEntries(
+        Object.entries(texts).map(([key, value]) => [`__APP_BRAND__.${key}`, JSON.stringify(value)]),
+      ),
     },
     plugins: [
-      privacyPage(settings),
+      // First: the page's and style sheets' look, before the first frame and the policy take them.
+      brandPlugin(brand, settings),
+      privacyPage(settings, privacyWords(brand.look)),
       // Before the policy, which allows what it puts in the page by hash.
       firstFrameInPage(),
       contentSecurityPolicyPlugin(settings),
@@ -50,8 +65,17 @@ export default defineConfig(({ command }) => {
       offlineShell(settings),
       adsTxtFile(adsTxt),
       deploymentKit(
-        { jsonurl: settings.jsonurl, offlineShell: settings.offlineShell, adsTxt: adsTxt.length > 0 },
+        {
+          jsonurl: settings.jsonurl,
+          offlineShell: settings.offlineShell,
+          adsTxt: adsTxt.length > 0,
+          // Only when the build has one: the app's own page carries the mark it always had.
+          ...(brand.android?.fingerprints.length
+            ? { android: { packageId: brand.android.packageId, fingerprints: brand.android.fingerprints } }
+            : {}),
+        },
         isDeployment(process.env, command),
+        brand.document !== null,
       ),
     ],
     // The file worker is bundled on its own, and minified the same way.

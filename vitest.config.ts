@@ -7,8 +7,8 @@ import viteConfig from './vite.config.ts';
 // itself on the console of every test file.
 const litHtml = fileURLToPath(new URL('./node_modules/lit-html/node/', import.meta.url));
 
-export default defineConfig((env) =>
-  mergeConfig(viteConfig(env), {
+export default defineConfig(async (env) =>
+  mergeConfig(await viteConfig(env), {
     resolve: {
       alias: [
         { find: /^lit-html$/, replacement: `${litHtml}lit-html.js` },

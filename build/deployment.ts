@@ -10,6 +10,7 @@ import { rm, rmdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { isAbsolute } from './settings.ts';
+import type { AndroidApp } from './twa.ts';
 
 /** The sample document, as the public folder holds it and the build copies it. */
 export const SAMPLE_DOCUMENT = 'content/guide.json';
@@ -25,6 +26,8 @@ export interface DeploymentNeeds {
   readonly offlineShell: boolean;
   /** The build has an `ads.txt`, which buyers look for at the domain's root. */
   readonly adsTxt: boolean;
+  /** The Android app the build's assetlinks.json names, which Android looks for at the host's root. */
+  readonly android?: AndroidApp;
 }
 
 /** The file of the output a relative JSONURL names (query and fragment dropped), or null for another host's. */
@@ -58,13 +61,24 @@ export function readDeploymentNeeds(html: string): DeploymentNeeds | null {
   try {
     const value = JSON.parse(mark?.get('content') ?? '') as Partial<DeploymentNeeds> | null;
     if (typeof value?.jsonurl !== 'string') return null;
-    return { jsonurl: value.jsonurl, offlineShell: value.offlineShell === true, adsTxt: value.adsTxt === true };
+    const android = value.android;
+    const named =
+      typeof android?.packageId === 'string' &&
+      Array.isArray(android.fingerprints) &&
+      android.fingerprints.every((f) => typeof f === 'string');
+    return {
+      jsonurl: value.jsonurl,
+      offlineShell: value.offlineShell === true,
+      adsTxt: value.adsTxt === true,
+      ...(named ? { android: { packageId: android.packageId, fingerprints: android.fingerprints } } : {}),
+    };
   } catch {
     return null;
   }
 }
 
-export function deploymentKit(needs: DeploymentNeeds, deployment: boolean): Plugin {
+/** `ownDocument`: the build puts the publisher's own document at JSONURL (brand.ts), and says so itself. */
+export function deploymentKit(needs: DeploymentNeeds, deployment: boolean, ownDocument = false): Plugin {
   let config: ResolvedConfig | null = null;
   const document = documentPath(needs.jsonurl);
   return {
@@ -84,7 +98,7 @@ export function deploymentKit(needs: DeploymentNeeds, deployment: boolean): Plug
       await rmdir(path.join(outDir, path.dirname(SAMPLE_DOCUMENT))).catch(() => undefined);
     },
     closeBundle() {
-      if (!config || !deployment || document === null) return;
+      if (!config || !deployment || document === null || ownDocument) return;
       // As the publisher would type it where they ran the build (npm runs it in the checkout).
       const outDir = path.resolve(config.root, config.build.outDir);
       const relative = path.relative(process.env['INIT_CWD'] ?? config.root, outDir);

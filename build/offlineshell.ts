@@ -30,6 +30,8 @@ export function inShell(file: string, contentDocument: string | null): boolean {
   // The install screenshots are the browser's, before the app is installed.
   if (file.startsWith('content/') || file.startsWith('install/')) return false;
   if (file.startsWith('ads/') && file.endsWith('.json')) return false;
+  // Statements for other programs (Android's asset links), which belong at the host's root.
+  if (file.startsWith('.well-known/')) return false;
   return file !== 'netcheck.txt';
 }
 

@@ -11,6 +11,7 @@ import type { Plugin } from 'vite';
 import { insertPolicy } from './csp.ts';
 import { FACES, fillFonts, fontFaces } from './page-fonts.ts';
 import { adsItem, consentSection, deviceSection, escapeHtmlText, type PolicySettings } from './privacypolicy.ts';
+import { APP_DEFAULTS } from './brandsettings.ts';
 
 export const CONTACT_TOKEN = '%PUBLISHER_CONTACT%';
 export const ADS_TOKEN = '%ADS_ITEM%';
@@ -66,20 +67,47 @@ function fillPrivacyText(page: string, settings: PrivacyPageSettings): string {
     .join(consentSection(settings));
 }
 
+export const APP_NAME_TOKEN = '%APP_NAME%';
+export const PUBLISHER_NAME_TOKEN = '%PUBLISHER_NAME%';
+export const ACCENT_TOKEN = '%ACCENT_COLOR%';
+
+/** The words that are the app's own, or a publisher's in a branded build (brand.ts). */
+export interface PageWords {
+  readonly appName?: string;
+  readonly publisherName?: string;
+  readonly accentColor?: string;
+}
+
+/** The app's name, the publisher's (else "the publisher") and the headings' colour, filled in. */
+export function fillWords(page: string, words: PageWords = {}): string {
+  return page
+    .split(APP_NAME_TOKEN)
+    .join(escapeHtmlText(words.appName ?? APP_DEFAULTS.name))
+    .split(PUBLISHER_NAME_TOKEN)
+    .join(escapeHtmlText(words.publisherName ?? 'the publisher'))
+    .split(ACCENT_TOKEN)
+    .join(words.accentColor ?? '#c62828');
+}
+
 /** The page filled in (the font faces given as @font-face rules), with its policy. */
-export function finishPrivacyPage(page: string, settings: PrivacyPageSettings, faces = ''): string {
-  const filled = fillFonts(fillPrivacyText(page, settings), faces);
+export function finishPrivacyPage(
+  page: string,
+  settings: PrivacyPageSettings,
+  faces = '',
+  words: PageWords = {},
+): string {
+  const filled = fillFonts(fillWords(fillPrivacyText(page, settings), words), faces);
   // The policy's style hashes are taken last, over the styles as the page will hold them.
   return insertPolicy(filled, privacyPagePolicy(filled), PAGE);
 }
 
-export function privacyPage(settings: PrivacyPageSettings): Plugin {
+export function privacyPage(settings: PrivacyPageSettings, words: PageWords = {}): Plugin {
   let outDir = '';
   let publicDir = '';
   let building = false;
   // Each face's file in the bundle, by its source; the dev server serves the sources.
   let faceFiles = new Map(FACES.map(({ source }) => [source, source]));
-  const finish = (page: string) => finishPrivacyPage(page, settings, fontFaces(PAGE, faceFiles));
+  const finish = (page: string) => finishPrivacyPage(page, settings, fontFaces(PAGE, faceFiles), words);
   return {
     name: 'ravelstone-privacy-page',
     configResolved(config) {

@@ -12,6 +12,7 @@ import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { DEPLOYMENT_MARK, metaTags, readDeploymentNeeds, type DeploymentNeeds } from '../build/deployment.ts';
 import { WORKER_POLICY } from '../build/offlineshell.ts';
+import { ASSET_LINKS_PATH, checkAssetLinks } from '../build/twa.ts';
 import { MAX_DOCUMENT_BYTES, describeFault, tooLargeFault } from '../src/constants/contentcheck.ts';
 import { ORIGIN_CHECK_BODY, ORIGIN_CHECK_FILE } from '../src/platform/probes.ts';
 import { Refused, fetchAsApp, type Fetched } from './appfetch.ts';
@@ -345,6 +346,54 @@ const adsTxt: Check = async (site) => {
   return [ok(`ads.txt: at ${root}, with the build's lines`)];
 };
 
+/**
+ * The Digital Asset Links statement of the app's Android app: Android asks for it at the
+ * root of the app's host, as JSON, without following a redirect; without it the app
+ * opens the site with a browser's address bar over it.
+ */
+export const assetLinks: Check = async (site) => {
+  const android = site.needs.android;
+  if (!android) return [];
+  const root = `${site.origin}/${ASSET_LINKS_PATH}`;
+  const bar = 'the Android app shows a browser address bar over the site';
+  let fetched: Fetched;
+  try {
+    fetched = await fetchAsApp(root, { appOrigin: site.origin });
+  } catch (error) {
+    return [fault(`${ASSET_LINKS_PATH}: ${refusal(error)}: ${bar}; put the build's ${ASSET_LINKS_PATH} at ${root}`)];
+  }
+  if (fetched.redirects.length > 0) {
+    return [
+      fault(
+        `${ASSET_LINKS_PATH}: ${root} redirects to ${fetched.url.href}, and Android follows no redirect for it: ${bar}; serve the file itself at ${root}`,
+      ),
+    ];
+  }
+  const type = fetched.headers.get('content-type') ?? '(no type)';
+  if (!/^application\/json\b/i.test(type)) {
+    return [
+      fault(
+        `${ASSET_LINKS_PATH}: ${root} is sent as ${type} (the host's own page?), and Android reads it only as application/json: ${bar}; set Content-Type: application/json`,
+      ),
+    ];
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(new TextDecoder().decode(fetched.bytes));
+  } catch {
+    return [fault(`${ASSET_LINKS_PATH}: ${root} is not valid JSON: ${bar}; upload the build's ${ASSET_LINKS_PATH}`)];
+  }
+  const faults = checkAssetLinks(json, android);
+  if (faults.length > 0) {
+    return [fault(`${ASSET_LINKS_PATH}: ${root}: ${faults[0]}: ${bar}; upload this build's ${ASSET_LINKS_PATH}`)];
+  }
+  return [
+    ok(
+      `${ASSET_LINKS_PATH}: at ${root}, naming ${android.packageId} and its ${android.fingerprints.length === 1 ? 'certificate' : `${android.fingerprints.length} certificates`}`,
+    ),
+  ];
+};
+
 /** The content document, fetched and checked as the app does it on START. */
 const contentDocument: Check = async (site) => {
   const address = new URL(site.needs.jsonurl, site.page);
@@ -396,6 +445,7 @@ export const CHECKS: readonly Check[] = [
   contentDocument,
   privacyPage,
   adsTxt,
+  assetLinks,
 ];
 
 /** Opens the page; a fault when it is not this app's. */

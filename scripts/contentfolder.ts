@@ -16,6 +16,7 @@ import { isMap, isScalar, LineCounter, parseDocument, type YAMLMap } from 'yaml'
 import { AD_SETTING_KINDS, checkContentText, type ContentDocument } from '../src/constants/contentcheck.ts';
 import { Folder, missingWords, nearName, renameHint, SourceFault, textOf, type Source } from './folderfiles.ts';
 import { folderFault, yamlWords, type Sources } from './folderwords.ts';
+import { APP_SECTION, AppFault, checkAppSection } from '../build/brandsettings.ts';
 
 export const SETTINGS_FILES = ['settings.yaml', 'settings.yml'] as const;
 export const GUIDES_FOLDER = 'guides';
@@ -116,6 +117,15 @@ async function readSettings(folder: Folder, sources: Sources): Promise<Map<strin
     const line = map?.range ? lineAt(map.range[0]) : 1;
     const words = yamlWords('', '', line, textLines, () => undefined);
     throw new SourceFault({ file, line }, words.reason || 'expected the settings as "key: value" lines');
+  }
+  // The app's own name, colours and logo: no part of the document, checked by their own module.
+  const app = map.items.find((p) => isScalar(p.key) && p.key.value === APP_SECTION);
+  if (app) {
+    map.items.splice(map.items.indexOf(app), 1);
+    const line = isScalar(app.key) && app.key.range ? lineAt(app.key.range[0]) : 1;
+    await checkAppSection(app.value, line, { file, text, lineAt, folder: folder.path }).catch((e: unknown) => {
+      throw e instanceof AppFault && 'line' in e.where ? new SourceFault({ file, line: e.where.line }, e.reason) : e;
+    });
   }
   const values = new Map<string, unknown>();
   const plain = parsed.toJS() as Record<string, unknown>;

@@ -2,7 +2,7 @@
 // Generates the app's raster assets (logo, developer logo, "no internet"
 // illustration and PWA icons) from inline SVG rendered in headless Chromium.
 //
-//   node scripts/make-images.mjs
+//   node scripts/make-images.mjs [file …]   (only the files named, e.g. content/branded-sample/logo.png)
 //
 // Requires a Chromium binary on PATH (or CHROMIUM_PATH) and playwright-core.
 import { mkdirSync } from 'node:fs';
@@ -185,6 +185,45 @@ const images = [
 ];
 
 /* ------------------------------------------------------------------ */
+/* The branded sample's logo (content/branded-sample/): another game,  */
+/* Lanternmoor, whose lantern emblem is that of its icon.svg.          */
+/* ------------------------------------------------------------------ */
+
+const TEAL = '#00796B';
+const TEAL_DARK = '#004D40';
+const TEAL_LIGHT = '#4DB6AC';
+const SLATE = '#263238';
+const AMBER = '#FFCA28';
+
+const lantern = `
+  <path d="M8 86 Q29 77 50 84 T92 81" fill="none" stroke="${TEAL_LIGHT}" stroke-width="3.2" stroke-linecap="round"/>
+  <circle cx="50" cy="16" r="5" fill="none" stroke="${SLATE}" stroke-width="3"/>
+  <path d="M37 30 H63 L57 21 H43 Z" fill="${SLATE}"/>
+  <rect x="34" y="30" width="32" height="40" rx="6" fill="${TEAL_DARK}" stroke="${SLATE}" stroke-width="3.5"/>
+  <path d="M50 37 C57 46 59 52 59 56 A9 9 0 0 1 41 56 C41 52 43 46 50 37 Z" fill="${AMBER}"/>
+  <path d="M50 47 C53 51 54 54 54 57 A4 4 0 0 1 46 57 C46 54 47 51 50 47 Z" fill="#FFF8E1"/>
+  <rect x="31" y="70" width="38" height="7" rx="2" fill="${SLATE}"/>`;
+
+images.push({
+  file: 'content/branded-sample/logo.png',
+  width: 600,
+  height: 180,
+  transparent: true,
+  svg: `
+    <svg xmlns="http://www.w3.org/2000/svg" width="600" height="180" viewBox="0 0 300 90">
+      <g transform="translate(2 0) scale(0.9)">${lantern}</g>
+      <text x="90" y="48" ${font} font-weight="700" font-size="30" fill="${SLATE}"
+            letter-spacing="-0.4">Lanternmoor</text>
+      <rect x="91" y="61" width="22" height="4" rx="2" fill="${TEAL}"/>
+      <text x="120" y="75" ${font} font-weight="700" font-size="20" fill="${TEAL}"
+            letter-spacing="4.5">GUIDE</text>
+    </svg>`,
+});
+
+const only = process.argv.slice(2);
+const chosen = only.length > 0 ? images.filter((img) => only.includes(img.file)) : images;
+if (chosen.length < only.length)
+  throw new Error(`No such image: ${only.filter((f) => !images.some((i) => i.file === f))}`);
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No Chromium binary found on PATH (set CHROMIUM_PATH).');
@@ -193,7 +232,7 @@ const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
 try {
   const page = await browser.newPage({ viewport: { width: 800, height: 800 }, deviceScaleFactor: 1 });
-  for (const img of images) {
+  for (const img of chosen) {
     await page.setContent(
       `<!doctype html><html><head><style>
          html,body{margin:0;padding:0;background:transparent}

@@ -170,6 +170,8 @@ async function main(args: readonly string[]): Promise<number> {
   // names), the probes answered by this server, and the preview's entry compiled in.
   delete process.env['JSONURL'];
   delete process.env['TEST_HOOKS'];
+  // A folder's app: section makes the previewed app the publisher's (build/brand.ts).
+  if (typed !== undefined && (await stat(typedPath(typed))).isDirectory()) process.env['APP_FOLDER'] = typedPath(typed);
   Object.assign(process.env, { PROBE_URLS: 'probe', PREVIEW: '1' });
   // The bundler's notes on slow plugins are for the project's developers, not the publisher.
   await build({

@@ -3,8 +3,9 @@
 // (WIDTHxHEIGHT, comma-separated) into a folder of its own, e.g. 1280x800,800x400.
 // Usage: npm start (in another terminal), then
 //   node scripts/screenshots.mjs [URL] [DIR] [SIZES]
-// With --manifest [URL] it writes only the install screenshots the web app manifest
-// names (public/install/: the guide list upright, home in a wide window).
+// With --manifest [URL] [DIR] it writes only the install screenshots the web app manifest
+// names (the guide list upright, home in a wide window) into DIR: public/install/ for the
+// app's own, a publisher's <folder>/install/ for theirs (the preview of their folder running).
 import { mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
@@ -12,16 +13,16 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 const manifest = process.argv[2] === '--manifest';
 const args = manifest ? process.argv.slice(1) : process.argv;
 const url = args[2] ?? 'http://127.0.0.1:4173/';
-const base = args[3] ?? 'screenshots';
+const base = args[3] ?? (manifest ? 'public/install' : 'screenshots');
 const sizes = args[4]?.split(',').map((s) => s.split('x').map(Number)) ?? null;
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
 try {
   if (manifest) {
-    await walk(400, 800, 'public/install', { '10-guide-list': 'narrow' });
-    await walk(1280, 800, 'public/install', { '02-home': 'wide' });
+    await walk(400, 800, base, { '10-guide-list': 'narrow' });
+    await walk(1280, 800, base, { '02-home': 'wide' });
   } else if (!sizes) await walk(400, 800, base);
   else for (const [width, height] of sizes) await walk(width, height, `${base}/${width}x${height}`);
-  console.log(`screenshots written to ${manifest ? 'public/install' : base}/`);
+  console.log(`screenshots written to ${base}/`);
 } finally {
   await browser.close();
 }

@@ -69,6 +69,8 @@ ADMOB_SDK=gpt GPT_GAME_MANUAL=1 CONSENT_SCRIPT=https://cmp.test/cmp.js CONSENT_R
 TEST_HOOKS=1 JSONURL='content/guide.json?deployment=2' npx vite build --outDir .cache/e2e-dist-next --emptyOutDir --logLevel warn
 TEST_HOOKS=1 JSONURL='content/guide.json?deployment=3' PUBLISHER_CONTACT=privacy@third.example npx vite build --outDir .cache/e2e-dist-third --emptyOutDir --logLevel warn
 TEST_HOOKS=1 OFFLINE_SHELL=0 npx vite build --outDir .cache/e2e-dist-off --emptyOutDir --logLevel warn
+# The publisher's own app, from the branded sample folder (tests/e2e/brand.spec.ts).
+TEST_HOOKS=1 APP_FOLDER=content/branded-sample npx vite build --outDir .cache/e2e-dist-brand --emptyOutDir --logLevel warn
 
 echo "== browser tests (Chromium)"
 npx playwright test

@@ -8,6 +8,9 @@ declare const __BUILD_SETTINGS__: Omit<
   'admobSdk' | 'gptGameManual' | 'personalisedAds' | 'preview' | 'adsTxt'
 >;
 
+/** The app's name and its logos' texts: the publisher's in a branded build (build/brand.ts). */
+declare const __APP_BRAND__: import('../build/brand').BrandTexts;
+
 declare module '*.svg?raw' {
   const svg: string;
   export default svg;

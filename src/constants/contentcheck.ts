@@ -2,7 +2,7 @@
 // publisher's `check-content` and `make-content` commands. It looks at the whole
 // document before anything is installed and names the first fault with its JSON path,
 // in the order the fetch reads the document.
-import { EXACT_UP_TO, jsonValueCount, type JsonCounts } from '../platform/jsonvalues';
+import { EXACT_UP_TO, jsonValueCount, type JsonCounts } from '../platform/jsonvalues.ts';
 
 export interface AdSettings {
   readonly ADmobBanner: string;

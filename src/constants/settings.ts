@@ -4,7 +4,7 @@
 
 export const initialValues = {
   // Fixed settings.
-  AppName: 'Ravelstone guide',
+  AppName: __APP_BRAND__.name,
   HomeP: '/Home',
   IntrnetCheck: '/Intcheck',
   Name: '/Name',

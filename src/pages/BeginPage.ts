@@ -42,7 +42,7 @@ export class _HomeState extends State<Home> {
         </div>
         <div class="tk-spacer"></div>
         <p class="tk-body-large home-credit">Powerd By : </p>
-        ${assetImage('assets/images/dev.png', { fit: { width: 250, height: 200 }, alt: 'Ravelstone Studio' })}
+        ${assetImage('assets/images/dev.png', { fit: { width: 250, height: 200 }, alt: __APP_BRAND__.developerLogoAlt })}
       </div>
     </div>`;
   }

@@ -301,7 +301,7 @@ export function smallbutton(context: BuildContext, label: string, action: Action
 /** The logo header: a column packed to its bottom, H / 10 gap, the logo, a 15 gap. */
 export function logoname(context: BuildContext) {
   return html`<div class="logoname">
-    ${gap(Math.max(0, context.height / 10))} ${assetImage('assets/images/logo.png', { alt: 'Ravelstone guide' })}
+    ${gap(Math.max(0, context.height / 10))} ${assetImage('assets/images/logo.png', { alt: __APP_BRAND__.logoAlt })}
     ${gap(15)}
   </div>`;
 }
