@@ -2,6 +2,7 @@
 // handles in a worker (opfs.worker.ts), which keeps up with the network, and through a
 // writable stream and a File read on the page. files.ts chooses between them.
 import type { FileAsk, FileReply, FileRequest, Target } from './fileprotocol';
+import { nextTask } from '../toolkit/timers';
 import { StorageTimeout, withinTime, type FileWay } from './fileway';
 
 /**
@@ -51,8 +52,24 @@ async function readOnPage(target: Target): Promise<Blob> {
   return (await fileHandle(target, false)).getFile();
 }
 
+/** Removals a writable's lock is waited out for, a task apart (see removeOnPage). */
+const REMOVE_TRIES = 5;
+
+/**
+ * Chromium lets go of a writable that was aborted (a download broke off) a moment after
+ * the abort has settled: a removal at once may still meet its lock, and is tried again.
+ */
 async function removeOnPage({ dirs, name }: Target): Promise<void> {
-  await (await directoryOf(dirs)).removeEntry(name);
+  const dir = await directoryOf(dirs);
+  for (let tries = 1; ; tries++) {
+    try {
+      return await dir.removeEntry(name);
+    } catch (error) {
+      const locked = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!locked || tries === REMOVE_TRIES) throw error;
+      await nextTask();
+    }
+  }
 }
 
 export function pageWay(): FileWay {

@@ -1,6 +1,6 @@
 // The guide list and the guide reader, with content put straight into the run's lists.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openAtHome, top, press } from './fixtures';
+import { test, expect, openAtHome, top, press, scrollToFraction } from './fixtures';
 import { seriousViolations } from './a11y';
 
 declare global {
@@ -488,14 +488,12 @@ test.describe('a million guides', () => {
     expect(await list(page).locator('[data-row]').count()).toBeLessThan(60);
 
     // Half way down the scroll bar is half way down the list.
-    await scroller.evaluate((e) => (e.scrollTop = (e.scrollHeight - e.clientHeight) / 2));
-    await expect
-      .poll(async () => Number((await firstInView(page))?.row.replace('Guide ', '')))
-      .toBeGreaterThan(COUNT / 2 - 10);
-    expect(Number((await firstInView(page))?.row.replace('Guide ', ''))).toBeLessThan(COUNT / 2 + 10);
+    await scrollToFraction(scroller, 0.5);
+    const firstGuide = async () => Number((await firstInView(page))?.row.replace('Guide ', ''));
+    await expect.poll(async () => Math.abs((await firstGuide()) - COUNT / 2)).toBeLessThan(10);
 
     // Tab walks on from row to row, each shown whole, far past the rows placed at first.
-    const middle = Number((await firstInView(page))?.row.replace('Guide ', '')) + 1;
+    const middle = (await firstGuide()) + 1;
     await list(page)
       .getByRole('button', { name: `Guide ${middle}`, exact: true })
       .focus();
