@@ -37,6 +37,8 @@ function fakeLibrary() {
     next: 'loads' as 'loads' | 'fails' | 'hangs',
     /** Whether the library makes a ready ad visible. */
     visible: true,
+    /** What the library does once a slot is displayed (nothing: it stays silent). */
+    displayed: (_slot: FakeSlot): void => undefined,
     live: () => slots.filter((s) => !s.destroyed),
     emit<K extends keyof GptEvents>(type: K, event: GptEvents[K]) {
       for (const l of listeners[type] ?? []) l(event);
@@ -62,7 +64,7 @@ function fakeLibrary() {
       slots.push(slot);
       return slot;
     },
-    display: () => undefined,
+    display: (slot) => world.displayed(slot as FakeSlot),
     destroySlots(destroyed) {
       for (const s of destroyed as FakeSlot[]) s.destroyed = true;
       return true;
@@ -120,6 +122,7 @@ describe('the game-manual interstitial', () => {
     await settle();
     expect(world.live().map((s) => s.path)).toEqual([UNIT]);
     world.ready(world.slots[0]!);
+    world.ready(world.slots[0]!); // said twice: still the one ad
     const p = press();
     adapter.load(UNIT, p.callback);
     expect(p.heard).toHaveLength(1);
@@ -154,22 +157,28 @@ describe('the game-manual interstitial', () => {
     expect(next.heard[0]?.ad).toBeDefined();
   });
 
-  test('a ready slot the library closes is let go: the next press asks anew, and its ad shows', async () => {
-    const { world, adapter } = fakeLibrary();
-    adapter.prepare(UNIT);
-    await settle();
-    world.ready(world.slots[0]!);
-    world.emit('gameManualInterstitialSlotClosed', { slot: world.slots[0]! });
-    const p = press();
-    adapter.load(UNIT, p.callback);
-    await settle();
-    expect(world.slots.map((s) => s.destroyed)).toEqual([true, false]);
-    expect(p.heard).toEqual([]);
-    world.ready(world.slots[1]!);
-    p.heard[0]!.ad!.show();
-    await settle();
-    expect(p.ends).toEqual([]); // on screen
-  });
+  test.each([
+    ['closes', 'gameManualInterstitialSlotClosed'],
+    ['renders empty', 'slotRenderEnded'],
+  ] as const)(
+    'a ready slot the library %s is let go: the next press asks anew, and its ad shows',
+    async (_name, event) => {
+      const { world, adapter } = fakeLibrary();
+      adapter.prepare(UNIT);
+      await settle();
+      world.ready(world.slots[0]!);
+      world.emit(event, { slot: world.slots[0]!, isEmpty: true });
+      const p = press();
+      adapter.load(UNIT, p.callback);
+      await settle();
+      expect(world.slots.map((s) => s.destroyed)).toEqual([true, false]);
+      expect(p.heard).toEqual([]);
+      world.ready(world.slots[1]!);
+      p.heard[0]!.ad!.show();
+      await settle();
+      expect(p.ends).toEqual([]); // on screen
+    },
+  );
 
   test.each<[string, (w: ReturnType<typeof fakeLibrary>['world']) => void, number, AdFailure]>([
     [
@@ -190,6 +199,12 @@ describe('the game-manual interstitial', () => {
       AD_TIMEOUT_MS,
       { reason: 'unfilled', message: 'no answer within 5 s' },
     ],
+    [
+      'a slot closed before it was ever ready',
+      (w) => (w.displayed = (slot) => w.emit('gameManualInterstitialSlotClosed', { slot })),
+      0,
+      { reason: 'unfilled', message: 'no fill' },
+    ],
   ])('%s: the press fails with the reason, in time', async (_name, arrange, ms, failure) => {
     const { world, adapter } = fakeLibrary();
     arrange(world);
@@ -201,10 +216,11 @@ describe('the game-manual interstitial', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  // A show the library refused took no ad from the cap: the next press asks at once.
   test.each([
-    ['the library will not make it visible', false, 0, 'failed: the ad could not be shown'],
-    ['no close is reported', true, GMI_SHOWN_LIMIT_MS, 'dismissed'],
-  ])('shown, and %s: the pass ends', async (_name, visible, ms, end) => {
+    ['the library will not make it visible', false, 0, 'failed: the ad could not be shown', 'asks anew'],
+    ['no close is reported', true, GMI_SHOWN_LIMIT_MS, 'dismissed', 'capped'],
+  ])('shown, and %s: the pass ends', async (_name, visible, ms, end, next) => {
     const { world, adapter } = fakeLibrary();
     world.visible = visible;
     const p = press();
@@ -216,22 +232,36 @@ describe('the game-manual interstitial', () => {
     await vi.advanceTimersByTimeAsync(ms + 1);
     expect(p.ends).toEqual([end]);
     expect(world.slots[0]!.destroyed).toBe(true);
+    const again = press();
+    adapter.load(UNIT, again.callback);
+    await settle();
+    expect(again.heard[0]?.failure?.reason === 'capped' ? 'capped' : 'asks anew').toBe(next);
   });
 
-  test('a new unit while an ad shows: the one on screen stays, and the new unit is asked for after its close', async () => {
-    const { world, adapter } = fakeLibrary();
-    const p = press();
-    adapter.load(UNIT, p.callback);
-    await settle();
-    world.ready(world.slots[0]!);
-    p.heard[0]!.ad!.show();
-    adapter.prepare('/1234/other');
-    await settle();
-    expect(world.live().map((s) => s.path)).toEqual([UNIT]);
-    world.emit('gameManualInterstitialSlotClosed', { slot: world.slots[0]! });
-    await settle();
-    expect(world.live().map((s) => s.path)).toEqual(['/1234/other']);
-  });
+  // The waiting press, or the next, gets the new unit's ad; an ad on screen stays until its close.
+  test.each(['asked for', 'ready', 'shown'] as const)(
+    'a new unit while the slot is %s: the old slot goes, the new unit is asked for (after the close, for one shown)',
+    async (phase) => {
+      const { world, adapter } = fakeLibrary();
+      const p = press();
+      adapter.load(UNIT, p.callback);
+      await settle();
+      if (phase !== 'asked for') world.ready(world.slots[0]!);
+      if (phase === 'shown') p.heard[0]!.ad!.show();
+      adapter.prepare('/1234/other');
+      await settle();
+      if (phase === 'shown') {
+        expect(world.live().map((s) => s.path)).toEqual([UNIT]);
+        world.emit('gameManualInterstitialSlotClosed', { slot: world.slots[0]! });
+        await settle();
+      }
+      expect(world.live().map((s) => s.path)).toEqual(['/1234/other']);
+      if (phase === 'asked for') {
+        world.ready(world.slots[1]!);
+        expect(p.heard.map((h) => h.ad !== undefined)).toEqual([true]);
+      }
+    },
+  );
 });
 
 // Random runs of everything the world can do, from a fixed seed: presses, screens asking

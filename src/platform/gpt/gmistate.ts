@@ -39,12 +39,10 @@ export type GmiEvent =
 
 /** What the adapter does, beside moving to the next phase. */
 export type GmiStep =
-  /** Nothing: the event does not concern the waiting pass. */
+  /** Nothing: the event does not concern the waiting pass, or what it waits for is on its way. */
   | 'ignore'
   /** Destroy any slot, define one for the unit asked for and ask the library for it. */
   | 'request'
-  /** Wait: a request is already out (the pass's own time limit bounds it). */
-  | 'wait'
   /** Hand the ready ad to the waiting press (keeping the library's event, when it brings one). */
   | 'hand'
   /** Destroy the slot; the waiting press fails. */
@@ -75,7 +73,8 @@ export const GMI_TABLE: GmiTable = {
     retarget: ['requested', 'request'],
   },
   requested: {
-    load: ['requested', 'wait'],
+    // A request is already out: the press waits for it (its own time limit bounds that).
+    load: ['requested', 'ignore'],
     // The old unit's slot is of no use: the waiting press waits for the new one.
     retarget: ['requested', 'request'],
     ready: ['ready', 'hand'],

@@ -88,7 +88,6 @@ export function createGameManualInterstitial(deps: GmiDeps): GameManualInterstit
     state.phase = next;
     switch (step) {
       case 'ignore':
-      case 'wait':
         return;
       case 'request':
         drop();
