@@ -99,7 +99,7 @@ function openFullScreen(
   if (!host || typeof document === 'undefined') return false;
   const before = document.activeElement as HTMLElement | null;
   const dialog = document.createElement('dialog');
-  dialog.className = 'ad-fullscreen ad-settling';
+  dialog.className = 'ad-fullscreen';
   dialog.dataset['ad'] = dataAd;
   dialog.setAttribute('role', 'dialog');
   dialog.setAttribute('aria-modal', 'true');
@@ -121,10 +121,10 @@ function openFullScreen(
   };
   // Escape closes a modal dialog by itself; count it as a dismissal like the others.
   dialog.addEventListener('close', close);
-  // Taps that land while the ad settles are not the user's answer to it.
+  // Taps and keys that land while the ad settles are not the user's answer to it: its
+  // buttons do nothing for SETTLE_MS (Escape still closes it).
   const opened = performance.now();
   const settled = () => performance.now() - opened >= SETTLE_MS;
-  setTimeout(() => dialog.classList.remove('ad-settling'), SETTLE_MS);
   const click = () => {
     if (!settled()) return;
     onClick?.();

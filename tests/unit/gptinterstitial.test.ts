@@ -366,6 +366,13 @@ describe('the adapter and its state table', () => {
           taken: vi.mocked(gmiStep).mock.results[i]!.value !== null,
         }));
         for (const s of steps) reached.add(s.cell);
+        // The phase each step starts from is the one the table's answer before it left: no
+        // phase changes but by the table.
+        const calls = vi.mocked(gmiStep).mock.calls;
+        const results = vi.mocked(gmiStep).mock.results.map((r) => r.value as ReturnType<typeof gmiStep>);
+        const from = calls.map(([phase]) => phase);
+        const left = ['idle', ...calls.map(([phase], i) => results[i]?.[0] ?? phase)].slice(0, calls.length);
+        expect(from).toEqual(left);
         // No event comes in a phase that does not take it.
         expect(steps.filter((s) => !s.taken).map((s) => s.cell)).toEqual([]);
         // Every press heard once; every show of an ad ended once (a dismissal, or a failure to show).
