@@ -47,6 +47,7 @@ async function everyScreen(page: Page, probes: { online: boolean }, visit: (name
   await press(page, 'NEXT 1/3');
   const ad = page.getByRole('dialog', { name: 'Advertisement' });
   await expect(ad.locator('img')).toBeVisible();
+  await expect(ad).not.toHaveClass(/ad-settling/);
   await visit('full-screen ad');
   await ad.getByRole('button', { name: 'Close ad' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/Age');

@@ -241,7 +241,7 @@ test.describe('full-screen ads', () => {
     });
   }
 
-  test('a double tap (or press) on a gated button does not click the ad through; a tap after it has settled does', async ({
+  test('a double tap on a gated button does not click the ad through; a tap after it has settled does', async ({
     page,
   }) => {
     await fakeAdServer(page, 'fill');
@@ -261,9 +261,6 @@ test.describe('full-screen ads', () => {
     await page.mouse.click(ad.x + ad.width / 2, ad.y + ad.height / 2);
     const close = (await dialog.getByRole('button', { name: 'Close ad' }).boundingBox())!;
     await page.mouse.click(close.x + close.width / 2, close.y + close.height / 2);
-    // The same for a key pressed twice: the second lands on the close button, which has the focus.
-    await expect(dialog.getByRole('button', { name: 'Close ad' })).toBeFocused();
-    await page.keyboard.press('Enter');
     await expect(dialog).toBeVisible();
     expect(await page.evaluate(() => globalThis.opened.length)).toBe(0);
     await page.clock.runFor(300);

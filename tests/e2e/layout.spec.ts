@@ -38,6 +38,8 @@ for (const { name, width, height, text } of windows) {
       const gated = async (name: string, route: string | null) => {
         await press(page, name);
         await expect(ad(page).locator('img')).toBeVisible();
+        // Taps reach the ad only once it has settled (it ignores them while it opens).
+        await expect(ad(page)).not.toHaveClass(/ad-settling/);
         // The ad's parts, each on its own: the ad covers the screen below it.
         await check(`ad after ${name}`, ['dialog[open]'], ['.ad-full']);
         // The whole ad is in the window, the call to action too.
