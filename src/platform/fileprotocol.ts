@@ -57,7 +57,7 @@ export type AskOf<K extends AskKind> = Extract<FileAsk, { kind: K }>;
 /** The reply to a request of one kind. */
 export type AnswerTo<K extends AskKind> = FileAnswers[K];
 
-export type FileFailure = { kind: 'failed'; error: string };
+type FileFailure = { kind: 'failed'; error: string };
 
 export type FileReply = { id: number } & (FileAnswers[AskKind] | FileFailure);
 

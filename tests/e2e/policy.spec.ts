@@ -233,7 +233,8 @@ test('the default build ships none of the Google Publisher Tag adapter and admit
   const scripts = async (base: string) => {
     const page = await (await request.get(base)).text();
     const found = new Map<string, string>();
-    const named = (text: string) => [...text.matchAll(/["'`](?:\.\/)?(?:assets\/)?([\w.-]+\.js)["'`]/g)].map((m) => m[1]!);
+    const named = (text: string) =>
+      [...text.matchAll(/["'`](?:\.\/)?(?:assets\/)?([\w.-]+\.js)["'`]/g)].map((m) => m[1]!);
     const queue = named(page);
     while (queue.length > 0) {
       const name = queue.shift()!;

@@ -192,6 +192,7 @@ describe('the fallback file store', () => {
     const counted: [string, string[], unknown][] = [
       ['as many values and shapes as the limits', ['[{"a":1,', '"b"', ':2},0,0]'], [{ a: 1, b: 2 }, 0, 0]],
       ['a value too many', ['[1,2,3,', '4,5,6,7,8]'], { values: 9, shapes: 0 }],
+      ['a value too many, in one piece (decoded whole)', ['[1,2,3,4,5,6,7,8]'], { values: 9, shapes: 0 }],
       ['a shape too many', ['{"a"', ':{"b":{"c":0}}}'], { values: 7, shapes: 3 }],
       ['a large file over the limits', [`[${'0,'.repeat(WHOLE_BYTES / 2)}`, '0]'], { values: WHOLE_BYTES / 2 + 2 }],
     ];
