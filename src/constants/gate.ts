@@ -164,8 +164,7 @@ export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate
       dispatch({
         kind: 'admob failed',
         load,
-        message: typeof error?.message === 'string' ? error.message : '',
-        capped: error?.capped === true,
+        reason: error?.reason ?? 'unfilled',
         flags: flags(),
       });
     try {

@@ -4,6 +4,7 @@
 // it events and carries out its commands. Each event carries the flags read at the
 // moment it happened (`admange`, `dorceads`), since a publisher's build or a test may
 // change them while a pass is under way.
+import type { AdFailureReason } from '../platform/adfailure';
 import { noticeFor } from '../platform/adnotice';
 
 /** Forced retries wait after each failure: 1 s, doubling, at most 30 s. */
@@ -82,8 +83,7 @@ export type GateEvent<A, P, Ad> =
   | {
       readonly kind: 'admob failed';
       readonly load: number;
-      readonly message: string;
-      readonly capped: boolean;
+      readonly reason: AdFailureReason;
       readonly flags: Flags;
     }
   /** The shown ad went (dismissed, failed to show, or could not be shown), or the Audience show answered. */
@@ -154,14 +154,14 @@ export function stepGate<A, P, Ad>(state: GateState<A, P>, event: GateEvent<A, P
       const answered = { ...state, pass: { ...pass, load: null } };
       // The network allows no ad yet (its frequency cap): there is nothing to wait or
       // retry for, forced or not, and the budget is kept for real failures.
-      if (event.capped) return end(answered);
+      if (event.reason === 'capped') return end(answered);
       const forced = event.flags.dorceads;
       if (!forced && state.tries >= RETRY_BUDGET) return end(answered);
       const spent = { ...answered, tries: state.tries + 1 };
       if (!forced) return loadAdmob(spent, pass);
       const delay = nextDelay(pass.delay);
-      const blocked = noticeFor(event.message) !== noticeFor('');
-      const [noted, notice] = noteFailure({ ...pass, load: null, delay }, noticeFor(event.message), blocked);
+      const blocked = event.reason === 'blocked';
+      const [noted, notice] = noteFailure({ ...pass, load: null, delay }, noticeFor(event.reason), blocked);
       return [{ ...spent, pass: noted }, [...notice, { do: 'wait', pass: pass.id, ms: delay }]];
     }
     case 'waited':
@@ -174,7 +174,7 @@ export function stepGate<A, P, Ad>(state: GateState<A, P>, event: GateEvent<A, P
       if (!pass || pass.id !== event.pass) return [state, []];
       const [noted, notice]: readonly [Pass<A, P>, Notice[]] = state.audienceLoaded
         ? [pass, []]
-        : noteFailure(pass, noticeFor(''), false);
+        : noteFailure(pass, noticeFor('unfilled'), false);
       // A new pass of the same press: the network is chosen again, and a failed load
       // makes the next one wait longer, so an offline device does not spin.
       const again = { ...noted, delay: state.audienceLoaded ? 0 : nextDelay(pass.delay) };

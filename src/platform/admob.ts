@@ -8,15 +8,13 @@ import { FullScreenAd, loadAd } from './adloader';
 import type { Creative } from './adserver';
 import { inlineCreative, type FullScreenViews } from './adviews';
 import { consentAnswer } from './consent';
+import { unfilled, type AdFailure } from './adfailure';
 
 /** A plain ad request: no keywords, content address or targeting. */
 export class AdRequest {}
 
-export interface AdError {
-  readonly message: string;
-  /** No ad may show yet (the network's frequency cap holds): not a failure to retry. */
-  readonly capped?: boolean;
-}
+/** Why an ad did not come: its reason, and the message the debug log shows. */
+export type AdError = AdFailure;
 
 export const MobileAds = {
   /** Nothing to set up for the stand-in; answers once ready. Never rejects. */
@@ -52,11 +50,13 @@ export class InterstitialAd {
     callback: InterstitialAdLoadCallback,
     views: FullScreenViews,
   ): void {
-    void loadAd('admob', 'interstitial', adUnitId, (creative, message) =>
+    void loadAd('admob', 'interstitial', adUnitId, (loaded) =>
       guard('Interstitial load handler', () =>
-        creative
-          ? callback.onAdLoaded(new InterstitialAd(adUnitId, new FullScreenAd(creative, 'admob-interstitial', views)))
-          : callback.onAdFailedToLoad({ message }),
+        loaded.ok
+          ? callback.onAdLoaded(
+              new InterstitialAd(adUnitId, new FullScreenAd(loaded.creative, 'admob-interstitial', views)),
+            )
+          : callback.onAdFailedToLoad(loaded.failure),
       ),
     );
   }
@@ -71,7 +71,7 @@ export class InterstitialAd {
     if (failure === null) return;
     queueMicrotask(() =>
       guard('Interstitial show failure handler', () =>
-        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, { message: failure }),
+        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, unfilled(failure)),
       ),
     );
   }
@@ -116,10 +116,10 @@ export class BannerAd {
       'admob',
       this.#format,
       this.adUnitId,
-      (creative, message) => {
-        if (!creative)
-          return guard('Banner load failure handler', () => this.listener.onAdFailedToLoad?.(this, { message }));
-        this.#creative = creative;
+      (loaded) => {
+        if (!loaded.ok)
+          return guard('Banner load failure handler', () => this.listener.onAdFailedToLoad?.(this, loaded.failure));
+        this.#creative = loaded.creative;
         guard('Banner load handler', () => this.listener.onAdLoaded?.(this));
       },
       () => !this.#released,

@@ -8,7 +8,7 @@
 import { BannerAd, InterstitialAd, type AdRequest, type AdSize, type InterstitialAdLoadCallback } from './admob';
 import type { FullScreenViews } from './adviews';
 import type { InterstitialCallback } from './gpt';
-import { LIBRARY_FAILED } from './adnotice';
+import { LIBRARY_FAILED } from './adfailure';
 import { GptBannerAd, type AdmobBanner, type AdmobBannerListener } from './gptbanner';
 
 export type { AdmobBanner, AdmobBannerListener };
@@ -67,12 +67,12 @@ const gptInterstitials: Interstitials = {
     if (contentScreens === 0) return InterstitialAd.load(adUnitId, request, callback, views);
     import('./gpt').then(
       (gpt) => gpt.GptInterstitialAd.load(adUnitId, request, callback),
-      () => callback.onAdFailedToLoad({ message: LIBRARY_FAILED }),
+      () => callback.onAdFailedToLoad(LIBRARY_FAILED),
     );
   },
   prepare(adUnitId) {
     import('./gpt').then(
-      (gpt) => gpt.prepareGmi(adUnitId),
+      (gpt) => gpt.gameManualInterstitial.prepare(adUnitId),
       () => undefined,
     );
   },

@@ -1,20 +1,16 @@
 // Why a forward button waits, in one line on the screen. Forced ads (`dorceads`) hold
 // a button until an ad has shown; when no ad can come (the ad library is blocked, or
 // every request fails) the user would otherwise face a dead button without a word.
+import type { AdFailureReason } from './adfailure';
 import './ads.css';
-
-/** The ad library's script could not be fetched (an ad blocker, no network). */
-export const LIBRARY_FAILED = 'the ad library failed to load';
-/** The script loaded but never started (some blockers put a no-op in its place). */
-export const LIBRARY_SILENT = 'the ad library did not start';
 
 export const NOTICE_BLOCKED =
   'Ads are blocked on this device. This button goes on once an ad has shown: allow ads for this app, or check your connection.';
 export const NOTICE_NO_ADS = 'No ad could load. This button goes on once an ad has shown: check your connection.';
 
-/** The notice for a failure's message. */
-export function noticeFor(message: string): string {
-  return message === LIBRARY_FAILED || message === LIBRARY_SILENT ? NOTICE_BLOCKED : NOTICE_NO_ADS;
+/** The notice for why no ad came. */
+export function noticeFor(reason: AdFailureReason): string {
+  return reason === 'blocked' ? NOTICE_BLOCKED : NOTICE_NO_ADS;
 }
 
 let line: HTMLElement | null = null;

@@ -121,18 +121,16 @@ function openFullScreen(
   };
   // Escape closes a modal dialog by itself; count it as a dismissal like the others.
   dialog.addEventListener('close', close);
-  // Taps that land while the ad settles are not the user's answer to it.
-  const opened = performance.now();
-  const settled = () => performance.now() - opened >= SETTLE_MS;
+  // Taps that land while the ad settles are not the user's answer to it: the style
+  // sheet's `ad-settling` lets no pointer reach the ad until the class goes.
   setTimeout(() => dialog.classList.remove('ad-settling'), SETTLE_MS);
   const click = () => {
-    if (!settled()) return;
     onClick?.();
     openClickThrough(c.url);
   };
   try {
     render(
-      html`<button type="button" class="ad-close" aria-label="Close ad" @click=${() => settled() && close()}>
+      html`<button type="button" class="ad-close" aria-label="Close ad" @click=${close}>
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
             <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
           </svg>

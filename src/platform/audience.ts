@@ -42,14 +42,14 @@ export const FacebookInterstitialAd = {
     views: FullScreenViews,
   ): Promise<boolean> {
     const listener = guardListener('Interstitial listener', appListener);
-    let loaded = false;
-    await loadAd('audience', 'interstitial', placement_id, (creative, error_message) => {
-      if (!creative) return listener('error', { placement_id, error_message });
-      ready = { placement_id, ad: new FullScreenAd(creative, 'audience-interstitial', views), listener };
-      loaded = true;
+    let filled = false;
+    await loadAd('audience', 'interstitial', placement_id, (loaded) => {
+      if (!loaded.ok) return listener('error', { placement_id, error_message: loaded.failure.message });
+      ready = { placement_id, ad: new FullScreenAd(loaded.creative, 'audience-interstitial', views), listener };
+      filled = true;
       listener('loaded', { placement_id });
     });
-    return loaded;
+    return filled;
   },
 
   /**
@@ -100,9 +100,9 @@ class InlineLoad implements Releasable {
       'audience',
       format,
       placement_id,
-      (creative, error_message) => {
-        if (!creative) return listener('error', { placement_id, error_message });
-        this.creative = creative;
+      (loaded) => {
+        if (!loaded.ok) return listener('error', { placement_id, error_message: loaded.failure.message });
+        this.creative = loaded.creative;
         this.view?.setState();
         listener('loaded', { placement_id });
         listener('impression logged', { placement_id });

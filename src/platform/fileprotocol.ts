@@ -1,5 +1,8 @@
 // The messages between the page (opfs.ts) and the file worker (opfs.worker.ts). Each
 // belongs to one operation, named by its id; the worker handles them in the order sent.
+// `FileAnswers` names the one reply of each request, so both sides are typed by it:
+// the page's `call` answers a request's own reply type, and the worker's handler of a
+// request returns that reply.
 //
 // Requests, and what answers them:
 //   probe            opens, closes and removes a file of its own (do sync handles work
@@ -34,11 +37,34 @@ export type FileAsk =
 
 export type FileRequest = { id: number } & FileAsk;
 
-export type FileReply = { id: number } & (
-  | { kind: 'done' }
-  | { kind: 'written'; buffer: ArrayBuffer }
-  | { kind: 'read'; bytes: ArrayBuffer; end: boolean }
-  | { kind: 'failed'; error: string }
-);
+type Done = { kind: 'done' };
+
+/** What answers each request when it succeeds. */
+export interface FileAnswers {
+  probe: Done;
+  open: Done;
+  chunk: { kind: 'written'; buffer: ArrayBuffer };
+  close: Done;
+  read: { kind: 'read'; bytes: ArrayBuffer; end: boolean };
+  release: Done;
+  remove: Done;
+  abort: never;
+}
+
+export type AskKind = FileAsk['kind'];
+/** The request of one kind. */
+export type AskOf<K extends AskKind> = Extract<FileAsk, { kind: K }>;
+/** The reply to a request of one kind. */
+export type AnswerTo<K extends AskKind> = FileAnswers[K];
+
+type FileFailure = { kind: 'failed'; error: string };
+
+export type FileReply = { id: number } & (FileAnswers[AskKind] | FileFailure);
+
+/**
+ * Largest piece of a read: the worker hands a file over in pieces of this size, and the
+ * page decodes a file that came in one piece whole.
+ */
+export const READ_PIECE_BYTES = 4 << 20;
 
 export const keyOf = ({ dirs, name }: Target): string => [...dirs, name].join('/');

@@ -4,7 +4,7 @@
 // fetched on the first load, so a build that never shows a GPT ad never downloads it.
 import { nothing } from 'lit-html';
 import type { AdError, AdSize } from './admob';
-import { LIBRARY_FAILED } from './adnotice';
+import { LIBRARY_FAILED, type AdFailure } from './adfailure';
 
 export interface AdmobBannerListener {
   onAdLoaded?(ad: AdmobBanner): void;
@@ -49,16 +49,16 @@ export class GptBannerAd implements AdmobBanner {
       this.#loading = false;
       this.#unplaced = true;
     };
-    const answer = (error: string | null) => {
+    const answer = (failure: AdFailure | null) => {
       if (this.#released) return;
-      if (error === null && !this.#div.isConnected) {
+      if (failure === null && !this.#div.isConnected) {
         // Filled while its row was scrolled away: the library had no element on the page
         // to draw it in. The slot goes, and the row asks again when it is placed.
         this.#release?.();
         return unplaced();
       }
-      if (error === null) this.listener.onAdLoaded?.(this);
-      else this.listener.onAdFailedToLoad?.(this, { message: error });
+      if (failure === null) this.listener.onAdLoaded?.(this);
+      else this.listener.onAdFailedToLoad?.(this, failure);
     };
     try {
       const gpt = await import('./gpt');

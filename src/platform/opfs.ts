@@ -1,7 +1,7 @@
 // The two ways of keeping files in the Origin Private File System: through sync access
 // handles in a worker (opfs.worker.ts), which keeps up with the network, and through a
 // writable stream and a File read on the page. files.ts chooses between them.
-import type { FileAsk, FileReply, FileRequest, Target } from './fileprotocol';
+import type { AnswerTo, AskKind, AskOf, FileAnswers, FileAsk, FileReply, FileRequest, Target } from './fileprotocol';
 import { nextTask } from '../toolkit/timers';
 import { StorageTimeout, withinTime, type FileWay } from './fileway';
 
@@ -19,17 +19,18 @@ export const WRITE_AHEAD = 4 << 20;
  */
 export const PIECE_BYTES = 1 << 20;
 
-/**
- * Fails where the private file system cannot serve the app: missing, refused (private
- * windows), or without Web Locks, which tabs sharing its files need to take turns.
- */
+/** The private file system's root, opened once: each opening is a trip to the browser's storage. */
 let root: Promise<FileSystemDirectoryHandle> | null = null;
 
+/**
+ * The directory of `dirs`. Fails where the private file system cannot serve the app:
+ * missing, refused (private windows), or without Web Locks, which tabs sharing its
+ * files need to take turns.
+ */
 async function directoryOf(dirs: readonly string[]): Promise<FileSystemDirectoryHandle> {
   const storage = globalThis.navigator?.storage;
   if (!storage || typeof storage.getDirectory !== 'function') throw new Error('no private file system here');
   if (typeof globalThis.navigator.locks?.request !== 'function') throw new Error('no Web Locks here');
-  // Opened once: each opening is a trip to the browser's storage.
   root ??= withinTime(storage.getDirectory(), 'the private file system');
   let dir = await root.catch((error: unknown) => {
     root = null;
@@ -106,6 +107,19 @@ export function pageWay(): FileWay {
   };
 }
 
+/** The requests answered by a reply of their own (a chunk is answered by its buffer handed back; an abort never). */
+type Call = Exclude<AskKind, 'chunk' | 'abort'>;
+
+/** The kind of each request's reply, for the one check that the worker answered what was asked. */
+const ANSWER_KIND: { readonly [K in Call]: FileAnswers[K]['kind'] } = {
+  probe: 'done',
+  open: 'done',
+  close: 'done',
+  read: 'read',
+  release: 'done',
+  remove: 'done',
+};
+
 /** The file worker of this page, and the operations waiting on its answers. */
 class FileWorker {
   private readonly listeners = new Map<number, (reply: FileReply) => void>();
@@ -122,14 +136,18 @@ class FileWorker {
   }
 
   /**
-   * One operation: `send` posts its requests; `next()` waits for the next answer, and
-   * `failed` is called on a failure that comes while nothing waits. A signal that fires
+   * One operation: `call` sends a request and answers its reply, `write` sends bytes;
+   * `failed` is called on a failure that comes while no call waits. A signal that fires
    * fails it at once and tells the worker to close what it holds for it.
    */
   operation(failed: (error: Error) => void, signal?: AbortSignal) {
     const id = ++this.lastId;
     let failure: Error | null = this.stopped ? new Error(this.stopped) : null;
-    let waiting: { resolve: (reply: FileReply) => void; reject: (error: Error) => void } | null = null;
+    let waiting: {
+      readonly kind: Call;
+      readonly resolve: (reply: FileAnswers[Call]) => void;
+      readonly reject: (error: Error) => void;
+    } | null = null;
     /** Buffers the worker has written and handed back, and a wait for the next. */
     const back: ArrayBuffer[] = [];
     let wantBack: (() => void) | null = null;
@@ -147,7 +165,9 @@ class FileWorker {
         back.push(reply.buffer);
         wantBack?.();
       } else if (reply.kind === 'failed') failWith(new Error(reply.error));
-      else {
+      else if (waiting && reply.kind !== ANSWER_KIND[waiting.kind]) {
+        failWith(new Error(`the file worker answered ${waiting.kind} with ${reply.kind}`));
+      } else {
         const answer = waiting;
         waiting = null;
         answer?.resolve(reply);
@@ -161,16 +181,20 @@ class FileWorker {
     if (signal?.aborted) aborted();
     else signal?.addEventListener('abort', aborted, { once: true });
     return {
-      send: (ask: FileAsk, transfer: Transferable[] = []) => {
-        if (!failure) post({ id, ...ask }, transfer);
-      },
-      next: () =>
+      /** Sends the request and waits for its reply. */
+      call: <K extends Call>(ask: AskOf<K>): Promise<AnswerTo<K>> =>
         this.answered(
-          new Promise<FileReply>((resolve, reject) => {
+          new Promise<AnswerTo<K>>((resolve, reject) => {
             if (failure) return reject(failure);
-            waiting = { resolve, reject };
+            const request: FileAsk & { kind: Call } = ask;
+            waiting = { kind: request.kind, resolve: resolve as (reply: FileAnswers[Call]) => void, reject };
+            post({ id, ...request });
           }),
         ),
+      /** Hands the bytes to the worker with their buffer; it hands the buffer back once written. */
+      write: (bytes: Uint8Array) => {
+        if (!failure) post({ id, kind: 'chunk', bytes }, [bytes.buffer as ArrayBuffer]);
+      },
       /** Whether the worker has handed back a buffer not yet taken. */
       handedBack: () => back.length > 0,
       /** The next buffer the worker hands back; null once the operation failed (the caller sees how). */
@@ -206,12 +230,11 @@ class FileWorker {
     for (const [id, listener] of this.listeners) listener({ id, kind: 'failed', error: why });
   }
 
-  /** Sends one request and waits for its answer. */
-  async ask(ask: FileAsk, signal?: AbortSignal): Promise<FileReply> {
+  /** Sends one request and waits for its reply. */
+  async ask<K extends Call>(ask: AskOf<K>, signal?: AbortSignal): Promise<AnswerTo<K>> {
     const op = this.operation(() => undefined, signal);
     try {
-      op.send(ask);
-      return await op.next();
+      return await op.call(ask);
     } finally {
       op.end();
     }
@@ -244,7 +267,7 @@ export function workerWay(): FileWay {
       let away = 0;
       const send = () => {
         if (!piece || filled === 0) return;
-        op.send({ kind: 'chunk', bytes: piece.subarray(0, filled) }, [piece.buffer as ArrayBuffer]);
+        op.write(piece.subarray(0, filled));
         away++;
         piece = null;
         filled = 0;
@@ -259,8 +282,7 @@ export function workerWay(): FileWay {
         return new Uint8Array(buffer);
       };
       try {
-        op.send({ kind: 'open', target });
-        await op.next();
+        await op.call({ kind: 'open', target });
         await body.pipeTo(
           new WritableStream<Uint8Array>({
             start(controller) {
@@ -279,13 +301,11 @@ export function workerWay(): FileWay {
             },
             async close() {
               send();
-              op.send({ kind: 'close', keep: true });
-              await op.next();
+              await op.call({ kind: 'close', keep: true });
             },
             // Waits for the file to be closed, so that the caller can delete it at once.
             async abort() {
-              op.send({ kind: 'close', keep: false });
-              await op.next().catch(() => undefined);
+              await op.call({ kind: 'close', keep: false }).catch(() => undefined);
             },
           }),
           signal ? { signal } : {},
@@ -305,7 +325,7 @@ export function workerWay(): FileWay {
         {
           async pull(controller) {
             if (!page) {
-              let reply: FileReply | null = null;
+              let reply: AnswerTo<'read'> | null = null;
               try {
                 reply = await worker().ask({ kind: 'read', target, at });
               } catch (error) {
@@ -313,7 +333,6 @@ export function workerWay(): FileWay {
                 page = (await readOnPage(target)).stream().getReader();
               }
               if (reply) {
-                if (reply.kind !== 'read') throw new Error(`the file worker answered a read with ${reply.kind}`);
                 at += reply.bytes.byteLength;
                 if (reply.bytes.byteLength) controller.enqueue(new Uint8Array(reply.bytes));
                 if (reply.end) controller.close();

@@ -21,6 +21,8 @@ export interface FakeCmpConfig {
   readonly lateMs?: number;
   /** For 'message': when the user answers, in ms after the message came up. */
   readonly answerMs?: number;
+  /** `__tcfapi` comes this long after the script ran (a loader that fetches the CMP itself). */
+  readonly apiAfterMs?: number;
 }
 
 /** What a test reads of the CMP (as `window.__cmpFake`). */
@@ -86,14 +88,16 @@ function encode(granted: boolean): string {
 }
 
 export function installCmp(): void {
-  const w = window as unknown as {
-    __cmpFakeConfig?: FakeCmpConfig;
-    __adOrder?: string[];
-    __cmpFake?: FakeCmpState & { reopen(): void };
-  };
+  const w = window as unknown as { __cmpFakeConfig?: FakeCmpConfig; __adOrder?: string[] };
   const config: FakeCmpConfig = w.__cmpFakeConfig ?? { consent: 'not-applicable' };
   const order = (w.__adOrder ??= []);
   order.push('cmp script');
+  if (config.apiAfterMs !== undefined) setTimeout(() => startCmp(config, order), config.apiAfterMs);
+  else startCmp(config, order);
+}
+
+function startCmp(config: FakeCmpConfig, order: string[]): void {
+  const w = window as unknown as { __cmpFake?: FakeCmpState & { reopen(): void } };
   const cmp = new CmpApi(10, 1, true);
   const state: FakeCmpState = { tcString: null, reopened: 0, messageAt: null };
   const answer = (tcString: string | null) => {

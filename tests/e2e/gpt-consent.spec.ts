@@ -99,6 +99,17 @@ test('a consent platform that never answers: nothing goes out for 5 s, then limi
   expect((await fake(page))?.privacy.at(-1)).toMatchObject({ limitedAds: true, nonPersonalizedAds: true });
 });
 
+test("a consent platform whose API comes after its script has run: it is asked for until it is there, and its answer is the ads'", async ({
+  page,
+}) => {
+  const gpt = await serveGpt(page, {}, 'fake', { consent: 'granted', apiAfterMs: 300 });
+  await openAtHome(page);
+  await showGptAds(page);
+  await expect.poll(async () => (await adLines(page)).length).toBe(2);
+  expect(gpt.scripts).toEqual([GPT_SCRIPT]);
+  expect((await fake(page))?.privacy.at(-1)).toMatchObject({ limitedAds: false });
+});
+
 test('a consent platform that fails to load: limited ads at once, without the 5 s wait', async ({ page, log }) => {
   const gpt = await serveGpt(page, {}, 'fake', { consent: 'silent' });
   await page.route(CMP_SCRIPT, (route) => route.abort('blockedbyclient'));

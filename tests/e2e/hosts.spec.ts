@@ -25,13 +25,20 @@ test.use({ serviceWorkers: 'allow' });
 /** This origin's caches (each app's carry its folder). */
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 
-for (const status of [301, 308] as const) {
-  test(`a host that redirects index.html to its folder (${status}): later starts open, online and offline`, async ({
+// Either way round: the page the worker keeps is the one its host answers without a
+// redirect (a navigation refuses a redirected answer from a worker).
+for (const [status, way] of [
+  [301, 'index.html to its folder'],
+  [308, 'index.html to its folder'],
+  [301, 'its folder to index.html'],
+] as const) {
+  test(`a host that redirects ${way} (${status}): later starts open, online and offline`, async ({
     page,
     context,
     probes,
   }) => {
-    const site = await startHost({ '/': FIRST }, { redirectIndex: status });
+    const redirect = way === 'index.html to its folder' ? { redirectIndex: status } : { redirectFolder: status };
+    const site = await startHost({ '/': FIRST }, redirect);
     try {
       await openInstalled(page, site.url);
       // Both addresses of the page, answered by the worker with the page it kept.
@@ -49,30 +56,44 @@ for (const status of [301, 308] as const) {
 }
 
 // A deployment half uploaded: the new worker is served, one of its files not yet, and the
-// host answers for it with its own page.
+// host answers for it with its own page, or with a 404.
 // (The privacy page differs in the third build; a file the same in both would come from the HTTP cache.)
 const halfUploads = [
-  { what: 'a chunk', deployment: 'next', file: (dir: string) => chunkOf(dir, 'screens'), fault: 'came as text/html' },
   {
-    what: 'the privacy page',
+    what: "a chunk answered with the host's page",
+    deployment: 'next',
+    file: (dir: string) => chunkOf(dir, 'screens'),
+    fallback: true,
+    fault: 'came as text/html',
+  },
+  {
+    what: 'a chunk not found',
+    deployment: 'next',
+    file: (dir: string) => chunkOf(dir, 'screens'),
+    fallback: false,
+    fault: 'answered 404',
+  },
+  {
+    what: "the privacy page answered with the host's page",
     deployment: 'third',
     file: () => 'assets/privcy.html',
+    fallback: true,
     fault: 'is not the file this version was built with',
   },
 ] as const;
-for (const { what, deployment, file, fault } of halfUploads) {
-  test(`a deployment half uploaded (${what} answered with the host's page): the running version stays, a later start takes the mended one`, async ({
+for (const { what, deployment, file, fallback, fault } of halfUploads) {
+  test(`a deployment half uploaded (${what}): the running version stays, a later start takes the mended one`, async ({
     page,
     context,
     probes,
     log,
   }) => {
     const next = build(deployment);
-    const site = await startHost({ '/': FIRST }, { fallback: true });
+    const site = await startHost({ '/': FIRST }, { fallback });
     try {
       await openInstalled(page, site.url);
       site.folders.set('/', next);
-      site.behaviour = { fallback: true, missing: [file(next)] };
+      site.behaviour = { fallback, missing: [file(next)] };
       // The browser finds the new worker, whose install fails on that file.
       await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
       const line = `The offline shell's new version was not installed: ${versionOf(next)}: ${file(next)} ${fault}`;
@@ -89,7 +110,7 @@ for (const { what, deployment, file, fault } of halfUploads) {
       probes.online = true;
 
       // The host mended: the next start installs the new version, the one after opens it.
-      site.behaviour = { fallback: true };
+      site.behaviour = { fallback };
       await startFindingDeployment(page);
       await page.reload();
       expect(await scriptOf(page)).toContain(chunkOf(next, 'index'));

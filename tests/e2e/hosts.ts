@@ -38,6 +38,8 @@ export function build(name: keyof typeof BUILDS): string {
 export interface HostBehaviour {
   /** index.html (in any folder) answered with a redirect of this status to its folder. */
   redirectIndex?: 301 | 308;
+  /** A folder answered with a redirect of this status to its index.html. */
+  redirectFolder?: 301 | 308;
   /** A missing file answered with the folder's index.html, 200, as single-page-app hosts do. */
   fallback?: boolean;
   /** Files (paths within the folder) the host does not have, as while a deployment is uploaded. */
@@ -64,9 +66,12 @@ export async function startHost(folders: Record<string, string>, behaviour: Host
     asked.push(pathname);
     const mount = [...mounts.keys()].filter((m) => pathname.startsWith(m)).sort((a, b) => b.length - a.length)[0];
     if (mount === undefined) return void res.writeHead(404).end();
-    const { redirectIndex, fallback, missing = [] } = state.behaviour;
+    const { redirectIndex, redirectFolder, fallback, missing = [] } = state.behaviour;
     const inFolder = pathname.slice(mount.length);
     if (redirectIndex && inFolder === 'index.html') return void res.writeHead(redirectIndex, { Location: mount }).end();
+    if (redirectFolder && inFolder === '') {
+      return void res.writeHead(redirectFolder, { Location: `${mount}index.html` }).end();
+    }
     const root = path.resolve(mounts.get(mount)!);
     const file = path.join(root, inFolder === '' ? 'index.html' : inFolder);
     const found = file.startsWith(root + path.sep) && existsSync(file) && statSync(file).isFile();

@@ -229,11 +229,31 @@ test('a style attribute is refused and written to the debug log; styles set thro
 test('the default build ships none of the Google Publisher Tag adapter and admits none of its hosts', async ({
   request,
 }) => {
-  const page = await (await request.get('./')).text();
-  const entry = /<script type="module">[^<]*import\("\.\/([^"]+)"\)/.exec(page)?.[1];
-  expect(entry).toBeTruthy();
-  const js = await (await request.get(entry!)).text();
-  // Neither the adapter's code nor an import of its chunk.
-  expect(js).not.toMatch(/securepubads|googletag|gpt-slot|\bgpt-[\w-]+\.js/);
-  expect(page).not.toMatch(/doubleclick|googlesyndication/);
+  // Every script of a build, from its page through each script it names (imports, the worker).
+  const scripts = async (base: string) => {
+    const page = await (await request.get(base)).text();
+    const found = new Map<string, string>();
+    const named = (text: string) =>
+      [...text.matchAll(/["'`](?:\.\/)?(?:assets\/)?([\w.-]+\.js)["'`]/g)].map((m) => m[1]!);
+    const queue = named(page);
+    while (queue.length > 0) {
+      const name = queue.shift()!;
+      if (found.has(name)) continue;
+      const answer = await request.get(`${base}assets/${name}`);
+      if (!answer.ok()) continue;
+      const text = await answer.text();
+      found.set(name, text);
+      queue.push(...named(text));
+    }
+    return { page, found };
+  };
+  const gptCode = /securepubads|googletag|gpt-slot|\bgpt-[\w-]+\.js/;
+  const plain = await scripts('./');
+  // The start script, the splash's chunk, the screens' chunk and the file worker at least.
+  expect(plain.found.size).toBeGreaterThanOrEqual(4);
+  expect([...plain.found].filter(([, text]) => gptCode.test(text)).map(([name]) => name)).toEqual([]);
+  expect(plain.page).not.toMatch(/doubleclick|googlesyndication/);
+  // The same walk finds the adapter in a GPT build.
+  const gpt = await scripts(`http://127.0.0.1:${process.env['E2E_GPT_PORT']}/`);
+  expect([...gpt.found.keys()].some((name) => /^gpt-[\w-]+\.js$/.test(name))).toBe(true);
 });

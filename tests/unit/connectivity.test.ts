@@ -65,6 +65,13 @@ describe('probeHosts', () => {
     expect(await probeHosts({ urls: ['a'], probe, refusals: refusing() })).toBe('none');
   });
 
+  it('with no probe address, finds nothing at once (no host was sent away either)', async () => {
+    let answer: ProbeResult | null = null;
+    void probeHosts({ urls: [], probe: failing, refusals: refusing() }).then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer).toBe('none');
+  });
+
   it('finds every host sent away only when the policy refused a redirect of each', async () => {
     expect(await probeHosts({ urls, probe: failing, refusals: refusing(...urls) })).toBe('sent-away');
     // One host simply not there: that is no sign-in page standing in for all of them.

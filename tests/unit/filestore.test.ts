@@ -192,6 +192,7 @@ describe('the fallback file store', () => {
     const counted: [string, string[], unknown][] = [
       ['as many values and shapes as the limits', ['[{"a":1,', '"b"', ':2},0,0]'], [{ a: 1, b: 2 }, 0, 0]],
       ['a value too many', ['[1,2,3,', '4,5,6,7,8]'], { values: 9, shapes: 0 }],
+      ['a value too many, in one piece (decoded whole)', ['[1,2,3,4,5,6,7,8]'], { values: 9, shapes: 0 }],
       ['a shape too many', ['{"a"', ':{"b":{"c":0}}}'], { values: 7, shapes: 3 }],
       ['a large file over the limits', [`[${'0,'.repeat(WHOLE_BYTES / 2)}`, '0]'], { values: WHOLE_BYTES / 2 + 2 }],
     ];
@@ -247,6 +248,28 @@ describe('storage steps that never answer', () => {
     expect(lines[0]).toBe('files: worker failed (Error: worker did not answer within 10 s); from now on memory');
   });
 
+  it('steps that answer leave no timer behind: the way made ready, the lock given, the worker answering', async () => {
+    vi.stubGlobal('navigator', { locks: { request: (_n: string, _o: object, task: () => unknown) => task() } });
+    const store = fallbackFileStore([{ ...way('shared'), shared: true }]);
+    await store.exclusive(PATH, async () => {
+      await store.writeStream(PATH, stream(['1']));
+      expect(await store.readJson(PATH)).toBe(1);
+      await store.deleteFile(PATH);
+    });
+    vi.stubGlobal(
+      'Worker',
+      class {
+        onmessage: ((event: { data: FileReply }) => void) | null = null;
+        postMessage(request: FileRequest) {
+          queueMicrotask(() => this.onmessage?.({ data: { id: request.id, kind: 'done' } }));
+        }
+        terminate() {}
+      },
+    );
+    await workerWay().remove({ dirs: [], name: 'data.json' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a lock never given fails the task unrun, and the next one runs', async () => {
     let hang = true;
     vi.stubGlobal('navigator', {
@@ -294,6 +317,44 @@ describe('storage steps that never answer', () => {
     const ready = expect(w.ready()).rejects.toBeInstanceOf(StorageTimeout);
     await vi.advanceTimersByTimeAsync(STORAGE_STEP_LIMIT_MS);
     await ready;
+  });
+});
+
+// The page's writable stream, on a private file system whose file may hold fewer bytes
+// than it was given (a storage that ran out of room closing the file short).
+describe('the writable stream on the page', () => {
+  afterEach(() => void vi.unstubAllGlobals());
+
+  it.each([
+    ['a file that holds what it was given', 0, null],
+    ['a file closed short of it', 1, 'the file holds 9 of the 10 bytes written'],
+  ])('%s: %s', async (_name, lost, error) => {
+    let kept: Uint8Array[] = [];
+    const file = {
+      createWritable: async () =>
+        new WritableStream<Uint8Array>({
+          start: () => void (kept = []),
+          write: (chunk) => void kept.push(chunk),
+        }),
+      getFile: async () => {
+        const whole = new Blob(kept as BlobPart[]);
+        return whole.slice(0, whole.size - lost);
+      },
+    };
+    const directory = { getFileHandle: async () => file };
+    vi.stubGlobal('navigator', { storage: { getDirectory: async () => directory }, locks: { request: () => 0 } });
+    // Its own copy of the module: the private file system's root is opened once per page.
+    vi.resetModules();
+    const { pageWay: freshPageWay } = await import('../../src/platform/opfs');
+    const write = freshPageWay().write(
+      { dirs: [], name: 'data.json' },
+      stream([
+        [1, 2, 3, 4, 5],
+        [6, 7, 8, 9, 10],
+      ]),
+    );
+    if (error) await expect(write).rejects.toThrow(error);
+    else await write;
   });
 });
 

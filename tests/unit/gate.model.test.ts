@@ -15,6 +15,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
 import { constants, resetConstants, showintrstial } from '../../src/constants';
 import { FORCE_BACKOFF, type GateInterstitial, type GateSdks } from '../../src/constants/gate';
+import { unfilled } from '../../src/platform/adfailure';
 import type { InterstitialListener } from '../../src/platform/audience';
 import { startRoot } from './support/root';
 
@@ -249,10 +250,10 @@ async function apply(s: Step): Promise<void> {
         };
         load.cb.onAdLoaded(ad);
         // A confused SDK: the same load reported failed as well. It must count once.
-        if (s.fill === 'loaded, then failed') load.cb.onAdFailedToLoad({ message: 'no fill' });
+        if (s.fill === 'loaded, then failed') load.cb.onAdFailedToLoad(unfilled('no fill'));
       } else {
         held.lastFailureAt = Date.now();
-        load.cb.onAdFailedToLoad({ message: 'no fill' });
+        load.cb.onAdFailedToLoad(unfilled('no fill'));
       }
       break;
     }
@@ -260,7 +261,7 @@ async function apply(s: Step): Promise<void> {
       const ad = held.admobShown.shift();
       if (!ad) break;
       const cb = () => ad.fullScreenContentCallback;
-      if (s.outcome === 'fails to show') cb()?.onAdFailedToShowFullScreenContent?.(ad as never, { message: 'x' });
+      if (s.outcome === 'fails to show') cb()?.onAdFailedToShowFullScreenContent?.(ad as never, unfilled('x'));
       else cb()?.onAdDismissedFullScreenContent?.(ad as never);
       // Some SDKs report a dismissal again: it must count once.
       if (s.outcome === 'dismissed, reported twice') cb()?.onAdDismissedFullScreenContent?.(ad as never);

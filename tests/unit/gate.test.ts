@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { constants, resetConstants, showintrstial } from '../../src/constants';
 import type { Gate, GateInterstitial } from '../../src/constants/gate';
+import { unfilled, type AdFailure } from '../../src/platform/adfailure';
 import type { InterstitialListener } from '../../src/platform/audience';
 import { onDebugLog } from '../../src/toolkit/log';
 import { NavigatorKey } from '../../src/toolkit/navkey';
@@ -15,7 +16,7 @@ class FakeInterstitial implements GateInterstitial {
   constructor(private readonly showFails: boolean) {}
   show(): void {
     const cb = this.fullScreenContentCallback;
-    if (this.showFails) queueMicrotask(() => cb?.onAdFailedToShowFullScreenContent?.(this as never, { message: 'x' }));
+    if (this.showFails) queueMicrotask(() => cb?.onAdFailedToShowFullScreenContent?.(this as never, unfilled('x')));
     else this.shown = true;
   }
   dismiss(): void {
@@ -30,13 +31,13 @@ class FakeAdmob {
   load(
     unit: string,
     _request: unknown,
-    cb: { onAdLoaded(ad: GateInterstitial): void; onAdFailedToLoad(e: { message: string }): void },
+    cb: { onAdLoaded(ad: GateInterstitial): void; onAdFailedToLoad(e: AdFailure): void },
   ) {
     this.loads.push({ unit, at: Date.now() });
     const outcome = this.outcome;
     queueMicrotask(() => {
-      if (outcome === 'fail') return cb.onAdFailedToLoad({ message: 'no fill' });
-      if (outcome === 'capped') return cb.onAdFailedToLoad({ message: 'no fill', capped: true } as never);
+      if (outcome === 'fail') return cb.onAdFailedToLoad(unfilled('no fill'));
+      if (outcome === 'capped') return cb.onAdFailedToLoad({ reason: 'capped', message: 'no fill' });
       const ad = new FakeInterstitial(outcome !== 'fill');
       this.ads.push(ad);
       cb.onAdLoaded(ad);

@@ -11,7 +11,8 @@ import {
   type GateState,
   type Pass,
 } from '../../src/constants/gatestep';
-import { LIBRARY_FAILED, NOTICE_BLOCKED, NOTICE_NO_ADS } from '../../src/platform/adnotice';
+import type { AdFailureReason } from '../../src/platform/adfailure';
+import { NOTICE_BLOCKED, NOTICE_NO_ADS } from '../../src/platform/adnotice';
 
 type S = GateState<string, string>;
 type E = GateEvent<string, string, string>;
@@ -41,11 +42,10 @@ function busy(pass: Partial<Pass<string, string>> = {}, state: Partial<S> = {}):
   };
   return { ...idle, busy: true, pass: p, ids: 2, ...state };
 }
-const failed = (flags: Flags, message = 'no fill', capped = false): E => ({
+const failed = (flags: Flags, reason: AdFailureReason = 'unfilled'): E => ({
   kind: 'admob failed',
   load: 2,
-  message,
-  capped,
+  reason,
   flags,
 });
 
@@ -110,7 +110,7 @@ describe('stepGate', () => {
     [
       'capped, even forced: the action runs, budget kept',
       busy(),
-      failed(forcedAdmob, 'no fill', true),
+      failed(forcedAdmob, 'capped'),
       { busy: false, tries: 0 },
       [run],
     ],
@@ -138,7 +138,7 @@ describe('stepGate', () => {
     [
       'forced, the library blocked: the notice at once',
       busy(),
-      failed(forcedAdmob, LIBRARY_FAILED),
+      failed(forcedAdmob, 'blocked'),
       {},
       [
         { do: 'notice', text: NOTICE_BLOCKED },
@@ -158,7 +158,7 @@ describe('stepGate', () => {
     [
       'forced, the notice already up: not again',
       busy({ failures: 5, notice: true }),
-      failed(forcedAdmob, LIBRARY_FAILED),
+      failed(forcedAdmob, 'blocked'),
       {},
       [{ do: 'wait', pass: 1, ms: 1000 }],
     ],

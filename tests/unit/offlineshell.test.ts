@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inShell, shellManifest } from '../../build/offlineshell';
+import { nextTask } from '../../src/toolkit/timers';
 
 describe('the offline shell', () => {
   it.each([
@@ -42,5 +43,34 @@ describe('the offline shell', () => {
     expect((await shellManifest(dir, 'content/guide.json')).version).toBe(first.version);
     write('assets/a.js', 'two');
     expect((await shellManifest(dir, 'content/guide.json')).version).not.toBe(first.version);
+  });
+});
+
+// The worker is registered once home is painted: after the next frame, and a task after
+// it, so that nothing of the shell is in the frame that first shows home.
+describe('registering the worker', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.unstubAllEnvs();
+  });
+
+  it('waits for the next frame and a task after it; once a run', async () => {
+    vi.stubEnv('DEV', false);
+    const frames: (() => void)[] = [];
+    const register = vi.fn(async () => ({}));
+    vi.stubGlobal('navigator', { serviceWorker: { register, addEventListener: () => undefined } });
+    vi.stubGlobal('requestAnimationFrame', (frame: () => void) => frames.push(frame));
+    vi.resetModules();
+    const { registerOfflineShellAfterPaint } = await import('../../src/platform/offlineshell');
+    registerOfflineShellAfterPaint();
+    registerOfflineShellAfterPaint();
+    await nextTask();
+    expect([register.mock.calls.length, frames.length]).toEqual([0, 1]);
+    frames[0]!();
+    // Not within the frame's own task (its promises settled), only in the next.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(register).not.toHaveBeenCalled();
+    await nextTask();
+    expect(register.mock.calls).toEqual([['sw.js', { scope: './', updateViaCache: 'none' }]]);
   });
 });
