@@ -2,7 +2,7 @@
 // what it needs. `main.ts` builds them when the screens' chunk is in (where their code
 // is) and hands them to the screens through their build context; a unit test builds
 // them with fakes in place of the outside world.
-import { createGate, type Gate, type GateSdks } from './constants/gate';
+import { createGate, type Gate, type GateSdks } from './gate/gate';
 import { admobInterstitials } from './platform/admobsdk';
 import { createAdViews, type FullScreenViews } from './platform/adviews';
 import { FacebookInterstitialAd } from './platform/audience';

@@ -3,7 +3,7 @@
 // publisher's content names it (`content`, its key-values): only those rooms get
 // Google's ads in a GPT build, each kept CLEARANCE clear of the controls around it.
 import { html, type TemplateResult } from 'lit-html';
-import { prepareInterstitial } from '../constants/gate';
+import { prepareInterstitial } from '../gate/gate';
 import { constants } from '../constants/settings';
 import { AdmobBan } from '../pages/BanAd';
 import type { AdPlace } from '../platform/adkeeper';

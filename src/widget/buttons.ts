@@ -2,7 +2,7 @@
 // fresh control sized from the screen height at this layout.
 import { html } from 'lit-html';
 import { constants, type Action } from '../constants';
-import type { Gate } from '../constants/gate';
+import type { Gate } from '../gate/gate';
 import { appServices } from '../toolkit/services';
 import { assetImage } from '../toolkit/image';
 import type { BuildContext } from '../toolkit/screen';

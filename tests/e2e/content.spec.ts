@@ -16,7 +16,7 @@ import {
   type AppLog,
 } from './fixtures';
 import { loopbackHost } from './loopback';
-import { failureLine, READY_LINE, type FailureReason } from '../../src/constants/failurelines';
+import { failureLine, READY_LINE, type FailureReason } from '../../src/contentfetch/failurelines';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { chromium, type Locator, type Page, type Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TemplateResult } from 'lit-html';
 import { constants, resetConstants, type Action } from '../../src/constants';
-import type { Gate } from '../../src/constants/gate';
+import type { Gate } from '../../src/gate/gate';
 import type { BuildContext } from '../../src/toolkit/screen';
 import { button, fitLabel, smallbutton } from '../../src/widget/buttons';
 import type { LineMetrics, Measure } from '../../src/toolkit/textmeasure';

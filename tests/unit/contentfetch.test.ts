@@ -14,7 +14,7 @@ import {
   type FailureReason,
   type FetchFailure,
 } from '../../src/constants';
-import { explainFetchFailure } from '../../src/constants/contentfetch';
+import { explainFetchFailure } from '../../src/contentfetch/contentfetch';
 import type { NetworkStatus } from '../../src/platform/connectivity';
 import type { AddressAnswer } from '../../src/platform/probes';
 import { Guide, Guides, guide, guides, resetContent } from '../../src/content';

@@ -14,7 +14,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
 import { constants, resetConstants, showintrstial } from '../../src/constants';
-import { FORCE_BACKOFF, type GateInterstitial, type GateSdks } from '../../src/constants/gate';
+import { FORCE_BACKOFF, type GateInterstitial, type GateSdks } from '../../src/gate/gate';
 import type { InterstitialListener } from '../../src/platform/audience';
 import { startRoot } from './support/root';
 

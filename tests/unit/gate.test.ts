@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { constants, resetConstants, showintrstial } from '../../src/constants';
-import type { Gate, GateInterstitial } from '../../src/constants/gate';
+import type { Gate, GateInterstitial } from '../../src/gate/gate';
 import type { InterstitialListener } from '../../src/platform/audience';
 import { onDebugLog } from '../../src/toolkit/log';
 import { NavigatorKey } from '../../src/toolkit/navkey';

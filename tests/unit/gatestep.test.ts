@@ -10,7 +10,7 @@ import {
   type GateEvent,
   type GateState,
   type Pass,
-} from '../../src/constants/gatestep';
+} from '../../src/gate/gatestep';
 import { LIBRARY_FAILED, NOTICE_BLOCKED, NOTICE_NO_ADS } from '../../src/platform/adnotice';
 
 type S = GateState<string, string>;

@@ -22,7 +22,7 @@ import {
   type GateEvent,
   type GateState,
 } from './gatestep';
-import { constants } from './settings';
+import { constants } from '../constants/settings';
 
 export { FORCE_BACKOFF, NOTICE_AFTER_FAILURES } from './gatestep';
 

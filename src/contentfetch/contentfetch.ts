@@ -25,7 +25,7 @@ import {
   type ContentDocument,
 } from './contentcheck';
 import type { FailureReason } from './failurelines';
-import { constants } from './settings';
+import { constants } from '../constants/settings';
 
 /**
  * Why a fetch failed: no answer at all (`unreached`), the connection broken midway
