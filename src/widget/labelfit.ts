@@ -8,7 +8,7 @@ import type { LineMetrics, Measure } from '../toolkit/textmeasure';
 const LINE_HEIGHT = 1.2;
 const CORNER_RADIUS = 35;
 const MIN_LABEL_SIZE = 10;
-/** The fit's steps, in px: a label is shown at a multiple of it. */
+/** The fit's step, in px, from the preferred size down. */
 export const SIZE_STEP = 0.5;
 // Room for the difference between a measured line and the one the page lays out.
 const SLACK = 1;
