@@ -11,7 +11,7 @@ const LAYERS = [
   ['src/boot.ts', 'src/main.ts', 'src/services.ts', 'src/screens.ts', 'src/testhooks.ts', 'src/preview.ts'],
   ['src/pages/'],
   ['src/widget'],
-  ['src/constants', 'src/content.ts', 'src/gate/', 'src/contentfetch/'],
+  ['src/constants', 'src/content.ts', 'src/gate/', 'src/contentfetch/', 'src/run.ts'],
   ['src/platform/'],
   ['src/toolkit/'],
 ];

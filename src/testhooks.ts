@@ -5,11 +5,9 @@ import { html } from 'lit-html';
 import * as constantsModule from './constants';
 import * as content from './content';
 import * as widget from './widget';
-import { whenRoutesLoaded } from './toolkit/app';
 import { whenLayoutComplete } from './toolkit/lifecycle';
 import type { NavigationHost } from './toolkit/navhost';
 import { Screen, State, type BuildContext } from './toolkit/screen';
-import { appServices } from './toolkit/services';
 import { cssVars, gap } from './toolkit/style';
 
 class ProbeScreen extends Screen {
@@ -92,17 +90,17 @@ export function installTestHooks(host: NavigationHost) {
       ...constantsModule,
       ...content,
       host,
-      // The run's services, from the composition root (built once the screens' chunk is in).
-      fileStore: () => appServices().files,
+      // The run's services, as the host hands them to the screens (once the screens' chunk is in).
+      fileStore: () => host.services.files,
       get connectivityWatch() {
-        return appServices().connectivity.watch;
+        return host.services.connectivity.watch;
       },
       pushProbe: (label: string) => host.push(new ProbeScreen(label)),
       disposedProbes: () => [...disposed],
       // Its ad placements and gated buttons reach the run's services, which are built
       // once the screens' chunk is in: pushed then, as a route of that chunk would be.
       pushAdProbe: (content?: Record<string, string>): Promise<void> =>
-        whenRoutesLoaded().then(() => host.push(new AdProbeScreen(content))),
+        host.whenRoutesIn().then(() => host.push(new AdProbeScreen(content))),
       /**
        * Resolves once no screen or component layout is queued and the fonts asked for
        * are in (see whenLayoutComplete: what it waits for and what it does not). Holds
@@ -110,7 +108,7 @@ export function installTestHooks(host: NavigationHost) {
        */
       layoutComplete: (): Promise<void> => whenLayoutComplete(),
       /** Resolves once the chunk of the screens after the splash is in and its routes are set. */
-      routesLoaded: (): Promise<void> => whenRoutesLoaded(),
+      routesLoaded: (): Promise<void> => host.whenRoutesIn(),
     },
   });
 }

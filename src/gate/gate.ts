@@ -3,14 +3,16 @@
 // budget (`numbertrys`) between both networks for the whole run. Every decision is
 // ./gatestep.ts's; this adapter feeds it the SDKs' answers and the timers, and carries
 // out what it says. The app's composition root makes the one gate of the run
-// (`createGate`) with the SDKs and the way to the screen on top; the specified faces
-// below reach that one.
+// (`createGate`) with the SDKs, the views their ads are drawn with and the root
+// navigator key; the specified faces below reach that one through the run's binding.
 import { AdRequest, type AdError, type FullScreenContentCallback } from '../platform/admob';
 import { showAdNotice } from '../platform/adnotice';
+import type { FullScreenViews } from '../platform/adviews';
 import type { InterstitialListener } from '../platform/audience';
+import { runServices } from '../run';
 import { debugLog } from '../toolkit/log';
 import type { ScreenPlace } from '../toolkit/navhost';
-import { appServices } from '../toolkit/services';
+import type { NavigatorKey } from '../toolkit/navkey';
 import type { Action } from './action';
 import {
   initialGate,
@@ -32,26 +34,34 @@ export interface GateInterstitial {
   show(): void;
 }
 
-/** What the gate needs of each ad SDK; tests swap in scripted fakes. */
+/**
+ * What the gate needs of each ad SDK, as the SDKs offer it: each load is handed the
+ * views that draw the ad (the stand-ins' full-screen ads). Tests swap in scripted fakes.
+ */
 export interface GateSdks {
   readonly admob: {
     load(
       adUnitId: string,
       request: AdRequest,
       callback: { onAdLoaded(ad: GateInterstitial): void; onAdFailedToLoad(error: AdError): void },
+      views: FullScreenViews,
     ): void;
     prepare?(adUnitId: string): void;
   };
   readonly audience: {
-    loadInterstitialAd(placementId: string, listener: InterstitialListener): Promise<boolean>;
+    loadInterstitialAd(placementId: string, listener: InterstitialListener, views: FullScreenViews): Promise<boolean>;
     showInterstitialAd(delay: number): Promise<boolean>;
   };
 }
 
-/** What the gate is given: the SDKs, and the place of the screen on top (the one pressed on). */
+/**
+ * What the gate is given: the SDKs, the views their ads are drawn with, and the root
+ * navigator key, whose screen on top is the one pressed on.
+ */
 export interface GateDeps {
   readonly sdks: GateSdks;
-  readonly topPlace: () => ScreenPlace | undefined;
+  readonly views: FullScreenViews;
+  readonly navigator: NavigatorKey;
   /** The cap on full-screen ads; by default the build's (INTERSTITIAL_EVERY), none in the house-ad build. */
   readonly cap?: Cap | null;
 }
@@ -79,12 +89,12 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Runs the action behind an interstitial ad; presses during a pass are dropped. */
 export function showintrstial(action: Action, options: { index?: number } = {}): Promise<void> {
-  return appServices().gate.showintrstial(action, options);
+  return runServices().gate.showintrstial(action, options);
 }
 
 /** Asks the AdMob side for the gate's interstitial ahead of the first press (GPT's game-manual slot). */
 export function prepareInterstitial(): void {
-  appServices().gate.prepareInterstitial();
+  runServices().gate.prepareInterstitial();
 }
 
 /**
@@ -109,7 +119,7 @@ async function answerOf(request: () => Promise<boolean>): Promise<boolean> {
   }
 }
 
-export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate {
+export function createGate({ sdks, views, navigator, cap = buildCap() }: GateDeps): Gate {
   const flags = (): Flags => ({ admange: constants.admange, dorceads: constants.dorceads, cap });
   // The step's state beside the two parts of it the specified flags hold.
   let state: State = initialGate();
@@ -169,10 +179,12 @@ export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate
         flags: flags(),
       });
     try {
-      sdks.admob.load(constants.ADmobIntre, new AdRequest(), {
-        onAdLoaded: (ad) => dispatch({ kind: 'admob loaded', load, ad, at: Date.now() }),
-        onAdFailedToLoad: failed,
-      });
+      sdks.admob.load(
+        constants.ADmobIntre,
+        new AdRequest(),
+        { onAdLoaded: (ad) => dispatch({ kind: 'admob loaded', load, ad, at: Date.now() }), onAdFailedToLoad: failed },
+        views,
+      );
     } catch {
       failed(); // a request that cannot be made failed to load
     }
@@ -191,7 +203,7 @@ export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate
 
   async function loadAudience(pass: number | null, after: number): Promise<void> {
     if (after > 0) await sleep(after);
-    await answerOf(() => sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener));
+    await answerOf(() => sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener, views));
     if (pass !== null) dispatch({ kind: 'audience answered', pass, flags: flags(), at: Date.now() });
   }
 
@@ -202,7 +214,8 @@ export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate
     showintrstial(action, options = {}) {
       if (takesPress({ ...state, busy: constants.clicked })) {
         // The screen pressed on is the top one; the action runs only there (see `run`).
-        dispatch({ kind: 'press', action, index: options.index, place: topPlace(), flags: flags(), at: Date.now() });
+        const place = navigator.currentState?.topPlace();
+        dispatch({ kind: 'press', action, index: options.index, place, flags: flags(), at: Date.now() });
       }
       return Promise.resolve();
     },

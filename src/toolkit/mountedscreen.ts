@@ -15,7 +15,7 @@
  */
 import { render, nothing } from 'lit-html';
 import type { BuildContext, Navigator, RouteInfo, Screen, State } from './screen';
-import { appServices } from './services';
+import type { AppServices } from './services';
 import { setCssVars } from './style';
 import { afterNextFrame } from './timers';
 import { viewportSize } from './viewport';
@@ -35,14 +35,23 @@ export class MountedScreen {
   readonly #state: State;
   readonly #context: MutableContext;
   #lastFocus: HTMLElement | null = null;
+  #services: AppServices | null;
   #disposed = false;
   #takenOut = false;
 
   /**
    * Puts `screen`'s container on top of `root` and gives it focus; `start` then sets up
-   * its state and lays it out.
+   * its state and lays it out. `services` are the run's, or null while they are not in
+   * (the first screen): `provide` hands them over then.
    */
-  constructor(root: HTMLElement, screen: Screen, route: RouteInfo, navigator: Navigator, depth: number) {
+  constructor(
+    root: HTMLElement,
+    screen: Screen,
+    route: RouteInfo,
+    navigator: Navigator,
+    depth: number,
+    services: AppServices | null,
+  ) {
     // Read before the page changes: where a browser brings its layout up to date to
     // answer the window's size (a page with a viewport), that costs least now.
     const { width, height } = viewportSize();
@@ -57,15 +66,18 @@ export class MountedScreen {
     // worth once anything has changed.
     container.focus({ preventScroll: true });
     this.#container = container;
-    // The services are read when the screen reads them: the splash is mounted before
-    // the composition root has built them.
+    this.#services = services;
+    const provided = () => this.#services;
     this.#context = {
       width,
       height,
       route,
       navigator,
+      // A screen mounted before the services came (the first) must not read them yet.
       get services() {
-        return appServices();
+        const services = provided();
+        if (!services) throw new Error('the services are not in yet');
+        return services;
       },
     };
     const state = screen.createState();
@@ -74,6 +86,11 @@ export class MountedScreen {
     this.#state = state;
     // The lifecycle batches setState calls into one layout per microtask.
     state._attach(() => this.layout());
+  }
+
+  /** The run's services have come, for a screen mounted before them. */
+  provide(services: AppServices): void {
+    this.#services = services;
   }
 
   /** Runs the state's initState and the first layout (which may already navigate). */

@@ -52,6 +52,7 @@ import { MountedScreen } from './mountedscreen';
 import type { RootNavigator } from './navkey';
 import { OverlayList, type Overlay } from './overlays';
 import { ScreenWaiters, type ScreenPlace } from './deferred';
+import type { AppServices } from './services';
 import { afterNextFrame } from './timers';
 
 export type { Navigator } from './screen';
@@ -75,6 +76,9 @@ const TRAVERSAL_FALLBACK_MS = 600;
 export class NavigationHost implements RootNavigator {
   #stack: StackState<Payload>;
   #routes: RouteTable | null;
+  #services: AppServices | null = null;
+  readonly #routesIn: Promise<void>;
+  #markRoutesIn!: () => void;
   readonly #mounted = new Map<string, MountedScreen>();
   readonly #runId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   readonly #queue: Change[] = [];
@@ -86,13 +90,20 @@ export class NavigationHost implements RootNavigator {
   /** An entry held back by a push is to go in after the next frame (#addHeldEntry). */
   #holding = false;
 
-  /** `routes` may come later (`routesIn`): until then, named pushes wait. */
+  /**
+   * `routes` and the services may come later (`routesIn`): until then, named pushes wait,
+   * and the screens mounted meanwhile get the services when they come.
+   */
   constructor(
     private readonly root: HTMLElement,
     routes: RouteTable | null,
     first: Screen,
+    services: AppServices | null = null,
   ) {
     this.#routes = routes;
+    this.#services = services;
+    this.#routesIn = new Promise((resolve) => (this.#markRoutesIn = resolve));
+    if (routes && services) this.#markRoutesIn();
     this.#stack = initialStack<Payload>(null, { screen: first, route: { name: null, arguments: undefined } });
     HISTORY_START.commands.forEach(this.#command);
     addEventListener('popstate', this.#onPopState);
@@ -100,10 +111,27 @@ export class NavigationHost implements RootNavigator {
     this.#mountTop();
   }
 
-  /** The named routes have come: the named pushes that waited for them go ahead. */
-  routesIn(routes: RouteTable): void {
+  /**
+   * The named routes and the services have come: the screens already mounted get the
+   * services, and the named pushes that waited go ahead.
+   */
+  routesIn(routes: RouteTable, services: AppServices): void {
     this.#routes = routes;
+    this.#services = services;
+    for (const mounted of this.#mounted.values()) mounted.provide(services);
+    this.#markRoutesIn();
     this.#drain();
+  }
+
+  /** Resolves once the named routes and the services are in. */
+  whenRoutesIn(): Promise<void> {
+    return this.#routesIn;
+  }
+
+  /** The run's services, as `routesIn` handed them. */
+  get services(): AppServices {
+    if (!this.#services) throw new Error('the services are not in yet');
+    return this.#services;
   }
 
   // ---- Navigator -------------------------------------------------------------------
@@ -341,7 +369,7 @@ export class NavigationHost implements RootNavigator {
     let added: MountedScreen | null = null;
     if (!this.#mounted.has(top.key)) {
       const { screen, route } = top.payload;
-      added = new MountedScreen(this.root, screen, route, this, entries.length - 1);
+      added = new MountedScreen(this.root, screen, route, this, entries.length - 1, this.#services);
       this.#mounted.set(top.key, added);
     }
     for (const entry of entries) if (entry !== top) this.#mounted.get(entry.key)?.cover(focused);

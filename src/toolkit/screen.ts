@@ -35,6 +35,8 @@ export interface Navigator {
   pop(): void;
   /** Pops screens until the route of this name is on top; nothing if it is not on the stack. */
   popUntil(name: string): void;
+  /** Resolves once the named routes (which come after the first screen) and the services are in. */
+  whenRoutesIn(): Promise<void>;
 }
 
 export type Layout = TemplateResult;

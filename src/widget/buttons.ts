@@ -3,7 +3,6 @@
 import { html } from 'lit-html';
 import { constants, type Action } from '../constants';
 import type { Gate } from '../gate/gate';
-import { appServices } from '../toolkit/services';
 import { assetImage } from '../toolkit/image';
 import type { BuildContext } from '../toolkit/screen';
 import { gap } from '../toolkit/style';
@@ -112,10 +111,10 @@ export function largeButtons(context: BuildContext, action: Action, showad = tru
 
 /**
  * What a press of `smallbutton` does: `action`, behind the interstitial gate while ads
- * show. The gate is the screen's (`context.services.gate`), or, for a press made before
- * the screen has a context, the run's; it is looked up at the press.
+ * show. `gate` is looked up at the press, so a press made in a state's field reads its
+ * screen's (`() => this.context.services.gate`) once the screen has a context.
  */
-export function gatedPress(action: Action, gate: () => Gate = () => appServices().gate): () => void {
+export function gatedPress(action: Action, gate: () => Gate): () => void {
   return () => carryOut(constants.showads ? { via: 'gate' } : { via: 'direct' }, action, gate);
 }
 

@@ -133,6 +133,10 @@ test("home waits for the screens' styles as for their code: never shown unstyled
     await route.continue();
   });
   const chunkIn = page.waitForResponse(/\/assets\/screens-[^/]+\.js$/);
+  // The run's services are built once, with the chunk, however often its styles are asked
+  // for: a file store of its own would start a file worker of its own.
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   await openPaused(page);
   // The first request has failed, and the page has seen it fail.
   const linked = () => page.evaluate(() => document.querySelectorAll('link[href*="/screens-"]').length);
@@ -158,6 +162,8 @@ test("home waits for the screens' styles as for their code: never shown unstyled
   expect(await page.evaluate(() => (globalThis as { homeFontAtEntry?: string }).homeFontAtEntry)).toContain(
     'RobotoCondensed',
   );
+  await page.evaluate(() => __ravelstone.fileStore().documentsDirectory());
+  expect(workers.filter((url) => url.includes('opfs.worker'))).toHaveLength(1);
 });
 
 test('a splash logo that cannot be loaded leaves no broken image, and home still comes', async ({ page, log }) => {

@@ -207,7 +207,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetConstants();
   held = new HeldSdks();
-  startRoot({ gateSdks: () => held.sdks });
+  startRoot({ gateSdks: held.sdks });
   presses = [];
 });
 afterEach(() => {
@@ -342,7 +342,7 @@ test('random presses, answers and flag changes keep the gate sound', async () =>
       vi.clearAllTimers();
       resetConstants();
       held = new HeldSdks();
-      startRoot({ gateSdks: () => held.sdks });
+      startRoot({ gateSdks: held.sdks });
       presses = [];
       unhandled = [];
       let everForced = false;

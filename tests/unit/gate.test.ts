@@ -78,7 +78,7 @@ beforeEach(() => {
   resetConstants();
   admob = new FakeAdmob();
   audience = new FakeAudience();
-  gate = startRoot({ gateSdks: () => ({ admob, audience }) }, navigator).gate;
+  gate = startRoot({ gateSdks: { admob, audience } }, navigator).gate;
   runs = [];
 });
 afterEach(() => {

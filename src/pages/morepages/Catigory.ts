@@ -54,7 +54,10 @@ export class _gamescatgState extends State<gamescatg> {
     }
   }
 
-  #next = gatedPress(() => this.navigate());
+  #next = gatedPress(
+    () => this.navigate(),
+    () => this.context.services.gate,
+  );
 
   readonly #pageKeys = (event: KeyboardEvent) => pagePlainList(event, event.currentTarget as HTMLElement);
 

@@ -35,7 +35,7 @@ export class _infoState extends State<nameinfo> {
 
   #navigate = (): void => this.navigate();
   /** The keyboard's done key does what NEXT 1/3 does, gate and all. */
-  #submit = gatedPress(this.#navigate);
+  #submit = gatedPress(this.#navigate, () => this.context.services.gate);
 
   build(context: BuildContext) {
     return html`
