@@ -9,6 +9,20 @@ import { startPreview } from './preview';
 import { logPolicyViolations } from './platform/policy';
 import { registerOfflineShellAfterPaint } from './platform/offlineshell';
 
+declare module './toolkit/screen' {
+  /** What each named route is pushed with. */
+  interface RouteParams {
+    [constants.HomeP]: undefined;
+    [constants.IntrnetCheck]: undefined;
+    [constants.Name]: undefined;
+    /** The name typed on the name screen, which the age screen greets; left out, it keeps the one it had. */
+    [constants.Age]: string | undefined;
+    [constants.Games]: undefined;
+    [constants.StartP]: undefined;
+    [constants.GuideP]: undefined;
+  }
+}
+
 /** The root application object: everything that holds for the whole run. */
 export class MyApp {
   /** `navigatorKey`: the root navigator key the composition root made for the run. */

@@ -45,8 +45,8 @@ async function openAt(host: NavigationHost, open: string | null, note: (message:
     return note(`?open=${open}: write ?open=list for the guide list, or ?open=3 for the third guide`);
   await host.whenRoutesIn();
   if (!(await getjsonfile())) return;
-  host.pushReplacementNamed(constants.StartP);
-  host.pushNamed(constants.GuideP);
+  void host.pushReplacementNamed(constants.StartP);
+  void host.pushNamed(constants.GuideP);
   if (open === 'list') return;
   const guide = Number(open);
   // Past the last guide: the list, and why.
@@ -55,5 +55,5 @@ async function openAt(host: NavigationHost, open: string | null, note: (message:
     return note(`?open=${open}: there is no guide ${guide}, the document has ${count}`);
   }
   const screens = await import('./screens');
-  host.push(new screens.GuidePage(guide - 1, false));
+  void host.push(new screens.GuidePage(guide - 1, false));
 }

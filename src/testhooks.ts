@@ -34,8 +34,8 @@ class ProbeState extends State<ProbeScreen> {
       <p data-testid="arg">${String(context.route.arguments ?? '')}</p>
       <input aria-label="Text" />
       <button @click=${() => this.setState(() => this.taps++)}>Tap ${this.taps}</button>
-      <button @click=${() => nav.push(new ProbeScreen(`${this.screen.label}+`))}>Push</button>
-      <button @click=${() => nav.pop()}>Pop</button>
+      <button @click=${() => void nav.push(new ProbeScreen(`${this.screen.label}+`))}>Push</button>
+      <button @click=${() => void nav.pop()}>Pop</button>
       <!-- A box 100 high that scrolls content 1000 high: both heights through the gap class. -->
       <div class="tk-scroll tk-gap" ${cssVars({ '--tk-gap': 100 })} data-testid="scroller">${gap(1000)}</div>
     </div>`;
@@ -62,7 +62,7 @@ class AdProbeState extends State<AdProbeScreen> {
   }
   build(context: BuildContext) {
     const content = this.screen.content ? { content: this.screen.content } : {};
-    const forward = () => context.navigator.push(new ProbeScreen('after the ad'));
+    const forward = () => void context.navigator.push(new ProbeScreen('after the ad'));
     const go = (named?: { id?: number }) =>
       this.setState(() => this.ran.push(named === undefined ? 'action()' : `action(id: ${named.id})`));
     return html`<div class="tk-page" data-probe="ads">
@@ -99,7 +99,7 @@ export function installTestHooks(host: NavigationHost) {
       disposedProbes: () => [...disposed],
       // Its ad placements and gated buttons reach the run's services, which are built
       // once the screens' chunk is in: pushed then, as a route of that chunk would be.
-      pushAdProbe: (content?: Record<string, string>): Promise<void> =>
+      pushAdProbe: (content?: Record<string, string>): Promise<boolean> =>
         host.whenRoutesIn().then(() => host.push(new AdProbeScreen(content))),
       /**
        * Resolves once no screen or component layout is queued and the fonts asked for
@@ -107,6 +107,17 @@ export function installTestHooks(host: NavigationHost) {
        * with the page clock paused.
        */
       layoutComplete: (): Promise<void> => whenLayoutComplete(),
+      /**
+       * Resolves once every gated press taken so far has settled (its action run or
+       * dropped), then every navigator change it or anything else asked for (its screen in
+       * the page), then the layout. A gated action asks for its change before it settles.
+       */
+      settled: async (): Promise<void> => {
+        await host.whenRoutesIn();
+        await host.services.gate.whenSettled();
+        await host.whenSettled();
+        await whenLayoutComplete();
+      },
       /** Resolves once the chunk of the screens after the splash is in and its routes are set. */
       routesLoaded: (): Promise<void> => host.whenRoutesIn(),
     },

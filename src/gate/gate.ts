@@ -73,17 +73,27 @@ export function buildCap(every = __BUILD_SETTINGS__.interstitialEvery): Cap | nu
 
 /** One gate: its step's state for the run, and what the screens ask of it. */
 export interface Gate {
-  /** Runs the action behind an interstitial ad; presses during a pass are dropped. */
+  /**
+   * Runs the action behind an interstitial ad; presses during a pass are dropped. Settles
+   * once the action has run (after the ad, or at once), or was dropped (the press, or its
+   * screen gone first); a forced pass that never gets an ad never settles.
+   */
   showintrstial(action: Action, options?: { index?: number }): Promise<void>;
   /** Asks the AdMob side for the gate's interstitial ahead of the first press (GPT's game-manual slot). */
   prepareInterstitial(): void;
-  /** Whether the Audience Network side holds a loaded interstitial. */
-  isInterstitialAdLoaded(): boolean;
+  /** Resolves once every press taken so far has settled (its action run or dropped). */
+  whenSettled(): Promise<void>;
 }
 
-type State = GateState<Action, ScreenPlace>;
-type Event = GateEvent<Action, ScreenPlace, GateInterstitial>;
-type Command = GateCommand<Action, ScreenPlace, GateInterstitial>;
+/** A press as the gate holds it, opaque to the step: its action, and how its caller hears the end. */
+interface Press {
+  readonly action: Action;
+  readonly settle: () => void;
+}
+
+type State = GateState<Press, ScreenPlace>;
+type Event = GateEvent<Press, ScreenPlace, GateInterstitial>;
+type Command = GateCommand<Press, ScreenPlace, GateInterstitial>;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -104,10 +114,20 @@ export function prepareInterstitial(): void {
  * did not leave, and running it at once would bury the no-connection screen under the
  * next one while the device is still offline.
  */
-function run(action: Action, index: number | undefined, place: ScreenPlace | undefined): void {
-  const call = () => (index !== undefined ? action({ id: index }) : action());
+function run({ action, settle }: Press, index: number | undefined, place: ScreenPlace | undefined): void {
+  const call = () => {
+    try {
+      if (index !== undefined) action({ id: index });
+      else action();
+    } finally {
+      settle();
+    }
+  };
   if (!place) return call();
-  place.whenOnTop(call, () => debugLog('Gated action dropped: the screen it was pressed on has closed'));
+  place.whenOnTop(call, () => {
+    debugLog('Gated action dropped: the screen it was pressed on has closed');
+    settle();
+  });
 }
 
 /** The SDK's yes or no; a throw or a rejection counts as no. */
@@ -124,6 +144,13 @@ export function createGate({ sdks, views, navigator, cap = buildCap() }: GateDep
   // The step's state beside the two parts of it the specified flags hold.
   let state: State = initialGate();
   let hideNotice: (() => void) | null = null;
+  // Presses taken and not yet settled, and those waiting for none to be left.
+  let unsettled = 0;
+  const settledWaiters: (() => void)[] = [];
+  const settled = () => {
+    if (--unsettled > 0) return;
+    for (const resolve of settledWaiters.splice(0)) resolve();
+  };
 
   function dispatch(event: Event): void {
     const [next, commands] = stepGate({ ...state, busy: constants.clicked, tries: constants.numbertrys }, event);
@@ -136,7 +163,7 @@ export function createGate({ sdks, views, navigator, cap = buildCap() }: GateDep
   function carryOut(command: Command): void {
     switch (command.do) {
       case 'admob load':
-        return loadAdmob(command.load);
+        return _loadInterstitialAdmob(command.load);
       case 'admob show':
         return showAdmob(command.pass, command.ad);
       case 'admob prepare':
@@ -150,7 +177,7 @@ export function createGate({ sdks, views, navigator, cap = buildCap() }: GateDep
         setTimeout(() => dispatch({ kind: 'waited', pass: command.pass }), command.ms);
         return;
       case 'audience load':
-        return void loadAudience(command.pass, command.after);
+        return void _loadInterstitialAd(command.pass, command.after);
       case 'audience show': {
         const { pass } = command;
         void answerOf(() => sdks.audience.showInterstitialAd(0)).then(() => dispatch({ kind: 'ad over', pass }));
@@ -169,7 +196,8 @@ export function createGate({ sdks, views, navigator, cap = buildCap() }: GateDep
     }
   }
 
-  function loadAdmob(load: number): void {
+  /** Asks AdMob for an interstitial and returns: the pass goes on in the SDK's callbacks. */
+  function _loadInterstitialAdmob(load: number): void {
     const failed = (error?: AdError) =>
       dispatch({
         kind: 'admob failed',
@@ -201,7 +229,8 @@ export function createGate({ sdks, views, navigator, cap = buildCap() }: GateDep
     }
   }
 
-  async function loadAudience(pass: number | null, after: number): Promise<void> {
+  /** Asks the Audience Network for an interstitial; done once the SDK has answered (the pass's, if any, goes on then). */
+  async function _loadInterstitialAd(pass: number | null, after: number): Promise<void> {
     if (after > 0) await sleep(after);
     await answerOf(() => sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener, views));
     if (pass !== null) dispatch({ kind: 'audience answered', pass, flags: flags(), at: Date.now() });
@@ -212,16 +241,31 @@ export function createGate({ sdks, views, navigator, cap = buildCap() }: GateDep
 
   return {
     showintrstial(action, options = {}) {
-      if (takesPress({ ...state, busy: constants.clicked })) {
+      // A press during a pass is dropped: it has settled.
+      if (!takesPress({ ...state, busy: constants.clicked })) return Promise.resolve();
+      unsettled++;
+      return new Promise<void>((resolve) => {
+        let over = false;
+        const press: Press = {
+          action,
+          settle: () => {
+            if (over) return;
+            over = true;
+            resolve();
+            settled();
+          },
+        };
         // The screen pressed on is the top one; the action runs only there (see `run`).
         const place = navigator.currentState?.topPlace();
-        dispatch({ kind: 'press', action, index: options.index, place, flags: flags(), at: Date.now() });
-      }
-      return Promise.resolve();
+        dispatch({ kind: 'press', action: press, index: options.index, place, flags: flags(), at: Date.now() });
+      });
     },
     prepareInterstitial() {
       dispatch({ kind: 'prepare', showads: constants.showads, flags: flags() });
     },
-    isInterstitialAdLoaded: () => state.audienceLoaded,
+    whenSettled() {
+      if (unsettled === 0) return Promise.resolve();
+      return new Promise((resolve) => settledWaiters.push(resolve));
+    },
   };
 }

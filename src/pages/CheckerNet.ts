@@ -109,7 +109,7 @@ export class _IntrnetcheckerState extends State<Intrnetchecker> {
   }
 
   navigate(): void {
-    this.context.navigator.pushNamed(constants.Name);
+    void this.context.navigator.pushNamed(constants.Name);
   }
 
   #focusOk(): void {

@@ -50,15 +50,15 @@ export class _GuideState extends State<GuidePage> {
   }
 
   readonly navigtenext = (): void => {
-    this.context.navigator.push(new GuidePage(this.guideindex, true));
+    void this.context.navigator.push(new GuidePage(this.guideindex, true));
   };
 
   readonly nextguide = (): void => {
-    this.context.navigator.push(new GuidePage(this.guideindex + 1, false));
+    void this.context.navigator.push(new GuidePage(this.guideindex + 1, false));
   };
 
   readonly navigtetohome = (): void => {
-    this.context.navigator.popUntil(constants.GuideP);
+    void this.context.navigator.popUntil(constants.GuideP);
   };
 
   build(context: BuildContext) {

@@ -55,7 +55,7 @@ export class SplashScreenState extends State<SplashScreen> {
       this.#due = true;
       return;
     }
-    this.context.navigator.pushReplacementNamed(constants.HomeP);
+    void this.context.navigator.pushReplacementNamed(constants.HomeP);
   }
 
   override covered(): void {

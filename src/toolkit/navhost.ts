@@ -47,7 +47,7 @@ import {
   type StackAction,
   type StackState,
 } from './stack';
-import type { RouteInfo, Screen } from './screen';
+import type { RouteArgument, RouteInfo, RouteName, Screen } from './screen';
 import { MountedScreen } from './mountedscreen';
 import type { RootNavigator } from './navkey';
 import { OverlayList, type Overlay } from './overlays';
@@ -58,7 +58,8 @@ import { afterNextFrame } from './timers';
 export type { Navigator } from './screen';
 export type { Overlay } from './overlays';
 export type { ScreenPlace } from './deferred';
-export type RouteTable = Readonly<Record<string, () => Screen>>;
+/** The screen of every named route, made afresh for each push. */
+export type RouteTable = { readonly [N in RouteName]: () => Screen };
 
 interface Payload {
   readonly screen: Screen;
@@ -66,9 +67,12 @@ interface Payload {
 }
 
 interface Change {
-  readonly run: () => void;
+  /** Makes the change; answers whether it happened (false: it did not apply). */
+  readonly run: () => boolean;
   /** Makes a screen of a named route, so waits until the routes are in. */
   readonly named: boolean;
+  /** Settles the caller's promise. */
+  readonly done: (happened: boolean) => void;
 }
 
 const TRAVERSAL_FALLBACK_MS = 600;
@@ -82,6 +86,8 @@ export class NavigationHost implements RootNavigator {
   readonly #mounted = new Map<string, MountedScreen>();
   readonly #runId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   readonly #queue: Change[] = [];
+  /** Callers waiting until no change is waiting in the queue (`whenSettled`). */
+  #settledWaiters: (() => void)[] = [];
   readonly #overlays = new OverlayList();
   readonly #waiters = new ScreenWaiters();
   #history: HistoryState = HISTORY_START.state;
@@ -136,36 +142,40 @@ export class NavigationHost implements RootNavigator {
 
   // ---- Navigator -------------------------------------------------------------------
 
-  pushNamed(name: string, argument?: unknown): void {
-    this.#run(() => {
+  pushNamed<N extends RouteName>(name: N, ...argument: RouteArgument<N>): Promise<boolean> {
+    return this.#run(() => {
       const screen = this.#make(name);
-      if (screen) this.#apply({ type: 'push', name, payload: { screen, route: { name, arguments: argument } } });
+      return (
+        screen !== null && this.#apply({ type: 'push', name, payload: { screen, route: routeOf(name, argument) } })
+      );
     }, true);
   }
 
-  push(screen: Screen): void {
-    this.#run(() =>
+  push(screen: Screen): Promise<boolean> {
+    return this.#run(() =>
       this.#apply({ type: 'push', name: null, payload: { screen, route: { name: null, arguments: undefined } } }),
     );
   }
 
   /** Replaces the screen on top now; if another is on top by the time it can, nothing. */
-  pushReplacementNamed(name: string, argument?: unknown): void {
+  pushReplacementNamed<N extends RouteName>(name: N, ...argument: RouteArgument<N>): Promise<boolean> {
     const top = this.#topKey();
-    this.#run(() => {
+    return this.#run(() => {
       const screen = this.#topKey() === top ? this.#make(name) : null;
-      if (screen) this.#apply({ type: 'replace', name, payload: { screen, route: { name, arguments: argument } } });
+      return (
+        screen !== null && this.#apply({ type: 'replace', name, payload: { screen, route: routeOf(name, argument) } })
+      );
     }, true);
   }
 
-  pop(): void {
-    this.#run(() => this.#step({ type: 'pop', to: this.#stack.entries.length - 2 }));
+  pop(): Promise<boolean> {
+    return this.#run(() => this.#popTo(this.#stack.entries.length - 2));
   }
 
-  popUntil(name: string): void {
-    this.#run(() => {
+  popUntil(name: RouteName): Promise<boolean> {
+    return this.#run(() => {
       const to = popUntilIndex(this.#stack, name);
-      if (to !== null) this.#step({ type: 'pop', to });
+      return to !== null && this.#popTo(to);
     });
   }
 
@@ -174,11 +184,9 @@ export class NavigationHost implements RootNavigator {
    * onBack. Screens pushed or popped while it is open go under it.
    */
   openOverlay(onBack: () => void): Overlay {
-    const made = this.#overlays.make(onBack, () => this.#run(() => this.#step({ type: 'close overlay' })));
+    const made = this.#overlays.make(onBack, () => void this.#run(() => this.#stepped({ type: 'close overlay' })));
     // Its entry goes on top once a traversal on its way is over.
-    this.#run(() => {
-      if (made.enter()) this.#step({ type: 'open overlay' });
-    });
+    void this.#run(() => made.enter() && this.#stepped({ type: 'open overlay' }));
     return made.overlay;
   }
 
@@ -187,9 +195,10 @@ export class NavigationHost implements RootNavigator {
     const key = this.#topKey();
     return {
       whenOnTop: (run, gone) =>
-        this.#run(() => {
+        void this.#run(() => {
           this.#waiters.add(key, run, gone);
           this.#wake();
+          return true;
         }),
     };
   }
@@ -208,7 +217,9 @@ export class NavigationHost implements RootNavigator {
     removeEventListener('resize', this.#onResize);
     if (this.#fallback !== null) clearTimeout(this.#fallback);
     this.#fallback = null;
-    this.#queue.length = 0;
+    // What waited is dropped.
+    for (const change of this.#queue.splice(0)) change.done(false);
+    this.#settled();
     const before = this.#stack;
     this.#stack = { entries: [], nextKey: before.nextKey };
     for (const entry of leftStack(before, this.#stack)) this.#unmount(entry.key);
@@ -233,10 +244,14 @@ export class NavigationHost implements RootNavigator {
    * Pops the top screen only if it is `screen`, checked when the pop runs (after any
    * traversal on its way), so a screen that removes itself never takes another with it.
    */
-  popIfTop(screen: Screen): void {
-    this.#run(() => {
-      if (this.topScreen === screen) this.#step({ type: 'pop', to: this.#stack.entries.length - 2 });
-    });
+  popIfTop(screen: Screen): Promise<boolean> {
+    return this.#run(() => this.topScreen === screen && this.#popTo(this.#stack.entries.length - 2));
+  }
+
+  /** Resolves once no change waits in the queue (one that waits for a traversal or for the routes). */
+  whenSettled(): Promise<void> {
+    if (this.#queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#settledWaiters.push(resolve));
   }
 
   // ---- Internals ---------------------------------------------------------------------
@@ -245,9 +260,23 @@ export class NavigationHost implements RootNavigator {
     return this.#stack.entries.at(-1)?.key ?? '';
   }
 
-  #make(name: string): Screen | null {
-    const factory = this.#routes?.[name];
+  #make(name: RouteName): Screen | null {
+    // A name typed by no one (a test's, a stale link's) is not a route.
+    const factory = this.#routes && Object.hasOwn(this.#routes, name) ? this.#routes[name] : undefined;
     return factory ? factory() : null;
+  }
+
+  /** Pops down to the entry at `to`, as the history protocol shows it; whether the top screen went. */
+  #popTo(to: number): boolean {
+    const top = this.#topKey();
+    this.#step({ type: 'pop', to });
+    return this.#topKey() !== top;
+  }
+
+  /** One step of history for a change that always happens (an overlay's entry). */
+  #stepped(event: HistoryEvent): true {
+    this.#step(event);
+    return true;
   }
 
   #ready(change: Change): boolean {
@@ -256,32 +285,43 @@ export class NavigationHost implements RootNavigator {
 
   /**
    * Runs a change now, or queues it until it can run: once history has caught up with
-   * the traversal on its way and, for a named one, once the routes are in.
+   * the traversal on its way and, for a named one, once the routes are in. Answers
+   * whether it happened, once it has run (or was dropped).
    */
-  #run(run: () => void, named = false): void {
-    if (this.#disposed) return;
-    const change = { run, named };
-    if (this.#ready(change)) run();
-    else this.#queue.push(change);
+  #run(run: () => boolean, named = false): Promise<boolean> {
+    if (this.#disposed) return Promise.resolve(false);
+    return new Promise((done) => {
+      const change: Change = { run, named, done };
+      if (this.#ready(change)) done(run());
+      else this.#queue.push(change);
+    });
   }
 
   /** Runs the queued changes that can run now, oldest first; the others wait on. */
   #drain(): void {
     for (;;) {
       const index = this.#queue.findIndex((change) => this.#ready(change));
-      if (index < 0) return;
-      this.#queue.splice(index, 1)[0]?.run();
+      if (index < 0) return this.#settled();
+      const change = this.#queue.splice(index, 1)[0]!;
+      change.done(change.run());
     }
   }
 
-  #apply(action: StackAction<Payload>): void {
+  /** Tells those waiting that the queue is empty, if it is. */
+  #settled(): void {
+    if (this.#queue.length > 0 || this.#settledWaiters.length === 0) return;
+    for (const resolve of this.#settledWaiters.splice(0)) resolve();
+  }
+
+  #apply(action: StackAction<Payload>): boolean {
     const next = reduceStack(this.#stack, action);
-    if (!next || next === this.#stack) return;
+    if (!next || next === this.#stack) return false;
     const before = this.#stack;
     this.#stack = next;
     this.#step(action.type === 'replace' ? { type: 'replace' } : { type: 'push', later: true });
     this.#sync(before);
     this.#wake();
+    return true;
   }
 
   /** Runs the work waiting for screens now on top, and lets go of that of screens gone. */
@@ -391,4 +431,9 @@ export class NavigationHost implements RootNavigator {
   #onResize = (): void => {
     for (const mounted of this.#mounted.values()) if (!mounted.covered) mounted.layout();
   };
+}
+
+/** The route of a push of `name` with its argument, as the screen reads it. */
+function routeOf<N extends RouteName>(name: N, argument: RouteArgument<N>): RouteInfo {
+  return { name, arguments: argument[0] } as RouteInfo;
 }

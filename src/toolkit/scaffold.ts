@@ -42,7 +42,7 @@ export function topBar(parts: TopBarParts) {
 }
 
 export function backButton(navigator: Navigator) {
-  return html`<button class="tk-icon-button" type="button" aria-label="Back" title="Back" @click=${() => navigator.pop()}>
+  return html`<button class="tk-icon-button" type="button" aria-label="Back" title="Back" @click=${() => void navigator.pop()}>
     ${icon('arrow_back')}
   </button>`;
 }

@@ -186,13 +186,13 @@ test('Audience Network in a list: each ad position keeps its one native ad when 
 }) => {
   const server = await fakeAdServer(page, 'fill');
   await openAtHome(page);
-  await page.evaluate(() => {
+  const pushed = await page.evaluate(() => {
     const r = __ravelstone;
     Object.assign(r.constants, { showads: false, admange: 'facebook', FBnative: 'fb-n' });
     for (let i = 0; i < 400; i++) r.guides.push(new r.Guides(i, `Guide ${i}`));
-    r.host.pushNamed('/Guide');
+    return r.host.pushNamed('/Guide');
   });
-  await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+  expect(pushed).toBe(true);
   const scroller = top(page).getByRole('region', { name: 'Guides' });
   const native = top(page).locator('[data-row="ad"] [data-ad="audience-native"]');
   // Two round trips over the three ad positions (1, 201 and 401 of 403 rows).

@@ -108,10 +108,10 @@ test('named changes asked for before the screens have come wait for them, in ord
   });
   await openPaused(page);
   await page.evaluate(() => {
-    __ravelstone.host.pushNamed('/Guide');
-    __ravelstone.pushProbe('unnamed');
+    void __ravelstone.host.pushNamed('/Guide');
+    void __ravelstone.pushProbe('unnamed');
     // Asked of the probe: by the time it can run, the guide list is on top instead.
-    __ravelstone.host.pushReplacementNamed('/Start');
+    void __ravelstone.host.pushReplacementNamed('/Start');
   });
   expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual([null, null]);
   release();

@@ -30,7 +30,7 @@ export class _infoState extends State<nameinfo> {
   }
 
   navigate(): void {
-    this.context.navigator.pushNamed(constants.Age, this.namefield.text);
+    void this.context.navigator.pushNamed(constants.Age, this.namefield.text);
   }
 
   #navigate = (): void => this.navigate();
