@@ -3,6 +3,7 @@ import { SplashScreen } from './pages/PageSplach';
 import { bindRun } from './run';
 import type { Services } from './services';
 import { runApp, type AppConfig } from './toolkit/app';
+import { onFailure } from './toolkit/log';
 import { NavigatorKey } from './toolkit/navkey';
 import { installTestHooks } from './testhooks';
 import { startPreview } from './preview';
@@ -73,6 +74,16 @@ async function buildRun(key: NavigatorKey): Promise<Services> {
 }
 
 /**
+ * A debug build (the dev server, a build with test hooks) reports every failure that
+ * reached the sink as an error on the console, with its stack: there, none may pass as a
+ * debug line alone (the browser tests fail on any such error). A deployment keeps the line.
+ */
+function reportFailures(): void {
+  if (!import.meta.env.DEV && !__TEST_HOOKS__) return;
+  onFailure(({ what, error }) => console.error(`${what} failed:`, error));
+}
+
+/**
  * Starts the app (src/boot.ts calls it once the page has drawn the splash). This is the
  * composition root: the root navigator key is made here, and with it, once the screens'
  * chunk is in, every service of the run (`buildRun`, src/services.ts), which `runApp`
@@ -81,6 +92,7 @@ async function buildRun(key: NavigatorKey): Promise<Services> {
 export function main(): void {
   const root = document.getElementById('app');
   if (!root) return;
+  reportFailures();
   logPolicyViolations();
   const key = new NavigatorKey();
   const host = runApp(new MyApp(key).build(), root, () => buildRun(key));

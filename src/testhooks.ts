@@ -24,6 +24,10 @@ const disposed: string[] = [];
 
 class ProbeState extends State<ProbeScreen> {
   taps = 0;
+  override initState(): void {
+    // A screen whose own code fails, for the tests of what a failure stops (nothing).
+    if (this.screen.label === 'failing') throw new Error('the probe failed to set up');
+  }
   override dispose(): void {
     disposed.push(this.screen.label);
   }

@@ -14,6 +14,7 @@
  *   out once.
  */
 import { render, nothing } from 'lit-html';
+import { guard } from './log';
 import type { BuildContext, Navigator, RouteInfo, Screen, State } from './screen';
 import type { AppServices } from './services';
 import { setCssVars } from './style';
@@ -93,9 +94,13 @@ export class MountedScreen {
     this.#services = services;
   }
 
-  /** Runs the state's initState and the first layout (which may already navigate). */
+  /**
+   * Runs the state's initState and the first layout (which may already navigate). Each
+   * step of the screen's own code that fails reaches the failure sink, and the host goes
+   * on with the rest (the screens under it, the changes after it).
+   */
   start(): void {
-    this.#state.initState();
+    guard('Setting up a screen', () => this.#state.initState());
     this.layout();
     this.#name();
   }
@@ -109,14 +114,14 @@ export class MountedScreen {
     if (this.covered) return;
     this.#lastFocus = focused instanceof HTMLElement && this.#container.contains(focused) ? focused : null;
     this.#setInert(true);
-    this.#state.covered();
+    guard('Covering a screen', () => this.#state.covered());
   }
 
   /** Shows the screen again, laid out for the window's size now, with focus where it was. */
   uncover(): void {
     if (!this.covered) return;
     this.#setInert(false);
-    this.#state.uncovered();
+    guard('Uncovering a screen', () => this.#state.uncovered());
     // At a new size it is laid out for it now; at the size it had, its page is as it was,
     // and laying it out again (for whatever else changed while it was covered) waits until
     // the frame that shows it is out.
@@ -135,7 +140,7 @@ export class MountedScreen {
     this.#context.height = height;
     // The style sheets size a screen's parts from these, as the layout does from the context.
     setCssVars(this.#container, { '--tk-screen-width': width, '--tk-screen-height': height });
-    render(this.#state.build(this.#context), this.#container);
+    guard('Laying out a screen', () => render(this.#state.build(this.#context), this.#container));
   }
 
   /**

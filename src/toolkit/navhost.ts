@@ -53,6 +53,7 @@ import type { RootNavigator } from './navkey';
 import { OverlayList, type Overlay } from './overlays';
 import { ScreenWaiters, type ScreenPlace } from './deferred';
 import type { AppServices } from './services';
+import { guard } from './log';
 import { afterNextFrame } from './timers';
 
 export type { Navigator } from './screen';
@@ -292,7 +293,7 @@ export class NavigationHost implements RootNavigator {
     if (this.#disposed) return Promise.resolve(false);
     return new Promise((done) => {
       const change: Change = { run, named, done };
-      if (this.#ready(change)) done(run());
+      if (this.#ready(change)) carryOut(change);
       else this.#queue.push(change);
     });
   }
@@ -302,8 +303,7 @@ export class NavigationHost implements RootNavigator {
     for (;;) {
       const index = this.#queue.findIndex((change) => this.#ready(change));
       if (index < 0) return this.#settled();
-      const change = this.#queue.splice(index, 1)[0]!;
-      change.done(change.run());
+      carryOut(this.#queue.splice(index, 1)[0]!);
     }
   }
 
@@ -431,6 +431,16 @@ export class NavigationHost implements RootNavigator {
   #onResize = (): void => {
     for (const mounted of this.#mounted.values()) if (!mounted.covered) mounted.layout();
   };
+}
+
+/**
+ * Makes a change and answers whether it happened. A screen's own code that throws on the
+ * way (its constructor, its state's) reaches the failure sink: the changes after it go on.
+ */
+function carryOut(change: Change): void {
+  let happened = false;
+  guard('A change of the stack', () => (happened = change.run()));
+  change.done(happened);
 }
 
 /** The route of a push of `name` with its argument, as the screen reads it. */

@@ -64,6 +64,26 @@ test.describe('root navigation stack', () => {
     expect(dropped).toBe(false);
   });
 
+  test('a screen whose own code fails is pushed all the same, the change after it goes on, and the failure is reported', async ({
+    page,
+    log,
+  }) => {
+    const answers = await page.evaluate(async () => {
+      const failing = __ravelstone.pushProbe('failing');
+      const after = __ravelstone.pushProbe('after');
+      return [await failing, await after];
+    });
+    expect(answers).toEqual([true, true]);
+    expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(3);
+    expect(await top(page).locator('[data-probe]').getAttribute('data-probe')).toBe('after');
+    expect(log.lines).toContain('Setting up a screen failed: the probe failed to set up');
+    // This build reports it as an error too, and nothing else.
+    expect(log.problems).toEqual([
+      expect.stringMatching(/^error: Setting up a screen failed: .*the probe failed to set up/s),
+    ]);
+    log.problems.length = 0;
+  });
+
   test('the pushed screen reads its argument from its own route', async ({ page }) => {
     await page.evaluate(() => __ravelstone.pushProbe('B'));
     await expect(top(page).getByTestId('arg')).toHaveText('');
