@@ -67,7 +67,7 @@ export interface GateDeps {
 }
 
 /** The build's cap, in the step's terms. */
-export function buildCap(every = __BUILD_SETTINGS__.interstitialEvery): Cap | null {
+function buildCap(every = __BUILD_SETTINGS__.interstitialEvery): Cap | null {
   return every ? { presses: every.presses, ms: every.seconds * 1000 } : null;
 }
 

@@ -17,12 +17,12 @@ export const FORCE_BACKOFF = { first: 1000, max: 30_000 } as const;
 export const NOTICE_AFTER_FAILURES = 3;
 
 /** Both networks together may retry this many times in a run (`numbertrys`). */
-export const RETRY_BUDGET = 3;
+const RETRY_BUDGET = 3;
 
 export type Network = 'admob' | 'audience';
 
 /** Anything but "facebook" selects AdMob. */
-export const networkOf = (admange: string): Network => (admange === 'facebook' ? 'audience' : 'admob');
+const networkOf = (admange: string): Network => (admange === 'facebook' ? 'audience' : 'admob');
 
 const nextDelay = (ms: number) => (ms === 0 ? FORCE_BACKOFF.first : Math.min(ms * 2, FORCE_BACKOFF.max));
 

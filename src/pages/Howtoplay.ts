@@ -29,7 +29,7 @@ export class GuidePage extends Screen {
  * that is not a text is shown in its JSON form, a missing one as nothing. Always
  * rendered as text, never as markup.
  */
-export function shownText(value: unknown): string | undefined {
+function shownText(value: unknown): string | undefined {
   if (value === undefined) return undefined;
   if (typeof value === 'string') return value;
   try {

@@ -41,7 +41,7 @@ export function topBar(parts: TopBarParts) {
   </header>`;
 }
 
-export function backButton(navigator: Navigator) {
+function backButton(navigator: Navigator) {
   return html`<button class="tk-icon-button" type="button" aria-label="Back" title="Back" @click=${() => void navigator.pop()}>
     ${icon('arrow_back')}
   </button>`;

@@ -46,7 +46,7 @@ export type ContentTargeting = Readonly<Record<string, string>>;
  * discourages banners right beside them), beyond what the screens' own layout gives:
  * 16 above and below, which brings the reader's and the list's 16 to 32.
  */
-export const CLEARANCE = 16;
+const CLEARANCE = 16;
 
 /** A Google ad of this build in this room: a GPT build, AdMob's side, a content screen. */
 const servesGoogle = (content: ContentTargeting | undefined) =>

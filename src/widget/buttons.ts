@@ -12,14 +12,14 @@ import { fitLabel, SIZE_STEP } from './labelfit';
 import './buttons.css';
 
 /** What one press does: hand the action to the interstitial gate, or run it now. */
-export type PressPlan =
+type PressPlan =
   { readonly via: 'gate'; readonly index?: number } | { readonly via: 'direct'; readonly id?: number };
 
 /**
  * The press rule of `button`. A guide id of 0 is a guide id like any other; `showad`
  * false bypasses the gate and then drops the id, as the START and OK buttons expect.
  */
-export function planPress(showads: boolean, showad: boolean, guideid: number | undefined): PressPlan {
+function planPress(showads: boolean, showad: boolean, guideid: number | undefined): PressPlan {
   if (showads && showad) return guideid === undefined ? { via: 'gate' } : { via: 'gate', index: guideid };
   if (showads) return { via: 'direct' };
   return guideid === undefined ? { via: 'direct' } : { via: 'direct', id: guideid };
