@@ -39,6 +39,7 @@ export interface ServiceFakes {
   readonly files?: FileStore;
   readonly http?: HttpClientFactory;
   readonly gateSdks?: GateSdks;
+  readonly connectivity?: Connectivity;
 }
 
 /** The ad SDKs of this build, as the gate asks them for interstitials. */
@@ -53,6 +54,6 @@ export function buildServices(navigator: NavigatorKey, fakes: ServiceFakes = {})
     http: fakes.http ?? createFetchClient,
     adViews,
     gate: createGate({ sdks: fakes.gateSdks ?? BUILD_SDKS, views: adViews, navigator }),
-    connectivity: createConnectivity(navigator),
+    connectivity: fakes.connectivity ?? createConnectivity(navigator),
   };
 }

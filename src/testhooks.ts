@@ -19,6 +19,15 @@ class ProbeScreen extends Screen {
   }
 }
 
+/** Whether a screen's context holds the run's services yet (a screen mounted before they came gets them then). */
+function servicesIn(context: BuildContext): string {
+  try {
+    return typeof context.services.gate === 'object' ? 'in' : 'none';
+  } catch {
+    return 'not yet';
+  }
+}
+
 // The labels of the probes disposed of, in the order they were.
 const disposed: string[] = [];
 
@@ -36,6 +45,7 @@ class ProbeState extends State<ProbeScreen> {
     return html`<div class="tk-page" data-probe=${this.screen.label}>
       <h1>${this.screen.label}</h1>
       <p data-testid="arg">${String(context.route.arguments ?? '')}</p>
+      <p data-testid="services">${servicesIn(context)}</p>
       <input aria-label="Text" />
       <button @click=${() => this.setState(() => this.taps++)}>Tap ${this.taps}</button>
       <button @click=${() => void nav.push(new ProbeScreen(`${this.screen.label}+`))}>Push</button>

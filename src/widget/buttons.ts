@@ -12,8 +12,7 @@ import { fitLabel, SIZE_STEP } from './labelfit';
 import './buttons.css';
 
 /** What one press does: hand the action to the interstitial gate, or run it now. */
-type PressPlan =
-  { readonly via: 'gate'; readonly index?: number } | { readonly via: 'direct'; readonly id?: number };
+type PressPlan = { readonly via: 'gate'; readonly index?: number } | { readonly via: 'direct'; readonly id?: number };
 
 /**
  * The press rule of `button`. A guide id of 0 is a guide id like any other; `showad`

@@ -21,6 +21,8 @@ declare global {
   // Recorded page-side by this file's init scripts.
   // The windows the app asked the browser to open.
   var opened: unknown[][];
+  // The ways into the navigation host one gated tap takes, in order.
+  var hostEntries: string[];
 }
 
 // The ad server is faked by routing: each test says how it answers, and may hold the
@@ -337,6 +339,46 @@ test.describe('full-screen ads', () => {
       await expect(page.locator('[data-probe="ads"]')).toBeVisible();
     });
   }
+
+  test('one gated tap enters the host only through the key and the handles it gave out, then by its action', async ({
+    page,
+  }) => {
+    await fakeAdServer(page, 'fill');
+    await openProbe(page);
+    await page.evaluate(() => {
+      const host = __ravelstone.host;
+      const seen: string[] = (globalThis.hostEntries = []);
+      for (const name of ['push', 'pushNamed', 'pushReplacementNamed', 'pop', 'popUntil', 'popIfTop'] as const) {
+        const own = (host[name] as (...args: unknown[]) => Promise<boolean>).bind(host);
+        Object.assign(host, { [name]: (...args: unknown[]) => (seen.push(name), own(...args)) });
+      }
+      const topPlace = host.topPlace.bind(host);
+      host.topPlace = () => {
+        seen.push('topPlace');
+        const place = topPlace();
+        return { whenOnTop: (run, gone) => (seen.push('place.whenOnTop'), place.whenOnTop(run, gone)) };
+      };
+      const openOverlay = host.openOverlay.bind(host);
+      host.openOverlay = (onBack) => {
+        seen.push('openOverlay');
+        const overlay = openOverlay(onBack);
+        return { close: () => (seen.push('overlay.close'), overlay.close()) };
+      };
+    });
+    await page.getByRole('button', { name: 'Gated push' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+    await dialog.getByRole('button', { name: 'Close ad' }).click();
+    await page.evaluate(() => __ravelstone.settled());
+    expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(3);
+    // The gate asks the key for the screen pressed on, the ad views ask it for an
+    // overlay; the overlay's handle takes it back, the place's runs the action there,
+    // which pushes through its screen's navigator. The dialog's own close event hands the
+    // overlay its close once more (ignored), at a moment of the browser's choosing.
+    const entries = await page.evaluate(() => globalThis.hostEntries);
+    expect([...new Set(entries)]).toEqual(['topPlace', 'openOverlay', 'overlay.close', 'place.whenOnTop', 'push']);
+    expect(entries.filter((e) => e === 'overlay.close').length).toBeLessThanOrEqual(2);
+    expect(entries.filter((e) => e !== 'overlay.close')).toHaveLength(4);
+  });
 
   test('Audience Network, forced: the ad shows and closing it runs the action', async ({ page }) => {
     const server = await fakeAdServer(page, 'fill');

@@ -37,6 +37,16 @@ test.describe('root navigation stack', () => {
     expect(await page.evaluate(() => __ravelstone.host.popUntil('/Start'))).toBe(false);
     expect(await page.evaluate(() => __ravelstone.host.pushNamed('/Nowhere' as never))).toBe(false);
     expect(await routes()).toEqual(['/Home', '/Age']);
+    // A pop of a given screen pops it only while it is the one on top.
+    const [notOnTop, onTop] = await page.evaluate(async () => {
+      const host = __ravelstone.host;
+      const age = host.topScreen!;
+      await __ravelstone.pushProbe('B');
+      const notOnTop = await host.popIfTop(age);
+      return [notOnTop, await host.popIfTop(host.topScreen!)];
+    });
+    expect([notOnTop, onTop]).toEqual([false, true]);
+    expect(await routes()).toEqual(['/Home', '/Age']);
   });
 
   test('a change that waits for history answers once it has run; one still waiting when the host goes answers no', async ({

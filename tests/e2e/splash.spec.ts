@@ -13,6 +13,17 @@ async function sideAt(page: Page, ms: number): Promise<number> {
   return (await logo(page).boundingBox())?.width ?? -1;
 }
 
+/** Holds the screens' chunk back until the returned function is called. */
+async function holdScreensChunk(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/screens-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 test('the page draws the splash before any script runs: the logo grows through the ease-out curve, centred with the gap below', async ({
   page,
 }) => {
@@ -68,14 +79,7 @@ for (const when of ['before the timer fires', "after it, with home's chunk still
   test(`a screen pushed over the splash ${when} is never replaced; the splash gives way to home once back on top`, async ({
     page,
   }) => {
-    let release: () => void = () => undefined;
-    if (when !== 'before the timer fires') {
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/screens-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
-    }
+    const release = when === 'before the timer fires' ? () => undefined : await holdScreensChunk(page);
     await openPaused(page);
     if (when === 'before the timer fires') await page.evaluate(() => __ravelstone.pushProbe('over the splash'));
     await page.clock.runFor(3100);
@@ -100,12 +104,7 @@ for (const when of ['before the timer fires', "after it, with home's chunk still
 test('named changes asked for before the screens have come wait for them, in order; an unnamed push does not', async ({
   page,
 }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/screens-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdScreensChunk(page);
   await openPaused(page);
   await page.evaluate(() => {
     void __ravelstone.host.pushNamed('/Guide');
@@ -118,6 +117,18 @@ test('named changes asked for before the screens have come wait for them, in ord
   await page.evaluate(() => __ravelstone.routesLoaded().then(() => __ravelstone.layoutComplete()));
   expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual([null, null, '/Guide']);
   await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+});
+
+test('a screen mounted before the services came gets them when they come', async ({ page }) => {
+  const release = await holdScreensChunk(page);
+  await openPaused(page);
+  expect(await page.evaluate(() => __ravelstone.pushProbe('early'))).toBe(true);
+  await expect(top(page).getByTestId('services')).toHaveText('not yet');
+  release();
+  await page.evaluate(() => __ravelstone.routesLoaded());
+  // Laid out again, it reads them from its own context.
+  await top(page).getByRole('button', { name: 'Tap 0' }).click();
+  await expect(top(page).getByTestId('services')).toHaveText('in');
 });
 
 test("home waits for the screens' styles as for their code: never shown unstyled, and a stylesheet that fails is asked for again", async ({
