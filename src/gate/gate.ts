@@ -97,7 +97,7 @@ type Command = GateCommand<Press, ScreenPlace, GateInterstitial>;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Runs the action behind an interstitial ad; presses during a pass are dropped. */
+/** Runs the action behind an interstitial ad; presses during a pass are dropped. Settles as the run's gate's does. */
 export function showintrstial(action: Action, options: { index?: number } = {}): Promise<void> {
   return runServices().gate.showintrstial(action, options);
 }

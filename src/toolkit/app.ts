@@ -94,7 +94,7 @@ export function runApp(config: AppConfig, root: HTMLElement, services: () => Pro
   root.classList.add('tk-root');
   // The column's width for the style sheets (the root, full-screen ads, the toast).
   document.documentElement.style.setProperty('--tk-column-max', `${COLUMN_MAX_WIDTH}px`);
-  const host = new NavigationHost(root, null, config.home());
+  const host = new NavigationHost(root, config.home());
   config.navigatorKey.currentState = host;
   void afterFirstFrame().then(() => loadRoutes(host, kept(config.routes), kept(services)));
   return host;

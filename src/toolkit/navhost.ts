@@ -80,7 +80,7 @@ const TRAVERSAL_FALLBACK_MS = 600;
 
 export class NavigationHost implements RootNavigator {
   #stack: StackState<Payload>;
-  #routes: RouteTable | null;
+  #routes: RouteTable | null = null;
   #services: AppServices | null = null;
   readonly #routesIn: Promise<void>;
   #markRoutesIn!: () => void;
@@ -88,7 +88,7 @@ export class NavigationHost implements RootNavigator {
   readonly #runId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   readonly #queue: Change[] = [];
   /** Callers waiting until no change is waiting in the queue (`whenSettled`). */
-  #settledWaiters: (() => void)[] = [];
+  readonly #settledWaiters: (() => void)[] = [];
   readonly #overlays = new OverlayList();
   readonly #waiters = new ScreenWaiters();
   #history: HistoryState = HISTORY_START.state;
@@ -98,19 +98,14 @@ export class NavigationHost implements RootNavigator {
   #holding = false;
 
   /**
-   * `routes` and the services may come later (`routesIn`): until then, named pushes wait,
+   * The routes and the services come later (`routesIn`): until then, named pushes wait,
    * and the screens mounted meanwhile get the services when they come.
    */
   constructor(
     private readonly root: HTMLElement,
-    routes: RouteTable | null,
     first: Screen,
-    services: AppServices | null = null,
   ) {
-    this.#routes = routes;
-    this.#services = services;
     this.#routesIn = new Promise((resolve) => (this.#markRoutesIn = resolve));
-    if (routes && services) this.#markRoutesIn();
     this.#stack = initialStack<Payload>(null, { screen: first, route: { name: null, arguments: undefined } });
     HISTORY_START.commands.forEach(this.#command);
     addEventListener('popstate', this.#onPopState);
