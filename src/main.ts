@@ -8,7 +8,6 @@ import { NavigatorKey } from './toolkit/navkey';
 import { installTestHooks } from './testhooks';
 import { startPreview } from './preview';
 import { logPolicyViolations } from './platform/policy';
-import { registerOfflineShellAfterPaint } from './platform/offlineshell';
 
 declare module './toolkit/screen' {
   /** What each named route is pushed with. */
@@ -41,7 +40,7 @@ export class MyApp {
         return {
           [constants.HomeP]: () => {
             // The offline shell's worker comes once home is on screen, never before.
-            registerOfflineShellAfterPaint();
+            s.registerOfflineShellAfterPaint();
             return new s.Home();
           },
           [constants.IntrnetCheck]: () => new s.Intrnetchecker(),

@@ -14,3 +14,4 @@ export { MobileAds } from './platform/admob';
 export { prepareToasts } from './toolkit/toast';
 export { prepareContentFetch } from './contentfetch/contentfetch';
 export { buildServices } from './services';
+export { registerOfflineShellAfterPaint } from './platform/offlineshell';

@@ -20,7 +20,7 @@ class ProbeScreen extends Screen {
 }
 
 /** Whether a screen's context holds the run's services yet (a screen mounted before they came gets them then). */
-function servicesIn(context: BuildContext): string {
+function servicesShown(context: BuildContext): string {
   try {
     return typeof context.services.gate === 'object' ? 'in' : 'none';
   } catch {
@@ -45,7 +45,7 @@ class ProbeState extends State<ProbeScreen> {
     return html`<div class="tk-page" data-probe=${this.screen.label}>
       <h1>${this.screen.label}</h1>
       <p data-testid="arg">${String(context.route.arguments ?? '')}</p>
-      <p data-testid="services">${servicesIn(context)}</p>
+      <p data-testid="services">${servicesShown(context)}</p>
       <input aria-label="Text" />
       <button @click=${() => this.setState(() => this.taps++)}>Tap ${this.taps}</button>
       <button @click=${() => void nav.push(new ProbeScreen(`${this.screen.label}+`))}>Push</button>

@@ -16,7 +16,7 @@
 import { render, nothing } from 'lit-html';
 import { guard } from './log';
 import type { BuildContext, Navigator, RouteInfo, Screen, State } from './screen';
-import type { AppServices } from './services';
+import { servicesIn, type AppServices } from './services';
 import { setCssVars } from './style';
 import { afterNextFrame } from './timers';
 import { viewportSize } from './viewport';
@@ -76,9 +76,7 @@ export class MountedScreen {
       navigator,
       // A screen mounted before the services came (the first) must not read them yet.
       get services() {
-        const services = provided();
-        if (!services) throw new Error('the services are not in yet');
-        return services;
+        return servicesIn(provided());
       },
     };
     const state = screen.createState();

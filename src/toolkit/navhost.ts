@@ -52,7 +52,7 @@ import { MountedScreen } from './mountedscreen';
 import type { RootNavigator } from './navkey';
 import { OverlayList, type Overlay } from './overlays';
 import { ScreenWaiters, type ScreenPlace } from './deferred';
-import type { AppServices } from './services';
+import { servicesIn, type AppServices } from './services';
 import { guard } from './log';
 import { afterNextFrame } from './timers';
 
@@ -132,8 +132,7 @@ export class NavigationHost implements RootNavigator {
 
   /** The run's services, as `routesIn` handed them. */
   get services(): AppServices {
-    if (!this.#services) throw new Error('the services are not in yet');
-    return this.#services;
+    return servicesIn(this.#services);
   }
 
   // ---- Navigator -------------------------------------------------------------------

@@ -8,3 +8,9 @@
 /** What the app hands its screens; empty here, filled in by the app's declaration. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into by the app
 export interface AppServices {}
+
+/** The services a screen or the host was handed, or the fault of reading them before they came. */
+export function servicesIn(services: AppServices | null): AppServices {
+  if (!services) throw new Error('the services are not in yet');
+  return services;
+}
