@@ -12,7 +12,7 @@
 //   admits, and an https: app reaches no http: address.
 // A refusal is one line in the publisher's words, starting as the app's screen does.
 import { STATUS_CODES } from 'node:http';
-import { FAILURE_PHRASES } from '../src/constants/failurelines.ts';
+import { FAILURE_PHRASES } from '../src/contentfetch/failurelines.ts';
 
 export const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);

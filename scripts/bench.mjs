@@ -856,7 +856,10 @@ const LARGEST = 'largest';
 // (the slowest to decode: refused by the limit on key sequences); and empty objects as
 // many as the size limit lets through (some 83,000,000 values: refused by the limit on
 // values).
-const { MAX_DOCUMENT_VALUES, MAX_KEY_SEQUENCES } = await tsImport('../src/constants/contentcheck.ts', import.meta.url);
+const { MAX_DOCUMENT_VALUES, MAX_KEY_SEQUENCES } = await tsImport(
+  '../src/contentfetch/contentcheck.ts',
+  import.meta.url,
+);
 const { countJson } = await tsImport('../src/platform/jsonvalues.ts', import.meta.url);
 const OWN_SEQUENCES = 13; // the format's own keys make 13
 const SHAPES = {

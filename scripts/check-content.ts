@@ -7,7 +7,7 @@
 // named, as the app's policy admits only the hosts its build names.
 import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { MAX_DOCUMENT_BYTES, describeFault, tooLargeFault } from '../src/constants/contentcheck.ts';
+import { MAX_DOCUMENT_BYTES, describeFault, tooLargeFault } from '../src/contentfetch/contentcheck.ts';
 import { checkOrigin } from '../build/settings.ts';
 import { Refused, fetchAsApp } from './appfetch.ts';
 import { npmCommand } from './commandhint.ts';

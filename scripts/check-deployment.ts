@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { DEPLOYMENT_MARK, metaTags, readDeploymentNeeds, type DeploymentNeeds } from '../build/deployment.ts';
 import { WORKER_POLICY } from '../build/offlineshell.ts';
 import { ASSET_LINKS_PATH, checkAssetLinks } from '../build/twa.ts';
-import { MAX_DOCUMENT_BYTES, describeFault, tooLargeFault } from '../src/constants/contentcheck.ts';
+import { MAX_DOCUMENT_BYTES, describeFault, tooLargeFault } from '../src/contentfetch/contentcheck.ts';
 import { ORIGIN_CHECK_BODY, ORIGIN_CHECK_FILE } from '../src/platform/probes.ts';
 import { Refused, fetchAsApp, type Fetched } from './appfetch.ts';
 import { argumentsGiven, checkBytes, summary } from './content-cli.ts';

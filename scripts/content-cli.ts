@@ -7,7 +7,7 @@ import {
   sizeFault,
   type ContentCheck,
   type ContentDocument,
-} from '../src/constants/contentcheck.ts';
+} from '../src/contentfetch/contentcheck.ts';
 
 /** A path the publisher typed: npm runs scripts in the project folder, not where they typed it. */
 export function typedPath(path: string): string {

@@ -13,7 +13,7 @@
 import { stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { isMap, isScalar, LineCounter, parseDocument, type YAMLMap } from 'yaml';
-import { AD_SETTING_KINDS, checkContentText, type ContentDocument } from '../src/constants/contentcheck.ts';
+import { AD_SETTING_KINDS, checkContentText, type ContentDocument } from '../src/contentfetch/contentcheck.ts';
 import { Folder, missingWords, nearName, renameHint, SourceFault, textOf, type Source } from './folderfiles.ts';
 import { folderFault, yamlWords, type Sources } from './folderwords.ts';
 import { APP_SECTION, AppFault, checkAppSection } from '../build/brandsettings.ts';

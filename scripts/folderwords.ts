@@ -8,7 +8,7 @@ import {
   MAX_TITLE_LENGTH,
   MAX_AD_SETTING_LENGTH,
   type ContentFault,
-} from '../src/constants/contentcheck.ts';
+} from '../src/contentfetch/contentcheck.ts';
 import type { Source } from './folderfiles.ts';
 
 /** JSON paths of the built document, mapped to where they were written. */

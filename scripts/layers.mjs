@@ -1,6 +1,8 @@
 // Checks the layers of src/ (docs/ARCHITECTURE.md draws them): every import points to
-// its own layer or one below, save widget's ads on the AdMob view in pages/BanAd.ts,
-// and no module imports itself back through others (type imports count).
+// its own layer or one below, save widget's ads on the AdMob view in pages/BanAd.ts;
+// no module imports itself back through others (type imports count); and the run's
+// binding (src/run.ts) is read only by the composition root and the faces called
+// without a build context.
 //   node scripts/layers.mjs      prints each fault and exits 1 when there is one
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -11,11 +13,14 @@ const LAYERS = [
   ['src/boot.ts', 'src/main.ts', 'src/services.ts', 'src/screens.ts', 'src/testhooks.ts', 'src/preview.ts'],
   ['src/pages/'],
   ['src/widget'],
-  ['src/constants', 'src/content.ts'],
+  ['src/constants', 'src/content.ts', 'src/gate/', 'src/contentfetch/', 'src/run.ts'],
   ['src/platform/'],
   ['src/toolkit/'],
 ];
 const UPWARD = new Set(['src/widget/ads.ts -> src/pages/BanAd.ts']);
+const BINDING = 'src/run.ts';
+/** The root binds it; the modules of the faces that have no build context read it. */
+const BINDING_READERS = new Set(['src/main.ts', 'src/gate/gate.ts', 'src/contentfetch/contentfetch.ts']);
 
 const files = readdirSync('src', { recursive: true })
   .map((f) => join('src', f))
@@ -42,6 +47,8 @@ for (const [file, targets] of imports) {
   for (const target of targets) {
     const edge = `${file} -> ${target}`;
     if (layerOf(target) < layerOf(file) && !UPWARD.has(edge)) faults.push(`upward import: ${edge}`);
+    if (target === BINDING && !BINDING_READERS.has(file))
+      faults.push(`the run's binding read below the faces: ${edge}`);
   }
 }
 // Depth-first: a module met again while still on the path closes a circle.

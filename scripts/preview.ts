@@ -10,7 +10,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { basename, dirname, extname, join } from 'node:path';
 import { build } from 'vite';
-import { describeFault } from '../src/constants/contentcheck.ts';
+import { describeFault } from '../src/contentfetch/contentcheck.ts';
 import { npmCommand } from './commandhint.ts';
 import { buildFolder } from './contentfolder.ts';
 import { argumentsGiven, checkBytes, report, summary, typedPath } from './content-cli.ts';

@@ -1,8 +1,9 @@
 // Module `constants`: the run-time settings and flags, the content fetch and the
-// interstitial gate. Their parts live in ./constants/; this is the one door to them.
+// interstitial gate. The settings live in ./constants/, the gate in ./gate/ and the
+// content fetch with its check in ./contentfetch/; this is the one door to them.
 export { constants, initialValues, resetConstants, type Constants } from './constants/settings';
-export { showintrstial } from './constants/gate';
-export type { Action } from './constants/action';
+export { showintrstial } from './gate/gate';
+export type { Action } from './gate/action';
 export {
   explainFailure,
   fetchProgress,
@@ -11,7 +12,7 @@ export {
   lastFetchFailure,
   type FetchFailure,
   type FetchProgress,
-} from './constants/contentfetch';
+} from './contentfetch/contentfetch';
 export {
   FAILURE_LINES,
   FAILURE_PHRASES,
@@ -19,4 +20,4 @@ export {
   TRY_AGAIN,
   failureLine,
   type FailureReason,
-} from './constants/failurelines';
+} from './contentfetch/failurelines';

@@ -5,7 +5,6 @@
 // anything else, is said so on the page. Folded away in deployment builds.
 import { constants, getjsonfile } from './constants';
 import { guide as guideTexts } from './content';
-import { whenRoutesLoaded } from './toolkit/app';
 import type { NavigationHost } from './toolkit/navhost';
 import { showToast } from './toolkit/toast';
 
@@ -44,10 +43,10 @@ async function openAt(host: NavigationHost, open: string | null, note: (message:
   if (open === null) return;
   if (open !== 'list' && !/^\d+$/.test(open))
     return note(`?open=${open}: write ?open=list for the guide list, or ?open=3 for the third guide`);
-  await whenRoutesLoaded();
+  await host.whenRoutesIn();
   if (!(await getjsonfile())) return;
-  host.pushReplacementNamed(constants.StartP);
-  host.pushNamed(constants.GuideP);
+  void host.pushReplacementNamed(constants.StartP);
+  void host.pushNamed(constants.GuideP);
   if (open === 'list') return;
   const guide = Number(open);
   // Past the last guide: the list, and why.
@@ -56,5 +55,5 @@ async function openAt(host: NavigationHost, open: string | null, note: (message:
     return note(`?open=${open}: there is no guide ${guide}, the document has ${count}`);
   }
   const screens = await import('./screens');
-  host.push(new screens.GuidePage(guide - 1, false));
+  void host.push(new screens.GuidePage(guide - 1, false));
 }

@@ -12,5 +12,6 @@ export { nameinfo } from './pages/morepages/nmpage';
 export { ageinfo } from './pages/morepages/Range';
 export { MobileAds } from './platform/admob';
 export { prepareToasts } from './toolkit/toast';
-export { prepareContentFetch } from './constants/contentfetch';
+export { prepareContentFetch } from './contentfetch/contentfetch';
 export { buildServices } from './services';
+export { registerOfflineShellAfterPaint } from './platform/offlineshell';

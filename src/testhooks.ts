@@ -5,11 +5,9 @@ import { html } from 'lit-html';
 import * as constantsModule from './constants';
 import * as content from './content';
 import * as widget from './widget';
-import { whenRoutesLoaded } from './toolkit/app';
 import { whenLayoutComplete } from './toolkit/lifecycle';
 import type { NavigationHost } from './toolkit/navhost';
 import { Screen, State, type BuildContext } from './toolkit/screen';
-import { appServices } from './toolkit/services';
 import { cssVars, gap } from './toolkit/style';
 
 class ProbeScreen extends Screen {
@@ -21,11 +19,24 @@ class ProbeScreen extends Screen {
   }
 }
 
+/** Whether a screen's context holds the run's services yet (a screen mounted before they came gets them then). */
+function servicesShown(context: BuildContext): string {
+  try {
+    return typeof context.services.gate === 'object' ? 'in' : 'none';
+  } catch {
+    return 'not yet';
+  }
+}
+
 // The labels of the probes disposed of, in the order they were.
 const disposed: string[] = [];
 
 class ProbeState extends State<ProbeScreen> {
   taps = 0;
+  override initState(): void {
+    // A screen whose own code fails, for the tests of what a failure stops (nothing).
+    if (this.screen.label === 'failing') throw new Error('the probe failed to set up');
+  }
   override dispose(): void {
     disposed.push(this.screen.label);
   }
@@ -34,10 +45,11 @@ class ProbeState extends State<ProbeScreen> {
     return html`<div class="tk-page" data-probe=${this.screen.label}>
       <h1>${this.screen.label}</h1>
       <p data-testid="arg">${String(context.route.arguments ?? '')}</p>
+      <p data-testid="services">${servicesShown(context)}</p>
       <input aria-label="Text" />
       <button @click=${() => this.setState(() => this.taps++)}>Tap ${this.taps}</button>
-      <button @click=${() => nav.push(new ProbeScreen(`${this.screen.label}+`))}>Push</button>
-      <button @click=${() => nav.pop()}>Pop</button>
+      <button @click=${() => void nav.push(new ProbeScreen(`${this.screen.label}+`))}>Push</button>
+      <button @click=${() => void nav.pop()}>Pop</button>
       <!-- A box 100 high that scrolls content 1000 high: both heights through the gap class. -->
       <div class="tk-scroll tk-gap" ${cssVars({ '--tk-gap': 100 })} data-testid="scroller">${gap(1000)}</div>
     </div>`;
@@ -64,7 +76,7 @@ class AdProbeState extends State<AdProbeScreen> {
   }
   build(context: BuildContext) {
     const content = this.screen.content ? { content: this.screen.content } : {};
-    const forward = () => context.navigator.push(new ProbeScreen('after the ad'));
+    const forward = () => void context.navigator.push(new ProbeScreen('after the ad'));
     const go = (named?: { id?: number }) =>
       this.setState(() => this.ran.push(named === undefined ? 'action()' : `action(id: ${named.id})`));
     return html`<div class="tk-page" data-probe="ads">
@@ -92,25 +104,36 @@ export function installTestHooks(host: NavigationHost) {
       ...constantsModule,
       ...content,
       host,
-      // The run's services, from the composition root (built once the screens' chunk is in).
-      fileStore: () => appServices().files,
+      // The run's services, as the host hands them to the screens (once the screens' chunk is in).
+      fileStore: () => host.services.files,
       get connectivityWatch() {
-        return appServices().connectivity.watch;
+        return host.services.connectivity.watch;
       },
       pushProbe: (label: string) => host.push(new ProbeScreen(label)),
       disposedProbes: () => [...disposed],
       // Its ad placements and gated buttons reach the run's services, which are built
       // once the screens' chunk is in: pushed then, as a route of that chunk would be.
-      pushAdProbe: (content?: Record<string, string>): Promise<void> =>
-        whenRoutesLoaded().then(() => host.push(new AdProbeScreen(content))),
+      pushAdProbe: (content?: Record<string, string>): Promise<boolean> =>
+        host.whenRoutesIn().then(() => host.push(new AdProbeScreen(content))),
       /**
        * Resolves once no screen or component layout is queued and the fonts asked for
        * are in (see whenLayoutComplete: what it waits for and what it does not). Holds
        * with the page clock paused.
        */
       layoutComplete: (): Promise<void> => whenLayoutComplete(),
+      /**
+       * Resolves once every gated press taken so far has settled (its action run or
+       * dropped), then every navigator change it or anything else asked for (its screen in
+       * the page), then the layout. A gated action asks for its change before it settles.
+       */
+      settled: async (): Promise<void> => {
+        await host.whenRoutesIn();
+        await host.services.gate.whenSettled();
+        await host.whenSettled();
+        await whenLayoutComplete();
+      },
       /** Resolves once the chunk of the screens after the splash is in and its routes are set. */
-      routesLoaded: (): Promise<void> => whenRoutesLoaded(),
+      routesLoaded: (): Promise<void> => host.whenRoutesIn(),
     },
   });
 }

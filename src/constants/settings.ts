@@ -2,9 +2,8 @@
 // memory for one run, read and assigned directly as fields of `constants`. Every
 // start begins from these initial values; nothing is saved.
 
-export const initialValues = {
-  // Fixed settings.
-  AppName: __APP_BRAND__.name,
+/** The route names: fixed, and each its own type, so that the route table and each push name their routes. */
+const routeNames = {
   HomeP: '/Home',
   IntrnetCheck: '/Intcheck',
   Name: '/Name',
@@ -12,6 +11,12 @@ export const initialValues = {
   Games: '/Games',
   StartP: '/Start',
   GuideP: '/Guide',
+} as const;
+
+export const initialValues = {
+  // Fixed settings.
+  AppName: __APP_BRAND__.name,
+  ...routeNames,
   jsonurl: __BUILD_SETTINGS__.jsonurl,
 
   // Advertising settings: the content document assigns all eight in one step.
@@ -39,7 +44,7 @@ type Widen<T> = {
         ? number
         : T[K];
 };
-export type Constants = Widen<typeof initialValues>;
+export type Constants = Widen<Omit<typeof initialValues, keyof typeof routeNames>> & typeof routeNames;
 
 /** The settings of this run. Assign fields directly: `constants.showads = false`. */
 export const constants: Constants = { ...initialValues };

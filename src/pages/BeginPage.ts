@@ -23,7 +23,7 @@ function roundIcon(name: IconName, label: string) {
 
 export class _HomeState extends State<Home> {
   navigate(): void {
-    this.context.navigator.pushNamed(constants.IntrnetCheck);
+    void this.context.navigator.pushNamed(constants.IntrnetCheck);
   }
 
   build(context: BuildContext) {

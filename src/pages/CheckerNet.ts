@@ -17,7 +17,6 @@ import {
   type FailureReason,
   type FetchProgress,
 } from '../constants';
-import { startConnectivityWatch } from '../platform/connectivity';
 import { spinner } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { gap } from '../toolkit/style';
@@ -65,7 +64,7 @@ export class _IntrnetcheckerState extends State<Intrnetchecker> {
   #focusPending = false;
 
   override initState(): void {
-    startConnectivityWatch();
+    this.context.services.connectivity.watch.start();
     if (constants.datafatched) {
       this.ready = true;
       return;
@@ -110,7 +109,7 @@ export class _IntrnetcheckerState extends State<Intrnetchecker> {
   }
 
   navigate(): void {
-    this.context.navigator.pushNamed(constants.Name);
+    void this.context.navigator.pushNamed(constants.Name);
   }
 
   #focusOk(): void {

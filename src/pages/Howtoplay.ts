@@ -29,7 +29,7 @@ export class GuidePage extends Screen {
  * that is not a text is shown in its JSON form, a missing one as nothing. Always
  * rendered as text, never as markup.
  */
-export function shownText(value: unknown): string | undefined {
+function shownText(value: unknown): string | undefined {
   if (value === undefined) return undefined;
   if (typeof value === 'string') return value;
   try {
@@ -50,15 +50,15 @@ export class _GuideState extends State<GuidePage> {
   }
 
   readonly navigtenext = (): void => {
-    this.context.navigator.push(new GuidePage(this.guideindex, true));
+    void this.context.navigator.push(new GuidePage(this.guideindex, true));
   };
 
   readonly nextguide = (): void => {
-    this.context.navigator.push(new GuidePage(this.guideindex + 1, false));
+    void this.context.navigator.push(new GuidePage(this.guideindex + 1, false));
   };
 
   readonly navigtetohome = (): void => {
-    this.context.navigator.popUntil(constants.GuideP);
+    void this.context.navigator.popUntil(constants.GuideP);
   };
 
   build(context: BuildContext) {

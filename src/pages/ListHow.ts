@@ -51,7 +51,7 @@ export class _GuideState extends State<GuidesPage> {
     const id = named?.id;
     debugLog(id === undefined ? 'null' : String(id));
     // Without an id there is no guide to show: the reader then shows its empty page.
-    this.context.navigator.push(new GuidePage(id ?? Number.NaN, false));
+    void this.context.navigator.push(new GuidePage(id ?? Number.NaN, false));
   };
 
   build(context: BuildContext) {

@@ -16,12 +16,12 @@ export class Start extends Screen {
 
 export class _StartState extends State<Start> {
   navigate(): void {
-    this.context.navigator.pushNamed(constants.GuideP);
+    void this.context.navigator.pushNamed(constants.GuideP);
   }
 
   build(context: BuildContext) {
     const navigate = () => this.navigate();
-    const privacy = () => context.navigator.push(new pravacy());
+    const privacy = () => void context.navigator.push(new pravacy());
     // Where the user withdraws consent, no full-screen ad stands in the way.
     const privacyGated = { showad: !hasConsentPlatform() };
     // The column fills the page, so the banner sits at the bottom; on a short screen

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { constants } from '../constants/settings';
-import { fetchAhead, whenRoutesLoaded } from '../toolkit/app';
+import { fetchAhead } from '../toolkit/app';
 import { afterFirstFrame, pageFrame, type PageFrame } from '../toolkit/pageframe';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { oneShot } from '../toolkit/timers';
@@ -33,7 +33,7 @@ export class SplashScreenState extends State<SplashScreen> {
     // Home's logo and its text's font, while the splash has the network to itself (the
     // font's face is declared in the screens' styles, which come with their chunk).
     void afterFirstFrame().then(() => fetchAhead(['assets/images/logo.png'], []));
-    void whenRoutesLoaded().then(() => fetchAhead([], ['500 25px Cairo']));
+    void this.context.navigator.whenRoutesIn().then(() => fetchAhead([], ['500 25px Cairo']));
   }
 
   startTime(): void {
@@ -44,7 +44,7 @@ export class SplashScreenState extends State<SplashScreen> {
 
   navigationPage(): void {
     // Home's chunk may still be on its way (a slow network): decided once it is in.
-    void whenRoutesLoaded().then(() => this.#replaceWithHome());
+    void this.context.navigator.whenRoutesIn().then(() => this.#replaceWithHome());
   }
 
   #replaceWithHome(): void {
@@ -55,7 +55,7 @@ export class SplashScreenState extends State<SplashScreen> {
       this.#due = true;
       return;
     }
-    this.context.navigator.pushReplacementNamed(constants.HomeP);
+    void this.context.navigator.pushReplacementNamed(constants.HomeP);
   }
 
   override covered(): void {

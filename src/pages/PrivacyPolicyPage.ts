@@ -6,7 +6,7 @@ import { webView } from '../platform/webview';
 import { showToast } from '../toolkit/toast';
 import './PrivacyPolicyPage.css';
 
-export const PRIVACY_OPTIONS_FAILED =
+const PRIVACY_OPTIONS_FAILED =
   'The privacy options could not open: the consent service has not loaded. Check your connection and try again.';
 
 /** The privacy policy: the bundled policy page under a red top bar with a back arrow. */

@@ -309,5 +309,5 @@ function emptyStream(): ReadableStream<Uint8Array> {
   return new ReadableStream({ start: (c) => c.close() });
 }
 
-/** Makes a new client with the app's settings; each content fetch makes its own. */
-export type HttpClientFactory = () => HttpClient;
+/** Makes a new client writing into `files` (`createFetchClient` is one); each content fetch makes its own. */
+export type HttpClientFactory = (files: FileStore) => HttpClient;

@@ -2,6 +2,7 @@ import { NavigationHost, type RouteTable } from './navhost';
 import { afterFirstFrame, CHUNK_RETRY_MS } from './pageframe';
 import type { NavigatorKey } from './navkey';
 import type { Screen } from './screen';
+import type { AppServices } from './services';
 import { oneShot } from './timers';
 import { COLUMN_MAX_WIDTH } from './viewport';
 
@@ -18,27 +19,29 @@ export interface AppConfig {
   readonly home: () => Screen;
 }
 
-let markRoutesLoaded: () => void;
-const routesLoaded = new Promise<void>((resolve) => (markRoutesLoaded = resolve));
-
-/** Resolves once the app's named routes are in (their chunk has arrived). */
-export function whenRoutesLoaded(): Promise<void> {
-  return routesLoaded;
+/** A load whose success is kept: asked again only after it failed, so what it makes is made once. */
+function kept<T>(load: () => Promise<T>): () => Promise<T> {
+  let done: Promise<T> | null = null;
+  return () => {
+    done ??= load().catch((error: unknown) => {
+      done = null;
+      throw error;
+    });
+    return done;
+  };
 }
 
 /**
- * Fetches the named routes with their styles and hands them to the host; a failure asks
- * again after a while. Until they are in, the host holds the named pushes (and a
- * replace applies only if the screen it was to replace is still on top).
+ * Fetches the named routes with their styles, and the services, and hands them to the
+ * host; a failure asks again after a while for what has not come. Until they are in,
+ * the host holds the named pushes (and a replace applies only if the screen it was to
+ * replace is still on top).
  */
-function loadRoutes(host: NavigationHost, routes: () => Promise<RouteTable>): void {
-  // No named screen is shown before its styles are in, nor before its code.
-  Promise.all([routes(), loadRouteStyles()]).then(
-    ([loaded]) => {
-      host.routesIn(loaded);
-      markRoutesLoaded();
-    },
-    () => oneShot(CHUNK_RETRY_MS, () => loadRoutes(host, routes)),
+function loadRoutes(host: NavigationHost, routes: () => Promise<RouteTable>, services: () => Promise<AppServices>) {
+  // No named screen is shown before its styles are in, nor before its code and services.
+  Promise.all([routes(), services(), loadRouteStyles()]).then(
+    ([loaded, built]) => host.routesIn(loaded, built),
+    () => oneShot(CHUNK_RETRY_MS, () => loadRoutes(host, routes, services)),
   );
 }
 
@@ -80,16 +83,20 @@ function loadRouteStyles(): Promise<unknown> {
   return Promise.all([...named].map((meta) => linkStylesheet(meta.content)));
 }
 
-/** Shows the application: title, locale, and the root stack with its first screen. */
-export function runApp(config: AppConfig, root: HTMLElement): NavigationHost {
+/**
+ * Shows the application: title, locale, and the root stack with its first screen.
+ * `services` builds the run's services (in the chunk of the screens after the first);
+ * the host hands them to every screen's build context once they are in.
+ */
+export function runApp(config: AppConfig, root: HTMLElement, services: () => Promise<AppServices>): NavigationHost {
   document.title = config.title;
   document.documentElement.lang = config.locale;
   root.classList.add('tk-root');
   // The column's width for the style sheets (the root, full-screen ads, the toast).
   document.documentElement.style.setProperty('--tk-column-max', `${COLUMN_MAX_WIDTH}px`);
-  const host = new NavigationHost(root, null, config.home());
+  const host = new NavigationHost(root, config.home());
   config.navigatorKey.currentState = host;
-  void afterFirstFrame().then(() => loadRoutes(host, config.routes));
+  void afterFirstFrame().then(() => loadRoutes(host, kept(config.routes), kept(services)));
   return host;
 }
 

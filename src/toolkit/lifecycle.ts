@@ -9,8 +9,8 @@ export interface Watchable<A extends unknown[] = []> {
 /**
  * What a screen's state and a component's state share: mounted from attach to detach,
  * laid out again on setState, and every owned disposer released at detach, after
- * dispose, in reverse order. A dispose or disposer that throws is logged, and the rest
- * are released all the same.
+ * dispose, in reverse order. A layout, dispose or disposer that throws reaches the
+ * failure sink (`guard`), and the rest go on all the same.
  */
 export abstract class Lifecycle {
   #mounted = false;
@@ -37,7 +37,8 @@ export abstract class Lifecycle {
     this.#layoutQueued = true;
     queueMicrotask(() => {
       this.#layoutQueued = false;
-      if (this.#mounted) this.#relayout?.();
+      const relayout = this.#relayout;
+      if (this.#mounted && relayout) guard('Laying out a state', relayout);
     });
   }
 

@@ -14,8 +14,9 @@
  *   out once.
  */
 import { render, nothing } from 'lit-html';
+import { guard } from './log';
 import type { BuildContext, Navigator, RouteInfo, Screen, State } from './screen';
-import { appServices } from './services';
+import { servicesIn, type AppServices } from './services';
 import { setCssVars } from './style';
 import { afterNextFrame } from './timers';
 import { viewportSize } from './viewport';
@@ -35,14 +36,23 @@ export class MountedScreen {
   readonly #state: State;
   readonly #context: MutableContext;
   #lastFocus: HTMLElement | null = null;
+  #services: AppServices | null;
   #disposed = false;
   #takenOut = false;
 
   /**
    * Puts `screen`'s container on top of `root` and gives it focus; `start` then sets up
-   * its state and lays it out.
+   * its state and lays it out. `services` are the run's, or null while they are not in
+   * (the first screen): `provide` hands them over then.
    */
-  constructor(root: HTMLElement, screen: Screen, route: RouteInfo, navigator: Navigator, depth: number) {
+  constructor(
+    root: HTMLElement,
+    screen: Screen,
+    route: RouteInfo,
+    navigator: Navigator,
+    depth: number,
+    services: AppServices | null,
+  ) {
     // Read before the page changes: where a browser brings its layout up to date to
     // answer the window's size (a page with a viewport), that costs least now.
     const { width, height } = viewportSize();
@@ -57,15 +67,16 @@ export class MountedScreen {
     // worth once anything has changed.
     container.focus({ preventScroll: true });
     this.#container = container;
-    // The services are read when the screen reads them: the splash is mounted before
-    // the composition root has built them.
+    this.#services = services;
+    const provided = () => this.#services;
     this.#context = {
       width,
       height,
       route,
       navigator,
+      // A screen mounted before the services came (the first) must not read them yet.
       get services() {
-        return appServices();
+        return servicesIn(provided());
       },
     };
     const state = screen.createState();
@@ -76,9 +87,18 @@ export class MountedScreen {
     state._attach(() => this.layout());
   }
 
-  /** Runs the state's initState and the first layout (which may already navigate). */
+  /** The run's services have come, for a screen mounted before them. */
+  provide(services: AppServices): void {
+    this.#services = services;
+  }
+
+  /**
+   * Runs the state's initState and the first layout (which may already navigate). Each
+   * step of the screen's own code that fails reaches the failure sink, and the host goes
+   * on with the rest (the screens under it, the changes after it).
+   */
   start(): void {
-    this.#state.initState();
+    guard('Setting up a screen', () => this.#state.initState());
     this.layout();
     this.#name();
   }
@@ -92,14 +112,14 @@ export class MountedScreen {
     if (this.covered) return;
     this.#lastFocus = focused instanceof HTMLElement && this.#container.contains(focused) ? focused : null;
     this.#setInert(true);
-    this.#state.covered();
+    guard('Covering a screen', () => this.#state.covered());
   }
 
   /** Shows the screen again, laid out for the window's size now, with focus where it was. */
   uncover(): void {
     if (!this.covered) return;
     this.#setInert(false);
-    this.#state.uncovered();
+    guard('Uncovering a screen', () => this.#state.uncovered());
     // At a new size it is laid out for it now; at the size it had, its page is as it was,
     // and laying it out again (for whatever else changed while it was covered) waits until
     // the frame that shows it is out.
@@ -118,7 +138,7 @@ export class MountedScreen {
     this.#context.height = height;
     // The style sheets size a screen's parts from these, as the layout does from the context.
     setCssVars(this.#container, { '--tk-screen-width': width, '--tk-screen-height': height });
-    render(this.#state.build(this.#context), this.#container);
+    guard('Laying out a screen', () => render(this.#state.build(this.#context), this.#container));
   }
 
   /**

@@ -47,17 +47,20 @@ import {
   type StackAction,
   type StackState,
 } from './stack';
-import type { RouteInfo, Screen } from './screen';
+import type { RouteArgument, RouteInfo, RouteName, Screen } from './screen';
 import { MountedScreen } from './mountedscreen';
 import type { RootNavigator } from './navkey';
 import { OverlayList, type Overlay } from './overlays';
 import { ScreenWaiters, type ScreenPlace } from './deferred';
+import { servicesIn, type AppServices } from './services';
+import { guard } from './log';
 import { afterNextFrame } from './timers';
 
 export type { Navigator } from './screen';
 export type { Overlay } from './overlays';
 export type { ScreenPlace } from './deferred';
-export type RouteTable = Readonly<Record<string, () => Screen>>;
+/** The screen of every named route, made afresh for each push. */
+export type RouteTable = { readonly [N in RouteName]: () => Screen };
 
 interface Payload {
   readonly screen: Screen;
@@ -65,19 +68,27 @@ interface Payload {
 }
 
 interface Change {
-  readonly run: () => void;
+  /** Makes the change; answers whether it happened (false: it did not apply). */
+  readonly run: () => boolean;
   /** Makes a screen of a named route, so waits until the routes are in. */
   readonly named: boolean;
+  /** Settles the caller's promise. */
+  readonly done: (happened: boolean) => void;
 }
 
 const TRAVERSAL_FALLBACK_MS = 600;
 
 export class NavigationHost implements RootNavigator {
   #stack: StackState<Payload>;
-  #routes: RouteTable | null;
+  #routes: RouteTable | null = null;
+  #services: AppServices | null = null;
+  readonly #routesIn: Promise<void>;
+  #markRoutesIn!: () => void;
   readonly #mounted = new Map<string, MountedScreen>();
   readonly #runId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   readonly #queue: Change[] = [];
+  /** Callers waiting until no change is waiting in the queue (`whenSettled`). */
+  readonly #settledWaiters: (() => void)[] = [];
   readonly #overlays = new OverlayList();
   readonly #waiters = new ScreenWaiters();
   #history: HistoryState = HISTORY_START.state;
@@ -86,13 +97,15 @@ export class NavigationHost implements RootNavigator {
   /** An entry held back by a push is to go in after the next frame (#addHeldEntry). */
   #holding = false;
 
-  /** `routes` may come later (`routesIn`): until then, named pushes wait. */
+  /**
+   * The routes and the services come later (`routesIn`): until then, named pushes wait,
+   * and the screens mounted meanwhile get the services when they come.
+   */
   constructor(
     private readonly root: HTMLElement,
-    routes: RouteTable | null,
     first: Screen,
   ) {
-    this.#routes = routes;
+    this.#routesIn = new Promise((resolve) => (this.#markRoutesIn = resolve));
     this.#stack = initialStack<Payload>(null, { screen: first, route: { name: null, arguments: undefined } });
     HISTORY_START.commands.forEach(this.#command);
     addEventListener('popstate', this.#onPopState);
@@ -100,44 +113,64 @@ export class NavigationHost implements RootNavigator {
     this.#mountTop();
   }
 
-  /** The named routes have come: the named pushes that waited for them go ahead. */
-  routesIn(routes: RouteTable): void {
+  /**
+   * The named routes and the services have come: the screens already mounted get the
+   * services, and the named pushes that waited go ahead.
+   */
+  routesIn(routes: RouteTable, services: AppServices): void {
     this.#routes = routes;
+    this.#services = services;
+    for (const mounted of this.#mounted.values()) mounted.provide(services);
+    this.#markRoutesIn();
     this.#drain();
+  }
+
+  /** Resolves once the named routes and the services are in. */
+  whenRoutesIn(): Promise<void> {
+    return this.#routesIn;
+  }
+
+  /** The run's services, as `routesIn` handed them. */
+  get services(): AppServices {
+    return servicesIn(this.#services);
   }
 
   // ---- Navigator -------------------------------------------------------------------
 
-  pushNamed(name: string, argument?: unknown): void {
-    this.#run(() => {
+  pushNamed<N extends RouteName>(name: N, ...argument: RouteArgument<N>): Promise<boolean> {
+    return this.#run(() => {
       const screen = this.#make(name);
-      if (screen) this.#apply({ type: 'push', name, payload: { screen, route: { name, arguments: argument } } });
+      return (
+        screen !== null && this.#apply({ type: 'push', name, payload: { screen, route: routeOf(name, argument) } })
+      );
     }, true);
   }
 
-  push(screen: Screen): void {
-    this.#run(() =>
+  push(screen: Screen): Promise<boolean> {
+    return this.#run(() =>
       this.#apply({ type: 'push', name: null, payload: { screen, route: { name: null, arguments: undefined } } }),
     );
   }
 
   /** Replaces the screen on top now; if another is on top by the time it can, nothing. */
-  pushReplacementNamed(name: string, argument?: unknown): void {
+  pushReplacementNamed<N extends RouteName>(name: N, ...argument: RouteArgument<N>): Promise<boolean> {
     const top = this.#topKey();
-    this.#run(() => {
+    return this.#run(() => {
       const screen = this.#topKey() === top ? this.#make(name) : null;
-      if (screen) this.#apply({ type: 'replace', name, payload: { screen, route: { name, arguments: argument } } });
+      return (
+        screen !== null && this.#apply({ type: 'replace', name, payload: { screen, route: routeOf(name, argument) } })
+      );
     }, true);
   }
 
-  pop(): void {
-    this.#run(() => this.#step({ type: 'pop', to: this.#stack.entries.length - 2 }));
+  pop(): Promise<boolean> {
+    return this.#run(() => this.#popTo(this.#stack.entries.length - 2));
   }
 
-  popUntil(name: string): void {
-    this.#run(() => {
+  popUntil(name: RouteName): Promise<boolean> {
+    return this.#run(() => {
       const to = popUntilIndex(this.#stack, name);
-      if (to !== null) this.#step({ type: 'pop', to });
+      return to !== null && this.#popTo(to);
     });
   }
 
@@ -146,11 +179,9 @@ export class NavigationHost implements RootNavigator {
    * onBack. Screens pushed or popped while it is open go under it.
    */
   openOverlay(onBack: () => void): Overlay {
-    const made = this.#overlays.make(onBack, () => this.#run(() => this.#step({ type: 'close overlay' })));
+    const made = this.#overlays.make(onBack, () => void this.#run(() => this.#stepped({ type: 'close overlay' })));
     // Its entry goes on top once a traversal on its way is over.
-    this.#run(() => {
-      if (made.enter()) this.#step({ type: 'open overlay' });
-    });
+    void this.#run(() => made.enter() && this.#stepped({ type: 'open overlay' }));
     return made.overlay;
   }
 
@@ -159,9 +190,10 @@ export class NavigationHost implements RootNavigator {
     const key = this.#topKey();
     return {
       whenOnTop: (run, gone) =>
-        this.#run(() => {
+        void this.#run(() => {
           this.#waiters.add(key, run, gone);
           this.#wake();
+          return true;
         }),
     };
   }
@@ -180,7 +212,9 @@ export class NavigationHost implements RootNavigator {
     removeEventListener('resize', this.#onResize);
     if (this.#fallback !== null) clearTimeout(this.#fallback);
     this.#fallback = null;
-    this.#queue.length = 0;
+    // What waited is dropped.
+    for (const change of this.#queue.splice(0)) change.done(false);
+    this.#settled();
     const before = this.#stack;
     this.#stack = { entries: [], nextKey: before.nextKey };
     for (const entry of leftStack(before, this.#stack)) this.#unmount(entry.key);
@@ -205,10 +239,14 @@ export class NavigationHost implements RootNavigator {
    * Pops the top screen only if it is `screen`, checked when the pop runs (after any
    * traversal on its way), so a screen that removes itself never takes another with it.
    */
-  popIfTop(screen: Screen): void {
-    this.#run(() => {
-      if (this.topScreen === screen) this.#step({ type: 'pop', to: this.#stack.entries.length - 2 });
-    });
+  popIfTop(screen: Screen): Promise<boolean> {
+    return this.#run(() => this.topScreen === screen && this.#popTo(this.#stack.entries.length - 2));
+  }
+
+  /** Resolves once no change waits in the queue (one that waits for a traversal or for the routes). */
+  whenSettled(): Promise<void> {
+    if (this.#queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#settledWaiters.push(resolve));
   }
 
   // ---- Internals ---------------------------------------------------------------------
@@ -217,9 +255,23 @@ export class NavigationHost implements RootNavigator {
     return this.#stack.entries.at(-1)?.key ?? '';
   }
 
-  #make(name: string): Screen | null {
-    const factory = this.#routes?.[name];
+  #make(name: RouteName): Screen | null {
+    // A name typed by no one (a test's, a stale link's) is not a route.
+    const factory = this.#routes && Object.hasOwn(this.#routes, name) ? this.#routes[name] : undefined;
     return factory ? factory() : null;
+  }
+
+  /** Pops down to the entry at `to`, as the history protocol shows it; whether the top screen went. */
+  #popTo(to: number): boolean {
+    const top = this.#topKey();
+    this.#step({ type: 'pop', to });
+    return this.#topKey() !== top;
+  }
+
+  /** One step of history for a change that always happens (an overlay's entry). */
+  #stepped(event: HistoryEvent): true {
+    this.#step(event);
+    return true;
   }
 
   #ready(change: Change): boolean {
@@ -228,32 +280,42 @@ export class NavigationHost implements RootNavigator {
 
   /**
    * Runs a change now, or queues it until it can run: once history has caught up with
-   * the traversal on its way and, for a named one, once the routes are in.
+   * the traversal on its way and, for a named one, once the routes are in. Answers
+   * whether it happened, once it has run (or was dropped).
    */
-  #run(run: () => void, named = false): void {
-    if (this.#disposed) return;
-    const change = { run, named };
-    if (this.#ready(change)) run();
-    else this.#queue.push(change);
+  #run(run: () => boolean, named = false): Promise<boolean> {
+    if (this.#disposed) return Promise.resolve(false);
+    return new Promise((done) => {
+      const change: Change = { run, named, done };
+      if (this.#ready(change)) carryOut(change);
+      else this.#queue.push(change);
+    });
   }
 
   /** Runs the queued changes that can run now, oldest first; the others wait on. */
   #drain(): void {
     for (;;) {
       const index = this.#queue.findIndex((change) => this.#ready(change));
-      if (index < 0) return;
-      this.#queue.splice(index, 1)[0]?.run();
+      if (index < 0) return this.#settled();
+      carryOut(this.#queue.splice(index, 1)[0]!);
     }
   }
 
-  #apply(action: StackAction<Payload>): void {
+  /** Tells those waiting that the queue is empty, if it is. */
+  #settled(): void {
+    if (this.#queue.length > 0 || this.#settledWaiters.length === 0) return;
+    for (const resolve of this.#settledWaiters.splice(0)) resolve();
+  }
+
+  #apply(action: StackAction<Payload>): boolean {
     const next = reduceStack(this.#stack, action);
-    if (!next || next === this.#stack) return;
+    if (!next || next === this.#stack) return false;
     const before = this.#stack;
     this.#stack = next;
     this.#step(action.type === 'replace' ? { type: 'replace' } : { type: 'push', later: true });
     this.#sync(before);
     this.#wake();
+    return true;
   }
 
   /** Runs the work waiting for screens now on top, and lets go of that of screens gone. */
@@ -341,7 +403,7 @@ export class NavigationHost implements RootNavigator {
     let added: MountedScreen | null = null;
     if (!this.#mounted.has(top.key)) {
       const { screen, route } = top.payload;
-      added = new MountedScreen(this.root, screen, route, this, entries.length - 1);
+      added = new MountedScreen(this.root, screen, route, this, entries.length - 1, this.#services);
       this.#mounted.set(top.key, added);
     }
     for (const entry of entries) if (entry !== top) this.#mounted.get(entry.key)?.cover(focused);
@@ -363,4 +425,19 @@ export class NavigationHost implements RootNavigator {
   #onResize = (): void => {
     for (const mounted of this.#mounted.values()) if (!mounted.covered) mounted.layout();
   };
+}
+
+/**
+ * Makes a change and answers whether it happened. A screen's own code that throws on the
+ * way (its constructor, its state's) reaches the failure sink: the changes after it go on.
+ */
+function carryOut(change: Change): void {
+  let happened = false;
+  guard('A change of the stack', () => (happened = change.run()));
+  change.done(happened);
+}
+
+/** The route of a push of `name` with its argument, as the screen reads it. */
+function routeOf<N extends RouteName>(name: N, argument: RouteArgument<N>): RouteInfo {
+  return { name, arguments: argument[0] } as RouteInfo;
 }

@@ -6,8 +6,8 @@ import type { Navigator, Screen } from './screen';
 export interface RootNavigator extends Navigator {
   /** The screen on top, the one a tap happens on. */
   readonly topScreen: Screen | undefined;
-  /** Pops the top screen only if it is `screen` (checked when the pop runs). */
-  popIfTop(screen: Screen): void;
+  /** Pops the top screen only if it is `screen` (checked when the pop runs); answers as the Navigator's changes do. */
+  popIfTop(screen: Screen): Promise<boolean>;
   /** Opens an overlay above every screen; the system back action closes it and calls onBack. */
   openOverlay(onBack: () => void): Overlay;
   /** The place of the screen now on top, for work that ends later than it began. */

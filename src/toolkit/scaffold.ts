@@ -41,8 +41,8 @@ export function topBar(parts: TopBarParts) {
   </header>`;
 }
 
-export function backButton(navigator: Navigator) {
-  return html`<button class="tk-icon-button" type="button" aria-label="Back" title="Back" @click=${() => navigator.pop()}>
+function backButton(navigator: Navigator) {
+  return html`<button class="tk-icon-button" type="button" aria-label="Back" title="Back" @click=${() => void navigator.pop()}>
     ${icon('arrow_back')}
   </button>`;
 }

@@ -15,7 +15,7 @@ function graphemes(text: string): string[] {
   return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
 }
 
-export function graphemeCount(text: string): number {
+function graphemeCount(text: string): number {
   return graphemes(text).length;
 }
 

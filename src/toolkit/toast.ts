@@ -7,7 +7,7 @@ import { setCssVars } from './style';
 import { oneShot, type Disposer } from './timers';
 import { keyboardInset } from './viewport';
 
-export const TOAST_MS = 2000;
+const TOAST_MS = 2000;
 
 let region: HTMLElement | null = null;
 let hideCurrent: Disposer | null = null;
@@ -52,7 +52,7 @@ export function showToast(message: string, durationMs = TOAST_MS): void {
   };
 }
 
-export function hideToast(): void {
+function hideToast(): void {
   const hide = hideCurrent;
   hideCurrent = null;
   hide?.();

@@ -15,7 +15,7 @@ export const COLUMN_MAX_WIDTH = 480;
  * squatter window (a phone on its side, a split screen, a short desktop window, large
  * zoom) is laid out as a phone in portrait would be, and the screen scrolls.
  */
-export const PORTRAIT_MIN_RATIO = 1.5;
+const PORTRAIT_MIN_RATIO = 1.5;
 
 /** The height a screen of this column width lays out for, given the window's height. */
 export function layoutHeight(width: number, windowHeight: number): number {

@@ -9,8 +9,9 @@
  *   which is exact for lists whose rows of one kind share a height.
  * - A list's first frame holds only the rows in view; the rows beyond its edges are
  *   placed a frame later, so the list comes on screen sooner.
- * - Rows leaving the window are removed (their stateful elements disposed) and are
- *   built again when they come back.
+ * - Rows leaving the window are taken out of the page. A prepared row (the many of one
+ *   kind) is kept and filled again for the next row that comes; any other (an ad) has
+ *   its stateful elements disposed of and is built again when it comes back.
  * - The scroll position lives in the DOM, so a covered screen keeps it. A list taller
  *   than browsers can draw gets a capped scroll range mapped onto it (listgeometry.ts).
  * - Measuring never moves the row at the top of the view, nor does a new window size.

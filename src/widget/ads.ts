@@ -3,7 +3,7 @@
 // publisher's content names it (`content`, its key-values): only those rooms get
 // Google's ads in a GPT build, each kept CLEARANCE clear of the controls around it.
 import { html, type TemplateResult } from 'lit-html';
-import { prepareInterstitial } from '../constants/gate';
+import { prepareInterstitial } from '../gate/gate';
 import { constants } from '../constants/settings';
 import { AdmobBan } from '../pages/BanAd';
 import type { AdPlace } from '../platform/adkeeper';
@@ -46,7 +46,7 @@ export type ContentTargeting = Readonly<Record<string, string>>;
  * discourages banners right beside them), beyond what the screens' own layout gives:
  * 16 above and below, which brings the reader's and the list's 16 to 32.
  */
-export const CLEARANCE = 16;
+const CLEARANCE = 16;
 
 /** A Google ad of this build in this room: a GPT build, AdMob's side, a content screen. */
 const servesGoogle = (content: ContentTargeting | undefined) =>

@@ -1,6 +1,18 @@
 // Accessibility scans of every screen of a run, the no-connection screen with its toast
 // and a full-screen ad; the names of the screens; and the one focus ring of every control.
-import { test, expect, appStarted, openAtHome, openOffline, openPaused, press, setConstants, top } from './fixtures';
+import {
+  test,
+  expect,
+  appStarted,
+  openAtHome,
+  openOffline,
+  openPaused,
+  press,
+  pushRoute,
+  setConstants,
+  top,
+} from './fixtures';
+import type { RouteName } from '../../src/toolkit/screen';
 import type { ElementHandle, Locator, Page } from '@playwright/test';
 import { allViolations, focusRingFaults, focusedNode, seriousViolations } from './a11y';
 
@@ -178,8 +190,7 @@ test('radio buttons, check boxes and buttons show one and the same focus ring', 
     ['/Age', 'Sam'],
     ['/Games', undefined],
   ] as const) {
-    await page.evaluate(([r, a]) => __ravelstone.host.pushNamed(r, a), [route, arg] as const);
-    await expect(top(page)).toHaveAttribute('data-route', route);
+    expect(await pushRoute(page, route, arg)).toBe(true);
     for (let i = 0; i < 4; i++) {
       const { control, ring } = await ringAfterTab();
       // Past the last control, Tab leaves the page for the browser's own controls.
@@ -293,9 +304,8 @@ test.describe('forced colours', () => {
     const seen: Record<string, boolean> = {};
     seen['no connection: Retry'] = await draws(page, icon(await openOffline(page, probes)));
     // The other screens over it.
-    const pushed = async (route: string) => {
-      await page.evaluate((r) => __ravelstone.host.pushNamed(r), route);
-      await expect(top(page)).toHaveAttribute('data-route', route);
+    const pushed = async (route: RouteName) => {
+      expect(await pushRoute(page, route)).toBe(true);
       await page.evaluate(() => __ravelstone.layoutComplete());
     };
     await pushed('/Home');

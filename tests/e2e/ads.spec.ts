@@ -21,6 +21,8 @@ declare global {
   // Recorded page-side by this file's init scripts.
   // The windows the app asked the browser to open.
   var opened: unknown[][];
+  // The ways into the navigation host one gated tap takes, in order.
+  var hostEntries: string[];
 }
 
 // The ad server is faked by routing: each test says how it answers, and may hold the
@@ -186,13 +188,13 @@ test('Audience Network in a list: each ad position keeps its one native ad when 
 }) => {
   const server = await fakeAdServer(page, 'fill');
   await openAtHome(page);
-  await page.evaluate(() => {
+  const pushed = await page.evaluate(() => {
     const r = __ravelstone;
     Object.assign(r.constants, { showads: false, admange: 'facebook', FBnative: 'fb-n' });
     for (let i = 0; i < 400; i++) r.guides.push(new r.Guides(i, `Guide ${i}`));
-    r.host.pushNamed('/Guide');
+    return r.host.pushNamed('/Guide');
   });
-  await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+  expect(pushed).toBe(true);
   const scroller = top(page).getByRole('region', { name: 'Guides' });
   const native = top(page).locator('[data-row="ad"] [data-ad="audience-native"]');
   // Two round trips over the three ad positions (1, 201 and 401 of 403 rows).
@@ -337,6 +339,46 @@ test.describe('full-screen ads', () => {
       await expect(page.locator('[data-probe="ads"]')).toBeVisible();
     });
   }
+
+  test('one gated tap enters the host only through the key and the handles it gave out, then by its action', async ({
+    page,
+  }) => {
+    await fakeAdServer(page, 'fill');
+    await openProbe(page);
+    await page.evaluate(() => {
+      const host = __ravelstone.host;
+      const seen: string[] = (globalThis.hostEntries = []);
+      for (const name of ['push', 'pushNamed', 'pushReplacementNamed', 'pop', 'popUntil', 'popIfTop'] as const) {
+        const own = (host[name] as (...args: unknown[]) => Promise<boolean>).bind(host);
+        Object.assign(host, { [name]: (...args: unknown[]) => (seen.push(name), own(...args)) });
+      }
+      const topPlace = host.topPlace.bind(host);
+      host.topPlace = () => {
+        seen.push('topPlace');
+        const place = topPlace();
+        return { whenOnTop: (run, gone) => (seen.push('place.whenOnTop'), place.whenOnTop(run, gone)) };
+      };
+      const openOverlay = host.openOverlay.bind(host);
+      host.openOverlay = (onBack) => {
+        seen.push('openOverlay');
+        const overlay = openOverlay(onBack);
+        return { close: () => (seen.push('overlay.close'), overlay.close()) };
+      };
+    });
+    await page.getByRole('button', { name: 'Gated push' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Advertisement' });
+    await dialog.getByRole('button', { name: 'Close ad' }).click();
+    await page.evaluate(() => __ravelstone.settled());
+    expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(3);
+    // The gate asks the key for the screen pressed on, the ad views ask it for an
+    // overlay; the overlay's handle takes it back, the place's runs the action there,
+    // which pushes through its screen's navigator. The dialog's own close event hands the
+    // overlay its close once more (ignored), at a moment of the browser's choosing.
+    const entries = await page.evaluate(() => globalThis.hostEntries);
+    expect([...new Set(entries)]).toEqual(['topPlace', 'openOverlay', 'overlay.close', 'place.whenOnTop', 'push']);
+    expect(entries.filter((e) => e === 'overlay.close').length).toBeLessThanOrEqual(2);
+    expect(entries.filter((e) => e !== 'overlay.close')).toHaveLength(4);
+  });
 
   test('Audience Network, forced: the ad shows and closing it runs the action', async ({ page }) => {
     const server = await fakeAdServer(page, 'fill');

@@ -111,7 +111,7 @@ test("the privacy screen's bar is the theme colour, and its page names the app a
   await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible({ timeout: 6000 });
   await page.evaluate(() => {
     __ravelstone.constants.showads = false;
-    __ravelstone.host.pushNamed('/Start');
+    return __ravelstone.host.pushNamed('/Start');
   });
   await expect(top(page)).toHaveAttribute('data-route', '/Start');
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

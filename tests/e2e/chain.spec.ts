@@ -36,7 +36,9 @@ test('a typical run from the splash to the reader and back, with no policy viola
     await expect(ad.locator('img')).toBeVisible();
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await expect(ad).toHaveCount(0);
-    await expect.poll(async () => (await routes()).at(-1)).toBe(to);
+    // The press settles once its action has run, its screen in the page.
+    await page.evaluate(() => __ravelstone.settled());
+    expect((await routes()).at(-1)).toBe(to);
   };
   await press(page, 'START');
   await expect(top(page)).toHaveAttribute('data-route', '/Intcheck');

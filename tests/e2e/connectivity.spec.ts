@@ -14,7 +14,7 @@ import {
   type AppLog,
 } from './fixtures';
 import { ANNOUNCEMENTS, NO_CONNECTION_LINES } from '../../src/platform/connectivity/noconnection';
-import { failureLine } from '../../src/constants/failurelines';
+import { failureLine } from '../../src/contentfetch/failurelines';
 import type { Locator, Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 

@@ -16,7 +16,7 @@ import {
   type AppLog,
 } from './fixtures';
 import { loopbackHost } from './loopback';
-import { failureLine, READY_LINE, type FailureReason } from '../../src/constants/failurelines';
+import { failureLine, READY_LINE, type FailureReason } from '../../src/contentfetch/failurelines';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { chromium, type Locator, type Page, type Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -410,7 +410,10 @@ test.describe('content check screen', () => {
     probes.online = false;
     await press(page, 'START');
     await expect(noConnection(page)).toHaveCount(1);
-    // From here the test alone moves the clock: no periodic check is under way when the network comes back.
+    // The fetch has failed (which takes a timer of its own, for a policy report that may
+    // follow the failure); from here the test alone moves the clock: no periodic check is
+    // under way when the network comes back.
+    await expect.poll(() => log.lines.some((l) => l.startsWith('content: the fetch failed'))).toBe(true);
     await pauseHere(page);
     await expect(page.locator('.tk-screen[data-route="/Intcheck"] [role="status"]')).toHaveText(failureLine('network'));
     await probesAnswered(page);

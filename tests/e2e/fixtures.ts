@@ -5,6 +5,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { DEFAULT_PROBE_URLS } from '../../build/settings';
 import { ORIGIN_CHECK_FILE } from '../../src/platform/probes';
 import type { TestHooks } from '../../src/testhooks';
+import type { RouteArgument, RouteName } from '../../src/toolkit/screen';
 
 export const PROBE_HOSTS = DEFAULT_PROBE_URLS.map((u) => new URL(u).host);
 /** Matches the connectivity check's file beside the app. */
@@ -158,12 +159,21 @@ export async function openOffline(page: Page, probes: { online: boolean }) {
 export const setConstants = (page: Page, values: Record<string, unknown>) =>
   page.evaluate((v) => Object.assign(__ravelstone.constants, v), values);
 
+/**
+ * Pushes a named route through the test hooks; resolves once the push has happened
+ * (true: its screen is in the page) or was dropped (false).
+ */
+export const pushRoute = <N extends RouteName>(page: Page, name: N, ...argument: RouteArgument<N>) =>
+  page.evaluate(([n, a]: readonly [RouteName, string | undefined]) => __ravelstone.host.pushNamed(n, a), [
+    name,
+    argument[0],
+  ] as const);
+
 /** Opens the test screen that shows every ad placement, with these settings. */
 export async function openAdProbe(page: Page, values: Record<string, unknown>): Promise<void> {
   await openAtHome(page);
   await setConstants(page, values);
-  await page.evaluate(() => __ravelstone.pushAdProbe());
-  await expect(page.locator('[data-probe="ads"]')).toBeVisible();
+  expect(await page.evaluate(() => __ravelstone.pushAdProbe())).toBe(true);
 }
 
 /**

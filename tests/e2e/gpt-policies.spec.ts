@@ -5,7 +5,7 @@
 // this build does. The library and the consent platform are the routed stand-ins of
 // ./gptserve.ts.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openAtHome, top, press, setConstants, screenSettled, pauseHere } from './fixtures';
+import { test, expect, openAtHome, top, press, setConstants, screenSettled, pauseHere, pushRoute } from './fixtures';
 import { adOrder, fake, heldFor, houseInterstitial, pressForward, serveGpt } from './gptserve';
 
 declare global {
@@ -160,8 +160,7 @@ test('Google ads keep 32 px of empty space from the nearest control on the list 
   await serveGpt(page);
   await toNameScreen(page);
   await setConstants(page, { showads: false });
-  await page.evaluate(() => __ravelstone.host.pushNamed('/Guide'));
-  await expect(onTop(page, '/Guide')).toBeVisible();
+  expect(await pushRoute(page, '/Guide')).toBe(true);
   await screenSettled(page);
   expect(await nearestControl(page)).toBeGreaterThanOrEqual(32);
   // The first guide has one paragraph: HOME and NEXT sit closest to both of the page's ads.

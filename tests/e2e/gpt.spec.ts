@@ -26,8 +26,7 @@ const CONTENT = { screen: 'probe' };
 async function openProbe(page: Page) {
   await openAtHome(page);
   await setConstants(page, { ADmobBanner: '/1234/banner', ADmobIntre: '/1234/gmi', showads: true });
-  await page.evaluate((content) => __ravelstone.pushAdProbe(content), CONTENT);
-  await expect(page.locator('[data-probe="ads"]')).toBeVisible();
+  expect(await page.evaluate((content) => __ravelstone.pushAdProbe(content), CONTENT)).toBe(true);
   // The build's cap takes a full-screen ad on every second gated press at most: the
   // run's first is let through here, so the test's own presses may each bring one.
   await page.evaluate(() => __ravelstone.showintrstial(() => undefined));
@@ -42,7 +41,7 @@ async function openGuideList(page: Page, n: number) {
     r.constants.showads = false;
     r.constants.ADmobBanner = '/1234/list';
     for (let i = 0; i < count; i++) r.guides.push(new r.Guides(i, `Guide ${i}`));
-    r.host.pushNamed('/Guide');
+    return r.host.pushNamed('/Guide');
   }, n);
 }
 

@@ -23,7 +23,7 @@ async function openList(
   options: { showads?: boolean; extraGuides?: number; adUnit?: string } = {},
 ) {
   await openAtHome(page);
-  await page.evaluate(
+  const pushed = await page.evaluate(
     ({ content, showads, extraGuides, adUnit }) => {
       const r = __ravelstone;
       r.constants.showads = showads;
@@ -34,11 +34,11 @@ async function openList(
         r.guide.push(new r.Guide(g.title, g.pragraph));
       });
       for (let i = 0; i < extraGuides; i++) r.guides.push(new r.Guides(content.length + i, `extra ${i}`));
-      r.host.pushNamed('/Guide');
+      return r.host.pushNamed('/Guide');
     },
     { content, showads: options.showads ?? false, extraGuides: options.extraGuides ?? 0, adUnit: options.adUnit ?? '' },
   );
-  await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+  expect(pushed).toBe(true);
 }
 
 /** Guides titled "Guide 1" … with the given paragraph counts. */
@@ -233,7 +233,7 @@ test.describe('guide list', () => {
         r.guides.push(new r.Guides(i, `Guide ${i + 1}`));
         r.guide.push(new r.Guide(`Guide ${i + 1}`, [`text ${i + 1}`]));
       }
-      r.host.pushNamed('/Guide');
+      return r.host.pushNamed('/Guide');
     });
     await expect(list(page).getByRole('button', { name: 'Guide 1', exact: true })).toBeVisible();
     expect(await list(page).locator('[data-row]').count()).toBeLessThan(60);
@@ -377,7 +377,7 @@ async function openNumberedList(page: Page, count: number) {
       r.guides.push(new r.Guides(i, `Guide ${i + 1}`));
       r.guide.push(new r.Guide(`Guide ${i + 1}`, [`text ${i + 1}`]));
     }
-    r.host.pushNamed('/Guide');
+    void r.host.pushNamed('/Guide');
   }, count);
   await expect(list(page).getByRole('button', { name: 'Guide 1', exact: true })).toBeVisible();
 }

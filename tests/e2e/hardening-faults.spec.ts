@@ -3,7 +3,8 @@
 // and slow ad creatives, a flapping network, a huge paste, and repeated taps.
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { test, expect, openAtHome, openPaused, top, press, countProbesInFlight } from './fixtures';
+import { test, expect, openAtHome, openPaused, top, press, countProbesInFlight, pushRoute } from './fixtures';
+import type { RouteArgument, RouteName } from '../../src/toolkit/screen';
 
 declare global {
   // Recorded page-side by this file's init scripts.
@@ -251,12 +252,12 @@ test('a screen takes no taps at first, whether pushed or uncovered by a pop', as
   await openAtHome(page);
   const taps = (during: string) =>
     page.evaluate(async (during) => {
-      if (during === 'push') __ravelstone.host.pushNamed('/Start');
+      if (during === 'push') void __ravelstone.host.pushNamed('/Start');
       else {
         // A pop is shown at once; history follows behind it, and the test waits for that
         // too so that nothing of the pop is still under way when the screen is read.
         const popped = new Promise((r) => addEventListener('popstate', r, { once: true }));
-        __ravelstone.host.pop();
+        void __ravelstone.host.pop();
         await popped;
       }
       const top = document.querySelector<HTMLElement>('.tk-screen:not(.tk-covered)')!;
@@ -285,10 +286,12 @@ test.describe('double and triple taps on every forward control', () => {
         r.guide.push(new r.Guide(t, i === 0 ? ['a', 'b', 'c', 'd'] : ['a']));
       });
     });
-  const named = (route: string, arg?: unknown) => async (page: Page) => {
-    await content(page);
-    await page.evaluate(([r, a]) => __ravelstone.host.pushNamed(r, a), [route, arg] as const);
-  };
+  const named =
+    <N extends RouteName>(route: N, ...arg: RouteArgument<N>) =>
+    async (page: Page) => {
+      await content(page);
+      expect(await pushRoute(page, route, ...arg)).toBe(true);
+    };
   const reader =
     (guide: string, more = false) =>
     async (page: Page) => {
@@ -339,8 +342,8 @@ test.describe('double and triple taps on every forward control', () => {
             await expect(ad(page)).toHaveCount(0);
           }
           await expect.poll(() => routes(page)).toEqual(c.after(before));
-          // Anything a later tap set going would show within a few frames.
-          await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+          // Whatever a later tap set going has happened by the time everything settles.
+          await page.evaluate(() => __ravelstone.settled());
           expect(await routes(page)).toEqual(c.after(before));
           await expect(ad(page)).toHaveCount(0);
           expect(interstitials).toBe(showads && c.gated ? 1 : 0);

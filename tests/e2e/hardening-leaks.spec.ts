@@ -117,7 +117,7 @@ test('20 rounds of list → reader → READ MORE → NEXT → HOME', async ({ pa
       r.guides.push(new r.Guides(i, `Guide ${i + 1}`));
       r.guide.push(new r.Guide(`Guide ${i + 1}`, i === 0 ? ['one', 'two', 'three', 'four'] : ['one']));
     }
-    r.host.pushNamed('/Guide');
+    void r.host.pushNamed('/Guide');
   });
   const [first, last] = await rounds(page, cdp, async () => {
     await press(page, 'Guide 1');
@@ -140,7 +140,7 @@ test('20 rounds of opening and leaving the content check and privacy screens', a
     await expect(top(page)).toHaveAttribute('data-route', '/Home');
     await page.evaluate(() => {
       __ravelstone.constants.showads = false;
-      __ravelstone.host.pushNamed('/Start');
+      void __ravelstone.host.pushNamed('/Start');
     });
     await press(page, 'Privacy Policy');
     await expect(top(page).frameLocator('iframe').locator('h1').first()).toBeVisible();

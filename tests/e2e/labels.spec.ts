@@ -13,13 +13,13 @@ const TITLES = [
 ];
 
 async function openList(page: Page, titles: string[]) {
-  await page.evaluate((titles) => {
+  const pushed = await page.evaluate((titles) => {
     const r = __ravelstone;
     r.constants.showads = false;
     titles.forEach((t, i) => r.guides.push(new r.Guides(i, t)));
-    r.host.pushNamed('/Guide');
+    return r.host.pushNamed('/Guide');
   }, titles);
-  await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+  expect(pushed).toBe(true);
   // The list's first frame holds only the rows in view; the rest come a frame later.
   await expect(top(page).locator('button.tk-label-large')).toHaveCount(titles.length);
 }

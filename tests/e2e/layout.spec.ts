@@ -47,7 +47,8 @@ for (const { name, width, height, text } of windows) {
         expect(cta!.y + cta!.height).toBeLessThanOrEqual(height);
         await ad(page).getByRole('button', { name: 'Close ad' }).click();
         await expect(ad(page)).toHaveCount(0);
-        await expect.poll(() => page.evaluate(() => __ravelstone.host.routeNames.at(-1))).toBe(route);
+        await page.evaluate(() => __ravelstone.settled());
+        expect(await page.evaluate(() => __ravelstone.host.routeNames.at(-1))).toBe(route);
       };
       await openPaused(page);
       await page.clock.runFor(3100);

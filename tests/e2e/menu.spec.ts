@@ -1,5 +1,5 @@
 import { seriousViolations } from './a11y';
-import { test, expect, openAtHome, top } from './fixtures';
+import { test, expect, openAtHome, pushRoute, top } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const menu = (page: Page) => page.locator('.tk-screen[data-route="/Start"]');
@@ -15,8 +15,7 @@ async function openMenu(page: Page, { clock = true } = {}): Promise<void> {
     await page.goto('./');
     await expect(page.locator('.tk-screen[data-route="/Home"]')).toBeVisible({ timeout: 6000 });
   }
-  await page.evaluate(() => __ravelstone.host.pushNamed('/Start'));
-  await expect(top(page)).toHaveAttribute('data-route', '/Start');
+  expect(await pushRoute(page, '/Start')).toBe(true);
 }
 
 /** Presses a button of the menu and reads the stack in the same task. */
@@ -259,7 +258,8 @@ test('with showads set, every button passes a full-screen ad first; more presses
     expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Start']);
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await expect(ad).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Start', route]);
+    await page.evaluate(() => __ravelstone.settled());
+    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Start', route]);
     if (route === null) await expect(top(page).locator('iframe')).toHaveAttribute('src', 'assets/privcy.html');
     expect(adRequests).toBe(visit + 1);
     await page.goBack();

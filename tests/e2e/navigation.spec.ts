@@ -1,37 +1,97 @@
-import { test, expect, appStarted, openAtHome, top } from './fixtures';
+import { test, expect, appStarted, openAtHome, pushRoute, top } from './fixtures';
 
 test.describe('root navigation stack', () => {
   test.beforeEach(async ({ page }) => {
     await openAtHome(page);
   });
 
-  test('push named with an argument, push, replace, pop and pop-until-named', async ({ page }) => {
-    await page.evaluate(() => __ravelstone.host.pushNamed('/Guide', 'an argument'));
-    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
-    await page.evaluate(() => __ravelstone.pushProbe('A'));
-    await expect(top(page).locator('[data-probe="A"]')).toBeVisible();
+  test('push named with an argument, push, replace, pop and pop-until-named, each answering once done', async ({
+    page,
+  }) => {
+    const routes = () => page.evaluate(() => __ravelstone.host.routeNames);
+    // Each change answers once its screen is in the page (or the popped ones are out of it).
+    expect(await pushRoute(page, '/Age', 'an argument')).toBe(true);
+    expect(await top(page).locator('.ag-greeting').textContent()).toBe('CHOOSE YOUR AGE RANGE an argument');
+    expect(await page.evaluate(() => __ravelstone.pushProbe('A'))).toBe(true);
     await top(page).getByRole('button', { name: 'Push' }).click();
     await top(page).getByRole('button', { name: 'Push' }).click();
     await expect(top(page).locator('[data-probe="A++"]')).toBeVisible();
-    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide', null, null, null]);
+    expect(await routes()).toEqual(['/Home', '/Age', null, null, null]);
 
-    await page.evaluate(() => __ravelstone.host.pushReplacementNamed('/Start'));
-    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide', null, null, '/Start']);
+    expect(await page.evaluate(() => __ravelstone.host.pushReplacementNamed('/Start'))).toBe(true);
+    expect(await routes()).toEqual(['/Home', '/Age', null, null, '/Start']);
 
-    await page.evaluate(() => __ravelstone.host.pop());
-    await expect(top(page).locator('[data-probe="A+"]')).toBeVisible();
+    expect(await page.evaluate(() => __ravelstone.host.pop())).toBe(true);
+    expect(await top(page).locator('[data-probe="A+"]').count()).toBe(1);
 
     // Several pages above the named route go at once, and only they, the top one first.
-    await page.evaluate(() => __ravelstone.host.popUntil('/Guide'));
-    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
-    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide']);
+    expect(await page.evaluate(() => __ravelstone.host.popUntil('/Age'))).toBe(true);
+    expect(await top(page).getAttribute('data-route')).toBe('/Age');
+    expect(await routes()).toEqual(['/Home', '/Age']);
     expect(await page.locator('.tk-screen').count()).toBe(2);
     // Disposed of, top first, once the frame that shows the screen under them is out.
     await expect.poll(() => page.evaluate(() => __ravelstone.disposedProbes())).toEqual(['A++', 'A+', 'A']);
 
-    // A name that is not on the stack changes nothing.
-    await page.evaluate(() => __ravelstone.host.popUntil('/Nowhere'));
-    expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual(['/Home', '/Guide']);
+    // A change that does not apply answers so, and changes nothing: a name not on the
+    // stack, a name that is no route.
+    expect(await page.evaluate(() => __ravelstone.host.popUntil('/Start'))).toBe(false);
+    expect(await page.evaluate(() => __ravelstone.host.pushNamed('/Nowhere' as never))).toBe(false);
+    expect(await routes()).toEqual(['/Home', '/Age']);
+    // A pop of a given screen pops it only while it is the one on top.
+    const [notOnTop, onTop] = await page.evaluate(async () => {
+      const host = __ravelstone.host;
+      const age = host.topScreen!;
+      await __ravelstone.pushProbe('B');
+      const notOnTop = await host.popIfTop(age);
+      return [notOnTop, await host.popIfTop(host.topScreen!)];
+    });
+    expect([notOnTop, onTop]).toEqual([false, true]);
+    expect(await routes()).toEqual(['/Home', '/Age']);
+  });
+
+  test('a change that waits for history answers once it has run; one still waiting when the host goes answers no', async ({
+    page,
+  }) => {
+    await page.evaluate(() => __ravelstone.pushProbe('A'));
+    // The pop is shown at once and history follows behind; the push waits for it.
+    const [popped, pushed] = await page.evaluate(async () => {
+      const host = __ravelstone.host;
+      const popped = host.pop();
+      const pushed = host.pushNamed('/Start').then((done) => [done, host.routeNames] as const);
+      const waited = host.routeNames;
+      return [await popped, [...(await pushed), waited]] as const;
+    });
+    expect(popped).toBe(true);
+    expect(pushed).toEqual([true, ['/Home', '/Start'], ['/Home']]);
+
+    const dropped = await page.evaluate(() => {
+      const host = __ravelstone.host;
+      void host.pop();
+      const waiting = host.pushNamed('/Guide');
+      host.dispose();
+      return waiting;
+    });
+    expect(dropped).toBe(false);
+  });
+
+  test('a screen whose own code fails is pushed all the same, the change after it goes on, and the failure is reported', async ({
+    page,
+    log,
+  }) => {
+    const answers = await page.evaluate(async () => {
+      const failing = __ravelstone.pushProbe('failing');
+      const after = __ravelstone.pushProbe('after');
+      return [await failing, await after];
+    });
+    expect(answers).toEqual([true, true]);
+    expect(await page.evaluate(() => __ravelstone.host.depth)).toBe(3);
+    expect(await top(page).locator('[data-probe]').getAttribute('data-probe')).toBe('after');
+    expect(log.lines).toContain('Setting up a screen failed: the probe failed to set up');
+    // This build reports it as an error too, and nothing else.
+    expect(log.problems).toEqual([
+      expect.stringMatching(/^error: Setting up a screen failed: .*the probe failed to set up/s),
+    ]);
+    log.problems.length = 0;
   });
 
   test('the pushed screen reads its argument from its own route', async ({ page }) => {
@@ -90,8 +150,8 @@ test.describe('root navigation stack', () => {
   test('two pops in one task take a screen each, and Back goes on from there', async ({ page }) => {
     for (const label of ['A', 'B', 'C']) await page.evaluate((l) => __ravelstone.pushProbe(l), label);
     await page.evaluate(() => {
-      __ravelstone.host.pop();
-      __ravelstone.host.pop();
+      void __ravelstone.host.pop();
+      void __ravelstone.host.pop();
     });
     await expect(top(page).locator('[data-probe="A"]')).toBeVisible();
     expect(await page.locator('.tk-screen').count()).toBe(2);
@@ -107,7 +167,7 @@ test.describe('root navigation stack', () => {
     await page.locator('[data-probe="A"]').getByRole('button', { name: 'Push' }).click();
     // Shown at once, in the same task; history follows behind.
     const shown = await page.evaluate(() => {
-      __ravelstone.host.popUntil('/Guide');
+      void __ravelstone.host.popUntil('/Guide');
       return document.querySelector('.tk-screen:not(.tk-covered)')?.getAttribute('data-route');
     });
     expect(shown).toBe('/Guide');
@@ -119,8 +179,8 @@ test.describe('root navigation stack', () => {
   test('a reload is a new run: splash again, values back to their initial values, Back leaves', async ({ page }) => {
     await page.evaluate(() => {
       __ravelstone.constants.showads = false;
-      __ravelstone.host.pushNamed('/Guide');
-      __ravelstone.pushProbe('A');
+      void __ravelstone.host.pushNamed('/Guide');
+      void __ravelstone.pushProbe('A');
     });
     await page.reload();
     await appStarted(page);
@@ -143,7 +203,7 @@ test.describe('root navigation stack', () => {
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
-          __ravelstone.pushProbe('B');
+          void __ravelstone.pushProbe('B');
           addEventListener('popstate', () => resolve(), { once: true });
           history.back();
         }),

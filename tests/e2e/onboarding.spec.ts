@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openAtHome, top, historyInStep } from './fixtures';
+import { test, expect, openAtHome, top, historyInStep, pushRoute } from './fixtures';
+import type { RouteArgument, RouteName } from '../../src/toolkit/screen';
 import { seriousViolations } from './a11y';
 
-const open = (page: Page, route: string, argument?: unknown) =>
-  page.evaluate(([r, a]) => __ravelstone.host.pushNamed(r, a), [route, argument] as const);
+const open = async <N extends RouteName>(page: Page, route: N, ...argument: RouteArgument<N>) =>
+  expect(await pushRoute(page, route, ...argument)).toBe(true);
 const nameField = (page: Page) => top(page).getByRole('textbox', { name: 'Name' });
 const greeting = (page: Page) => top(page).locator('.ag-greeting');
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openAtHome, top, press } from './fixtures';
-import { checkContentText, describeFault } from '../../src/constants/contentcheck';
+import { checkContentText, describeFault } from '../../src/contentfetch/contentcheck';
 import { publisherHome, startPreview, type Preview } from './previewrun';
 
 test('a new folder of three guides becomes a document the app installs, lists and reads', async ({ page }) => {

@@ -13,6 +13,17 @@ async function sideAt(page: Page, ms: number): Promise<number> {
   return (await logo(page).boundingBox())?.width ?? -1;
 }
 
+/** Holds the screens' chunk back until the returned function is called. */
+async function holdScreensChunk(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/screens-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 test('the page draws the splash before any script runs: the logo grows through the ease-out curve, centred with the gap below', async ({
   page,
 }) => {
@@ -68,14 +79,7 @@ for (const when of ['before the timer fires', "after it, with home's chunk still
   test(`a screen pushed over the splash ${when} is never replaced; the splash gives way to home once back on top`, async ({
     page,
   }) => {
-    let release: () => void = () => undefined;
-    if (when !== 'before the timer fires') {
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/screens-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
-    }
+    const release = when === 'before the timer fires' ? () => undefined : await holdScreensChunk(page);
     await openPaused(page);
     if (when === 'before the timer fires') await page.evaluate(() => __ravelstone.pushProbe('over the splash'));
     await page.clock.runFor(3100);
@@ -100,24 +104,31 @@ for (const when of ['before the timer fires', "after it, with home's chunk still
 test('named changes asked for before the screens have come wait for them, in order; an unnamed push does not', async ({
   page,
 }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/screens-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdScreensChunk(page);
   await openPaused(page);
   await page.evaluate(() => {
-    __ravelstone.host.pushNamed('/Guide');
-    __ravelstone.pushProbe('unnamed');
+    void __ravelstone.host.pushNamed('/Guide');
+    void __ravelstone.pushProbe('unnamed');
     // Asked of the probe: by the time it can run, the guide list is on top instead.
-    __ravelstone.host.pushReplacementNamed('/Start');
+    void __ravelstone.host.pushReplacementNamed('/Start');
   });
   expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual([null, null]);
   release();
   await page.evaluate(() => __ravelstone.routesLoaded().then(() => __ravelstone.layoutComplete()));
   expect(await page.evaluate(() => __ravelstone.host.routeNames)).toEqual([null, null, '/Guide']);
   await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+});
+
+test('a screen mounted before the services came gets them when they come', async ({ page }) => {
+  const release = await holdScreensChunk(page);
+  await openPaused(page);
+  expect(await page.evaluate(() => __ravelstone.pushProbe('early'))).toBe(true);
+  await expect(top(page).getByTestId('services')).toHaveText('not yet');
+  release();
+  await page.evaluate(() => __ravelstone.routesLoaded());
+  // Laid out again, it reads them from its own context.
+  await top(page).getByRole('button', { name: 'Tap 0' }).click();
+  await expect(top(page).getByTestId('services')).toHaveText('in');
 });
 
 test("home waits for the screens' styles as for their code: never shown unstyled, and a stylesheet that fails is asked for again", async ({
@@ -133,6 +144,10 @@ test("home waits for the screens' styles as for their code: never shown unstyled
     await route.continue();
   });
   const chunkIn = page.waitForResponse(/\/assets\/screens-[^/]+\.js$/);
+  // The run's services are built once, with the chunk, however often its styles are asked
+  // for: a file store of its own would start a file worker of its own.
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   await openPaused(page);
   // The first request has failed, and the page has seen it fail.
   const linked = () => page.evaluate(() => document.querySelectorAll('link[href*="/screens-"]').length);
@@ -158,6 +173,8 @@ test("home waits for the screens' styles as for their code: never shown unstyled
   expect(await page.evaluate(() => (globalThis as { homeFontAtEntry?: string }).homeFontAtEntry)).toContain(
     'RobotoCondensed',
   );
+  await page.evaluate(() => __ravelstone.fileStore().documentsDirectory());
+  expect(workers.filter((url) => url.includes('opfs.worker'))).toHaveLength(1);
 });
 
 test('a splash logo that cannot be loaded leaves no broken image, and home still comes', async ({ page, log }) => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TemplateResult } from 'lit-html';
 import { constants, resetConstants, type Action } from '../../src/constants';
-import type { Gate } from '../../src/constants/gate';
+import type { Gate } from '../../src/gate/gate';
 import type { BuildContext } from '../../src/toolkit/screen';
-import { button, fitLabel, smallbutton } from '../../src/widget/buttons';
+import { button, smallbutton } from '../../src/widget/buttons';
+import { fitLabel } from '../../src/widget/labelfit';
 import type { LineMetrics, Measure } from '../../src/toolkit/textmeasure';
 
 // The screen's gate is a spy: these tests are about what the buttons hand to it.

@@ -16,7 +16,7 @@ import {
   describeFault,
   sizeFault,
   utf8Bytes,
-} from '../../src/constants/contentcheck';
+} from '../../src/contentfetch/contentcheck';
 import { countJson } from '../../src/platform/jsonvalues';
 import sample from '../../public/content/guide.json';
 

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   constants,
+  explainFailure,
   fetchProgress,
   getjsonfile,
   lastFetchFailure,
@@ -14,8 +15,9 @@ import {
   type FailureReason,
   type FetchFailure,
 } from '../../src/constants';
-import { explainFetchFailure } from '../../src/constants/contentfetch';
-import type { NetworkStatus } from '../../src/platform/connectivity';
+import { MAX_DOCUMENT_BYTES } from '../../src/contentfetch/contentcheck';
+import { explainFetchFailure } from '../../src/contentfetch/contentfetch';
+import type { Connectivity, NetworkStatus } from '../../src/platform/connectivity';
 import type { AddressAnswer } from '../../src/platform/probes';
 import { Guide, Guides, guide, guides, resetContent } from '../../src/content';
 import { fallbackFileStore, type FileStore, type FileWay } from '../../src/platform/files';
@@ -269,6 +271,53 @@ describe('getjsonfile', () => {
     expect(lines).toEqual(['content: the fetch failed (storage): Error: the disk went read-only']);
   });
 
+  it('asks the network why a fetch failed once, for every screen that asks, until the next fetch', async () => {
+    let checks = 0;
+    const checkNow = async (): Promise<NetworkStatus> => (checks++, 'online');
+    startRoot({ files: store, http: realClient, connectivity: { checkNow } as Connectivity });
+    expect(await fetchFrom(json(good, 404))).toBe(false);
+    const asked = explainFailure();
+    expect(explainFailure()).toBe(asked);
+    expect(await asked).toBe('server');
+    expect(checks).toBe(1);
+    expect(await fetchFrom(json(good, 404))).toBe(false);
+    expect(await explainFailure()).toBe('server');
+    expect(checks).toBe(2);
+  });
+
+  it('a fetch that fails after one that worked leaves datafatched false', async () => {
+    expect(await fetchFrom(json(good))).toBe(true);
+    expect(await fetchFrom(json(good, 404))).toBe(false);
+    expect(constants.datafatched).toBe(false);
+  });
+
+  it('holds the file’s lock from before the body is written until the document is installed', async () => {
+    // Another tab takes its turn with the file only once this one is done with it.
+    let held = false;
+    const seen: [string, boolean][] = [];
+    store.exclusive = async (_path, task) => {
+      held = true;
+      try {
+        return await task();
+      } finally {
+        held = false;
+      }
+    };
+    const writeStream = store.writeStream.bind(store);
+    store.writeStream = (path, body, signal) => (seen.push(['write', held]), writeStream(path, body, signal));
+    const readJson = store.readJson.bind(store);
+    store.readJson = (path, limits) => (seen.push(['read', held]), readJson(path, limits));
+    const deleteFile = store.deleteFile.bind(store);
+    store.deleteFile = (path) => (seen.push(['delete', held]), deleteFile(path));
+    expect(await fetchFrom(json(good))).toBe(true);
+    expect(seen).toEqual([
+      ['write', true],
+      ['read', true],
+      ['delete', true],
+    ]);
+    expect(held).toBe(false);
+  });
+
   it('after two failures, a success appends once with ids from 0', async () => {
     expect(await fetchFrom(json(withGuide(2, { title: 7 })))).toBe(false);
     expect(await fetchFrom(json(good, 404))).toBe(false);
@@ -501,9 +550,16 @@ describe('the download', () => {
     expect(existsSync(dataFile())).toBe(true);
   });
 
-  it('names a document past the size limit not valid, and the file it began is gone', async () => {
+  it('asks for the size limit, and names a document past it not valid', async () => {
+    // A body one byte past the limit, which a client cuts only when asked to: asked for
+    // no limit (or a higher one), it would store the body whole.
+    const size = MAX_DOCUMENT_BYTES + 1;
     root(store, () => ({
-      download: async (_url, path) => {
+      download: async (_url, path, asked) => {
+        if ((asked?.maxBytes ?? Infinity) >= size) {
+          await store.writeStream(path, new Response(JSON.stringify(good)).body!);
+          return;
+        }
         await store.writeStream(path, new Response('{"adsid"').body!);
         throw new DownloadError('too-large', null);
       },

@@ -14,7 +14,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import fc from 'fast-check';
 import { constants, resetConstants, showintrstial } from '../../src/constants';
-import { FORCE_BACKOFF, type GateInterstitial, type GateSdks } from '../../src/constants/gate';
+import { FORCE_BACKOFF, type GateInterstitial, type GateSdks } from '../../src/gate/gate';
 import { unfilled } from '../../src/platform/adfailure';
 import type { InterstitialListener } from '../../src/platform/audience';
 import { startRoot } from './support/root';
@@ -208,7 +208,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetConstants();
   held = new HeldSdks();
-  startRoot({ gateSdks: () => held.sdks });
+  startRoot({ gateSdks: held.sdks });
   presses = [];
 });
 afterEach(() => {
@@ -343,7 +343,7 @@ test('random presses, answers and flag changes keep the gate sound', async () =>
       vi.clearAllTimers();
       resetConstants();
       held = new HeldSdks();
-      startRoot({ gateSdks: () => held.sdks });
+      startRoot({ gateSdks: held.sdks });
       presses = [];
       unhandled = [];
       let everForced = false;

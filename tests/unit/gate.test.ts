@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { constants, resetConstants, showintrstial } from '../../src/constants';
-import type { Gate, GateInterstitial } from '../../src/constants/gate';
+import type { Gate, GateInterstitial } from '../../src/gate/gate';
 import { unfilled, type AdFailure } from '../../src/platform/adfailure';
 import type { InterstitialListener } from '../../src/platform/audience';
 import { onDebugLog } from '../../src/toolkit/log';
@@ -79,7 +79,7 @@ beforeEach(() => {
   resetConstants();
   admob = new FakeAdmob();
   audience = new FakeAudience();
-  gate = startRoot({ gateSdks: () => ({ admob, audience }) }, navigator).gate;
+  gate = startRoot({ gateSdks: { admob, audience } }, navigator).gate;
   runs = [];
 });
 afterEach(() => {
@@ -221,7 +221,12 @@ describe('Audience Network', () => {
     expect(audience.loads.map((l) => l.id)).toEqual(['placement']);
     expect(audience.shows).toBe(1);
     expect(runs).toEqual([[]]);
-    expect(gate.isInterstitialAdLoaded()).toBe(true);
+    // Still held after the show: the next press, unforced, shows it again and loads nothing.
+    constants.dorceads = false;
+    void showintrstial(action);
+    await flush();
+    expect(audience.shows).toBe(2);
+    expect(audience.loads).toHaveLength(1);
   });
 
   test.each([
@@ -235,7 +240,6 @@ describe('Audience Network', () => {
     void showintrstial(action);
     await flush();
     audience.listener?.('dismissed', args);
-    expect(gate.isInterstitialAdLoaded()).toBe(held);
 
     constants.dorceads = false;
     void showintrstial(action);
@@ -262,6 +266,17 @@ describe('Audience Network', () => {
     expect(audience.loads).toHaveLength(2);
     expect(constants.numbertrys).toBe(3);
   });
+});
+
+test('forced with no ad to be had: the press never settles, and the gate says it has one unsettled', async () => {
+  constants.dorceads = true;
+  let settled = false;
+  void showintrstial(action).then(() => (settled = true));
+  void gate.whenSettled().then(() => (settled = true));
+  await vi.advanceTimersByTimeAsync(120_000);
+  expect(admob.loads.length).toBeGreaterThan(4);
+  expect(runs).toEqual([]);
+  expect(settled).toBe(false);
 });
 
 test.each([
@@ -321,15 +336,23 @@ describe('the screen a press was made on', () => {
     ],
   ] as const)('%s', async (_name, atEnd, later, ran, logged) => {
     admob.outcome = 'fill';
-    void showintrstial(action, { index: 4 });
-    void showintrstial(action); // dropped: only the accepted press takes a place
+    // Each press answers once its action has run or was dropped.
+    const settled: string[] = [];
+    void showintrstial(action, { index: 4 }).then(() => settled.push('accepted'));
+    void showintrstial(action).then(() => settled.push('dropped')); // only the accepted press takes a place
+    void gate.whenSettled().then(() => settled.push('all'));
     await flush();
+    expect(settled, 'the accepted press waits for the ad').toEqual(['dropped']);
     where = atEnd;
     admob.ads[0]?.dismiss();
     expect(constants.clicked, 'the gate is free whatever becomes of the action').toBe(false);
+    await flush();
+    expect(settled).toEqual(atEnd === 'covered' ? ['dropped'] : ['dropped', 'accepted', 'all']);
     where = later;
     uncover();
+    await flush();
     expect(runs).toEqual(ran);
+    expect(settled).toEqual(['dropped', 'accepted', 'all']);
     expect(lines).toEqual(logged);
     expect(places).toBe(1);
   });

@@ -10,7 +10,7 @@ import {
   type GateEvent,
   type GateState,
   type Pass,
-} from '../../src/constants/gatestep';
+} from '../../src/gate/gatestep';
 import type { AdFailureReason } from '../../src/platform/adfailure';
 import { NOTICE_BLOCKED, NOTICE_NO_ADS } from '../../src/platform/adnotice';
 
@@ -70,7 +70,7 @@ describe('stepGate', () => {
     ],
     [
       'Audience, an ad loaded: it is shown',
-      { ...idle, audienceLoaded: true },
+      { ...idle, _isInterstitialAdLoaded: true },
       press(audience),
       { busy: true },
       [{ do: 'audience show', pass: 1 }],
@@ -198,7 +198,7 @@ describe('stepGate', () => {
     ],
     [
       'an ad after the load: shown',
-      busy({ load: null }, { audienceLoaded: true }),
+      busy({ load: null }, { _isInterstitialAdLoaded: true }),
       { kind: 'audience answered', pass: 1, flags: forcedAudience },
       {},
       [{ do: 'audience show', pass: 1 }],
@@ -229,7 +229,7 @@ describe('stepGate', () => {
     ],
     [
       'the network changed meanwhile, after a load that brought an ad: AdMob at once',
-      busy({ load: null, delay: 4000 }, { audienceLoaded: true }),
+      busy({ load: null, delay: 4000 }, { _isInterstitialAdLoaded: true }),
       { kind: 'audience answered', pass: 1, flags: forcedAdmob },
       { ids: 3 },
       [{ do: 'admob load', load: 3 }],
@@ -240,19 +240,19 @@ describe('stepGate', () => {
       'loaded: held',
       idle,
       { kind: 'audience event', event: 'loaded', invalidated: false },
-      { audienceLoaded: true },
+      { _isInterstitialAdLoaded: true },
       [],
     ],
     [
       'dismissed, invalidated: let go',
-      { ...idle, audienceLoaded: true },
+      { ...idle, _isInterstitialAdLoaded: true },
       { kind: 'audience event', event: 'dismissed', invalidated: true },
-      { audienceLoaded: false },
+      { _isInterstitialAdLoaded: false },
       [],
     ],
     [
       'dismissed, not invalidated: still held',
-      { ...idle, audienceLoaded: true },
+      { ...idle, _isInterstitialAdLoaded: true },
       { kind: 'audience event', event: 'dismissed', invalidated: false },
       'same',
       [],
@@ -348,7 +348,7 @@ describe('the cap on full-screen ads (one per two presses, 120 s apart)', () => 
     ],
     [
       'Audience: a held ad shown counts as the ad',
-      { ...idle, sinceAd: 1, audienceLoaded: true },
+      { ...idle, sinceAd: 1, _isInterstitialAdLoaded: true },
       pressAt(audience, 7000),
       { busy: true, sinceAd: 0, lastAdAt: 7000 },
       [{ do: 'audience show', pass: 1 }],

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScreenWaiters, type Standing } from '../../src/toolkit/deferred';
-import { guard, onDebugLog } from '../../src/toolkit/log';
+import { guard, onDebugLog, onFailure, type Failure } from '../../src/toolkit/log';
 
 let lines: string[] = [];
+let failures: Failure[] = [];
 let stop = () => {};
 beforeEach(() => {
   lines = [];
-  stop = onDebugLog((line) => lines.push(line));
+  failures = [];
+  const stops = [onDebugLog((line) => lines.push(line)), onFailure((failure) => failures.push(failure))];
+  stop = () => stops.forEach((s) => s());
 });
 afterEach(() => stop());
 
@@ -25,10 +28,29 @@ describe('guard', () => {
       },
     ],
     ['a rejected promise', () => Promise.reject(new Error('boom'))],
-  ])('logs %s with what failed, and lets nothing escape', async (_name, fn) => {
+  ])('logs %s with what failed, hands it to the failure sink, and lets nothing escape', async (_name, fn) => {
     expect(() => guard('The handler', fn)).not.toThrow();
     await Promise.resolve();
     expect(lines).toEqual(['The handler failed: boom']);
+    expect(failures.map((f) => [f.what, f.error instanceof Error ? f.error.message : f.error])).toEqual([
+      ['The handler', 'boom'],
+    ]);
+  });
+
+  it('a sink listener that throws stops neither the caller nor the other listeners', () => {
+    const unlisten = onFailure(() => {
+      throw new Error('sink down');
+    });
+    const heard: string[] = [];
+    const unlistenToo = onFailure((f) => heard.push(f.what));
+    expect(() =>
+      guard('The handler', () => {
+        throw new Error('boom');
+      }),
+    ).not.toThrow();
+    unlisten();
+    unlistenToo();
+    expect(heard).toEqual(['The handler']);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ComponentState } from '../../src/toolkit/component';
 import { whenLayoutComplete } from '../../src/toolkit/lifecycle';
-import { onDebugLog } from '../../src/toolkit/log';
+import { onFailure } from '../../src/toolkit/log';
 import { Observable } from '../../src/toolkit/observable';
 import { nextTask } from '../../src/toolkit/timers';
 
@@ -94,9 +94,9 @@ describe('Observable', () => {
     expect(heard).toEqual(['a 2', 'b 2', 'a NaN', 'b NaN']);
   });
 
-  it('a listener that throws is logged, and the ones after it still hear', () => {
+  it('a listener that throws reaches the failure sink, and the ones after it still hear', () => {
     const lines: string[] = [];
-    const stop = onDebugLog((line) => lines.push(line));
+    const stop = onFailure(({ what }) => lines.push(what));
     const value = new Observable(0);
     let heard = 0;
     value.addListener(() => {
@@ -106,18 +106,35 @@ describe('Observable', () => {
     expect(() => (value.value = 1)).not.toThrow();
     stop();
     expect(heard).toBe(1);
-    expect(lines).toEqual(['A listener of a value failed: boom']);
+    expect(lines).toEqual(['A listener of a value']);
+  });
+});
+
+describe('a layout that throws', () => {
+  it('reaches the failure sink, and the next change lays out again', async () => {
+    const failed: string[] = [];
+    const stop = onFailure(({ what }) => failed.push(what));
+    const state = mounted((s) => {
+      if (s.value === 1) throw new Error('boom');
+    });
+    state.setState(() => state.value++);
+    await microtask();
+    state.setState(() => state.value++);
+    await microtask();
+    stop();
+    expect(state.events).toEqual(['layout 1', 'layout 2']);
+    expect(failed).toEqual(['Laying out a state']);
   });
 });
 
 describe('detach', () => {
   it.each([
     ['releases what it owns after dispose, the last owned first', null, []],
-    ['releases what it owns even when dispose throws', 'dispose', ['Disposing of a state failed: boom']],
-    ['releases the rest when one release throws', 'release listener', ['Releasing what a state owned failed: boom']],
-  ])('%s', (_name, failing, logged) => {
+    ['releases what it owns even when dispose throws', 'dispose', ['Disposing of a state']],
+    ['releases the rest when one release throws', 'release listener', ['Releasing what a state owned']],
+  ])('%s; a failure reaches the failure sink', (_name, failing, logged) => {
     const lines: string[] = [];
-    const stop = onDebugLog((line) => lines.push(line));
+    const stop = onFailure(({ what }) => lines.push(what));
     const state = mounted();
     const event = (name: string) => () => {
       state.events.push(name);

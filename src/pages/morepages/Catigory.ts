@@ -36,7 +36,7 @@ export class _gamescatgState extends State<gamescatg> {
   }
 
   navigate(): void {
-    this.context.navigator.pushNamed(constants.StartP);
+    void this.context.navigator.pushNamed(constants.StartP);
   }
 
   /** A tap on a row or its check box: the entry's own tick decides ticking or unticking. */
@@ -54,7 +54,10 @@ export class _gamescatgState extends State<gamescatg> {
     }
   }
 
-  #next = gatedPress(() => this.navigate());
+  #next = gatedPress(
+    () => this.navigate(),
+    () => this.context.services.gate,
+  );
 
   readonly #pageKeys = (event: KeyboardEvent) => pagePlainList(event, event.currentTarget as HTMLElement);
 

@@ -26,18 +26,7 @@ export class ageinfo extends Screen {
   }
 }
 
-/** The route argument as text; something that has no text form leaves the name as it was. */
-function textOf(argument: unknown, fallback: string): string {
-  if (argument === undefined || argument === null) return fallback;
-  try {
-    // Any value may come as the argument: its own text form, whatever that is, is the name.
-    return String(argument);
-  } catch {
-    return fallback;
-  }
-}
-
-export class _infoState extends State<ageinfo> {
+export class _infoState extends State<ageinfo, typeof constants.Age> {
   username = '';
   /** 0 while no bracket is chosen, else 1 to 4. */
   readonly agegroup = new Observable(0);
@@ -49,11 +38,12 @@ export class _infoState extends State<ageinfo> {
   }
 
   navigate(): void {
-    this.context.navigator.pushNamed(constants.Games);
+    void this.context.navigator.pushNamed(constants.Games);
   }
 
-  build(context: BuildContext) {
-    this.username = textOf(context.route.arguments, this.username);
+  build(context: BuildContext<typeof constants.Age>) {
+    // The name the route was pushed with; without one, the name it had.
+    this.username = context.route.arguments ?? this.username;
     return html`
       <div class="ob-scroll tk-scroll">
         <div class="ob-column">

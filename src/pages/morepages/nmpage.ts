@@ -30,12 +30,12 @@ export class _infoState extends State<nameinfo> {
   }
 
   navigate(): void {
-    this.context.navigator.pushNamed(constants.Age, this.namefield.text);
+    void this.context.navigator.pushNamed(constants.Age, this.namefield.text);
   }
 
   #navigate = (): void => this.navigate();
   /** The keyboard's done key does what NEXT 1/3 does, gate and all. */
-  #submit = gatedPress(this.#navigate);
+  #submit = gatedPress(this.#navigate, () => this.context.services.gate);
 
   build(context: BuildContext) {
     return html`

@@ -1,9 +1,8 @@
 // The connectivity watch: one checker and one presenter of the no-connection screen,
 // made once by the app's composition root with the root navigator key. The content
-// check screen starts it each time it opens.
+// check screen starts it each time it opens (a start after the first starts nothing new).
 import type { NavigatorKey } from '../../toolkit/navkey';
 import { Observable } from '../../toolkit/observable';
-import { appServices } from '../../toolkit/services';
 import { networkChecker, type NetworkStatus } from '../probes';
 import { NoConnectionPresenter } from './noconnection';
 import { ConnectivityWatch } from './watch';
@@ -41,14 +40,4 @@ export function createConnectivity(key: NavigatorKey): Connectivity {
     presenter,
     checkNow: check,
   };
-}
-
-/** Starts the app's watch; a start after the first attaches and starts nothing new. */
-export function startConnectivityWatch(): void {
-  appServices().connectivity.watch.start();
-}
-
-/** Checks the network now, reporting to no one: what the check found. */
-export function checkNetworkNow(): Promise<NetworkStatus> {
-  return appServices().connectivity.checkNow();
 }

@@ -55,7 +55,7 @@ export class NoConnectionPresenter {
     if (!host || !this.watch) return;
     const screen = new NoConnectionScreen(this.watch, this);
     this.#shown = screen;
-    host.push(screen);
+    void host.push(screen);
   }
 
   reachable(): void {
@@ -64,7 +64,7 @@ export class NoConnectionPresenter {
     if (!screen || !host) return;
     if (host.topScreen === screen) {
       this.#shown = null;
-      host.popIfTop(screen);
+      void host.popIfTop(screen);
     } else {
       // Something was pushed over it: never a control of the app's (a gated action waits
       // until its own screen is on top again), but code outside the screens can. It
@@ -83,7 +83,7 @@ export class NoConnectionPresenter {
     if (this.#shown !== screen || !screen.leaveWhenUncovered) return;
     this.#shown = null;
     // After the host has finished bringing it back to the top.
-    queueMicrotask(() => this.key.currentState?.popIfTop(screen));
+    queueMicrotask(() => void this.key.currentState?.popIfTop(screen));
   }
 }
 

@@ -18,12 +18,12 @@ export const FORCE_BACKOFF = { first: 1000, max: 30_000 } as const;
 export const NOTICE_AFTER_FAILURES = 3;
 
 /** Both networks together may retry this many times in a run (`numbertrys`). */
-export const RETRY_BUDGET = 3;
+const RETRY_BUDGET = 3;
 
 export type Network = 'admob' | 'audience';
 
 /** Anything but "facebook" selects AdMob. */
-export const networkOf = (admange: string): Network => (admange === 'facebook' ? 'audience' : 'admob');
+const networkOf = (admange: string): Network => (admange === 'facebook' ? 'audience' : 'admob');
 
 const nextDelay = (ms: number) => (ms === 0 ? FORCE_BACKOFF.first : Math.min(ms * 2, FORCE_BACKOFF.max));
 
@@ -65,8 +65,8 @@ export interface GateState<A, P> {
   readonly busy: boolean;
   /** Retries spent in the run (`numbertrys`). */
   readonly tries: number;
-  /** The Audience Network holds a loaded interstitial. */
-  readonly audienceLoaded: boolean;
+  /** The Audience Network holds a loaded interstitial, ready to show. */
+  readonly _isInterstitialAdLoaded: boolean;
   readonly pass: Pass<A, P> | null;
   /** The last id handed out to a pass or a load. */
   readonly ids: number;
@@ -117,7 +117,7 @@ export type GateCommand<A, P, Ad> =
 export const takesPress = (state: GateState<unknown, unknown>): boolean => !state.busy;
 
 export function initialGate<A, P>(): GateState<A, P> {
-  return { busy: false, tries: 0, audienceLoaded: false, pass: null, ids: 0, sinceAd: 0, lastAdAt: null };
+  return { busy: false, tries: 0, _isInterstitialAdLoaded: false, pass: null, ids: 0, sinceAd: 0, lastAdAt: null };
 }
 
 type Step<A, P, Ad> = readonly [GateState<A, P>, GateCommand<A, P, Ad>[]];
@@ -158,7 +158,7 @@ export function stepGate<A, P, Ad>(state: GateState<A, P>, event: GateEvent<A, P
       const forced = event.flags.dorceads;
       if (!forced && state.tries >= RETRY_BUDGET) return end(answered);
       const spent = { ...answered, tries: state.tries + 1 };
-      if (!forced) return loadAdmob(spent, pass);
+      if (!forced) return admobLoad(spent, pass);
       const delay = nextDelay(pass.delay);
       const blocked = event.reason === 'blocked';
       const [noted, notice] = noteFailure({ ...pass, load: null, delay }, noticeFor(event.reason), blocked);
@@ -166,24 +166,24 @@ export function stepGate<A, P, Ad>(state: GateState<A, P>, event: GateEvent<A, P
     }
     case 'waited':
       if (!pass || pass.id !== event.pass) return [state, []];
-      return loadAdmob(state, pass);
+      return admobLoad(state, pass);
     case 'ad over':
       if (!pass || pass.id !== event.pass) return [state, []];
       return end(state);
     case 'audience answered': {
       if (!pass || pass.id !== event.pass) return [state, []];
-      const [noted, notice]: readonly [Pass<A, P>, Notice[]] = state.audienceLoaded
+      const [noted, notice]: readonly [Pass<A, P>, Notice[]] = state._isInterstitialAdLoaded
         ? [pass, []]
         : noteFailure(pass, noticeFor('unfilled'), false);
       // A new pass of the same press: the network is chosen again, and a failed load
       // makes the next one wait longer, so an offline device does not spin.
-      const again = { ...noted, delay: state.audienceLoaded ? 0 : nextDelay(pass.delay) };
+      const again = { ...noted, delay: state._isInterstitialAdLoaded ? 0 : nextDelay(pass.delay) };
       const [next, commands] = start<A, P, Ad>(state, again, event.flags, event.at);
       return [next, [...notice, ...commands]];
     }
     case 'audience event':
-      if (event.event === 'loaded') return [{ ...state, audienceLoaded: true }, []];
-      if (event.event === 'dismissed' && event.invalidated) return [{ ...state, audienceLoaded: false }, []];
+      if (event.event === 'loaded') return [{ ...state, _isInterstitialAdLoaded: true }, []];
+      if (event.event === 'dismissed' && event.invalidated) return [{ ...state, _isInterstitialAdLoaded: false }, []];
       if (event.event === 'error' && state.tries < RETRY_BUDGET) {
         return [{ ...state, tries: state.tries + 1 }, [{ do: 'audience load', pass: null, after: 0 }]];
       }
@@ -210,14 +210,15 @@ function start<A, P, Ad>(state: GateState<A, P>, pass: Pass<A, P>, flags: Flags,
     if (flags.dorceads && pass.delay > 0) {
       return [{ ...busy, pass: { ...pass, load: null } }, [{ do: 'wait', pass: pass.id, ms: pass.delay }]];
     }
-    return loadAdmob(busy, { ...pass, delay: 0 });
+    return admobLoad(busy, { ...pass, delay: 0 });
   }
-  if (state.audienceLoaded) return [{ ...shown(busy, at), pass }, [{ do: 'audience show', pass: pass.id }]];
+  if (state._isInterstitialAdLoaded) return [{ ...shown(busy, at), pass }, [{ do: 'audience show', pass: pass.id }]];
   if (flags.dorceads) return [{ ...busy, pass }, [{ do: 'audience load', pass: pass.id, after: pass.delay }]];
   return end({ ...busy, pass });
 }
 
-function loadAdmob<A, P, Ad>(state: GateState<A, P>, pass: Pass<A, P>): Step<A, P, Ad> {
+/** The pass asks AdMob for an ad (`_loadInterstitialAdmob` makes the request): a new load, whose answer alone counts. */
+function admobLoad<A, P, Ad>(state: GateState<A, P>, pass: Pass<A, P>): Step<A, P, Ad> {
   const load = state.ids + 1;
   return [{ ...state, ids: load, pass: { ...pass, load } }, [{ do: 'admob load', load }]];
 }

@@ -6,13 +6,13 @@
 // it was (for the screen) and writes its cause to the debug log; `explainFailure` then
 // asks the network what it can tell of the cause.
 import { Guide, Guides, guide, guides } from '../content';
-import { checkNetworkNow, type NetworkStatus } from '../platform/connectivity';
+import type { NetworkStatus } from '../platform/connectivity';
 import { JsonLimitError, NotJsonError, NotUtf8Error, type FileStore } from '../platform/files';
 import { DownloadError, type HttpClientFactory } from '../platform/http';
 import { probeAddress, type AddressAnswer } from '../platform/probes';
 import { debugLog, describeError } from '../toolkit/log';
+import { runServices } from '../run';
 import { Observable } from '../toolkit/observable';
-import { appServices } from '../toolkit/services';
 import {
   AD_SETTING_KINDS,
   COUNT_LIMITS,
@@ -25,7 +25,7 @@ import {
   type ContentDocument,
 } from './contentcheck';
 import type { FailureReason } from './failurelines';
-import { constants } from './settings';
+import { constants } from '../constants/settings';
 
 /**
  * Why a fetch failed: no answer at all (`unreached`), the connection broken midway
@@ -46,8 +46,9 @@ class FetchFault extends Error {
 }
 
 let lastFailure: FetchFailure | null = null;
-/** The address the last failed fetch asked for, and what the network said of its failure. */
+/** The address the last failed fetch asked for, what it can ask the network, and what the network said. */
 let failedUrl = '';
+let failedProbes: FailureProbes | null = null;
 let explained: Promise<FailureReason> | null = null;
 
 /** Why the last fetch failed; null after one that worked (or before any). */
@@ -73,15 +74,19 @@ async function step<T>(failure: FetchFailure, run: () => T | Promise<T>): Promis
   }
 }
 
-/** What a fetch is given by the app's composition root: where files go, and its HTTP clients. */
+/**
+ * What a fetch is given by the app's composition root: where files go, its HTTP
+ * clients, and the check of the network that a failure asks for.
+ */
 export interface ContentFetchDeps {
   readonly files: FileStore;
   readonly http: HttpClientFactory;
+  readonly connectivity: { checkNow(): Promise<NetworkStatus> };
 }
 
 /** Path of the temporary file the document passes through. */
 export function getFilePath(): Promise<string> {
-  return filePathIn(appServices().files);
+  return filePathIn(runServices().files);
 }
 
 async function filePathIn(files: FileStore): Promise<string> {
@@ -107,7 +112,7 @@ let running: Promise<boolean> | null = null;
 export function getjsonfile(): Promise<boolean> {
   if (running) return running;
   explained = null;
-  const fetch = fetchOnce(appServices()).finally(() => {
+  const fetch = fetchOnce(runServices()).finally(() => {
     running = null;
     fetchProgress.value = null;
   });
@@ -134,6 +139,7 @@ async function fetchOnce(deps: ContentFetchDeps): Promise<boolean> {
     const fault = error instanceof FetchFault ? error : new FetchFault('storage', describeError(error));
     lastFailure = fault.failure;
     failedUrl = constants.jsonurl;
+    failedProbes = probesOf(deps);
     debugLog(`content: the fetch failed (${fault.failure}): ${fault.message}`);
     constants.datafatched = false;
     return false;
@@ -158,7 +164,7 @@ function takeTurn(files: FileStore, path: string) {
 }
 
 async function fetchInto({ files, http }: ContentFetchDeps, path: string, turn: Promise<unknown>): Promise<void> {
-  const client = http();
+  const client = http(files);
   try {
     // Cut at the size limit as it arrives, so a huge body is never stored whole: the
     // size rule of the check is met once the file is written.
@@ -202,7 +208,11 @@ export interface FailureProbes {
   readonly address: (url: string) => Promise<AddressAnswer>;
 }
 
-const networkProbes: FailureProbes = { network: checkNetworkNow, address: (url) => probeAddress(url) };
+/** The probes of a fetch: its connectivity's check, and the address asked without reading rights. */
+const probesOf = ({ connectivity }: ContentFetchDeps): FailureProbes => ({
+  network: () => connectivity.checkNow(),
+  address: (url) => probeAddress(url),
+});
 
 /**
  * Why the fetch of `url` failed as `failure`, once the network has been asked. The check
@@ -217,7 +227,7 @@ const networkProbes: FailureProbes = { network: checkNetworkNow, address: (url) 
 export async function explainFetchFailure(
   failure: FetchFailure,
   url: string,
-  probes: FailureProbes = networkProbes,
+  probes: FailureProbes,
 ): Promise<FailureReason> {
   if (failure === 'storage') return failure;
   const network = await probes.network();
@@ -234,7 +244,7 @@ export async function explainFetchFailure(
 
 /** Why the last fetch failed, explained once for every screen that asks; null when it did not fail. */
 export function explainFailure(): Promise<FailureReason> | null {
-  if (!lastFailure) return null;
-  explained ??= explainFetchFailure(lastFailure, failedUrl);
+  if (!lastFailure || !failedProbes) return null;
+  explained ??= explainFetchFailure(lastFailure, failedUrl, failedProbes);
   return explained;
 }

@@ -3,14 +3,16 @@
 // budget (`numbertrys`) between both networks for the whole run. Every decision is
 // ./gatestep.ts's; this adapter feeds it the SDKs' answers and the timers, and carries
 // out what it says. The app's composition root makes the one gate of the run
-// (`createGate`) with the SDKs and the way to the screen on top; the specified faces
-// below reach that one.
+// (`createGate`) with the SDKs, the views their ads are drawn with and the root
+// navigator key; the specified faces below reach that one through the run's binding.
 import { AdRequest, type AdError, type FullScreenContentCallback } from '../platform/admob';
 import { showAdNotice } from '../platform/adnotice';
+import type { FullScreenViews } from '../platform/adviews';
 import type { InterstitialListener } from '../platform/audience';
+import { runServices } from '../run';
 import { debugLog } from '../toolkit/log';
 import type { ScreenPlace } from '../toolkit/navhost';
-import { appServices } from '../toolkit/services';
+import type { NavigatorKey } from '../toolkit/navkey';
 import type { Action } from './action';
 import {
   initialGate,
@@ -22,7 +24,7 @@ import {
   type GateEvent,
   type GateState,
 } from './gatestep';
-import { constants } from './settings';
+import { constants } from '../constants/settings';
 
 export { FORCE_BACKOFF, NOTICE_AFTER_FAILURES } from './gatestep';
 
@@ -32,59 +34,77 @@ export interface GateInterstitial {
   show(): void;
 }
 
-/** What the gate needs of each ad SDK; tests swap in scripted fakes. */
+/**
+ * What the gate needs of each ad SDK, as the SDKs offer it: each load is handed the
+ * views that draw the ad (the stand-ins' full-screen ads). Tests swap in scripted fakes.
+ */
 export interface GateSdks {
   readonly admob: {
     load(
       adUnitId: string,
       request: AdRequest,
       callback: { onAdLoaded(ad: GateInterstitial): void; onAdFailedToLoad(error: AdError): void },
+      views: FullScreenViews,
     ): void;
     prepare?(adUnitId: string): void;
   };
   readonly audience: {
-    loadInterstitialAd(placementId: string, listener: InterstitialListener): Promise<boolean>;
+    loadInterstitialAd(placementId: string, listener: InterstitialListener, views: FullScreenViews): Promise<boolean>;
     showInterstitialAd(delay: number): Promise<boolean>;
   };
 }
 
-/** What the gate is given: the SDKs, and the place of the screen on top (the one pressed on). */
+/**
+ * What the gate is given: the SDKs, the views their ads are drawn with, and the root
+ * navigator key, whose screen on top is the one pressed on.
+ */
 export interface GateDeps {
   readonly sdks: GateSdks;
-  readonly topPlace: () => ScreenPlace | undefined;
+  readonly views: FullScreenViews;
+  readonly navigator: NavigatorKey;
   /** The cap on full-screen ads; by default the build's (INTERSTITIAL_EVERY), none in the house-ad build. */
   readonly cap?: Cap | null;
 }
 
 /** The build's cap, in the step's terms. */
-export function buildCap(every = __BUILD_SETTINGS__.interstitialEvery): Cap | null {
+function buildCap(every = __BUILD_SETTINGS__.interstitialEvery): Cap | null {
   return every ? { presses: every.presses, ms: every.seconds * 1000 } : null;
 }
 
 /** One gate: its step's state for the run, and what the screens ask of it. */
 export interface Gate {
-  /** Runs the action behind an interstitial ad; presses during a pass are dropped. */
+  /**
+   * Runs the action behind an interstitial ad; presses during a pass are dropped. Settles
+   * once the action has run (after the ad, or at once), or was dropped (the press, or its
+   * screen gone first); a forced pass that never gets an ad never settles.
+   */
   showintrstial(action: Action, options?: { index?: number }): Promise<void>;
   /** Asks the AdMob side for the gate's interstitial ahead of the first press (GPT's game-manual slot). */
   prepareInterstitial(): void;
-  /** Whether the Audience Network side holds a loaded interstitial. */
-  isInterstitialAdLoaded(): boolean;
+  /** Resolves once every press taken so far has settled (its action run or dropped). */
+  whenSettled(): Promise<void>;
 }
 
-type State = GateState<Action, ScreenPlace>;
-type Event = GateEvent<Action, ScreenPlace, GateInterstitial>;
-type Command = GateCommand<Action, ScreenPlace, GateInterstitial>;
+/** A press as the gate holds it, opaque to the step: its action, and how its caller hears the end. */
+interface Press {
+  readonly action: Action;
+  readonly settle: () => void;
+}
+
+type State = GateState<Press, ScreenPlace>;
+type Event = GateEvent<Press, ScreenPlace, GateInterstitial>;
+type Command = GateCommand<Press, ScreenPlace, GateInterstitial>;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Runs the action behind an interstitial ad; presses during a pass are dropped. */
+/** Runs the action behind an interstitial ad; presses during a pass are dropped. Settles as the run's gate's does. */
 export function showintrstial(action: Action, options: { index?: number } = {}): Promise<void> {
-  return appServices().gate.showintrstial(action, options);
+  return runServices().gate.showintrstial(action, options);
 }
 
 /** Asks the AdMob side for the gate's interstitial ahead of the first press (GPT's game-manual slot). */
 export function prepareInterstitial(): void {
-  appServices().gate.prepareInterstitial();
+  runServices().gate.prepareInterstitial();
 }
 
 /**
@@ -94,10 +114,20 @@ export function prepareInterstitial(): void {
  * did not leave, and running it at once would bury the no-connection screen under the
  * next one while the device is still offline.
  */
-function run(action: Action, index: number | undefined, place: ScreenPlace | undefined): void {
-  const call = () => (index !== undefined ? action({ id: index }) : action());
+function run({ action, settle }: Press, index: number | undefined, place: ScreenPlace | undefined): void {
+  const call = () => {
+    try {
+      if (index !== undefined) action({ id: index });
+      else action();
+    } finally {
+      settle();
+    }
+  };
   if (!place) return call();
-  place.whenOnTop(call, () => debugLog('Gated action dropped: the screen it was pressed on has closed'));
+  place.whenOnTop(call, () => {
+    debugLog('Gated action dropped: the screen it was pressed on has closed');
+    settle();
+  });
 }
 
 /** The SDK's yes or no; a throw or a rejection counts as no. */
@@ -109,11 +139,18 @@ async function answerOf(request: () => Promise<boolean>): Promise<boolean> {
   }
 }
 
-export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate {
+export function createGate({ sdks, views, navigator, cap = buildCap() }: GateDeps): Gate {
   const flags = (): Flags => ({ admange: constants.admange, dorceads: constants.dorceads, cap });
   // The step's state beside the two parts of it the specified flags hold.
   let state: State = initialGate();
   let hideNotice: (() => void) | null = null;
+  // Presses taken and not yet settled, and those waiting for none to be left.
+  let unsettled = 0;
+  const settledWaiters: (() => void)[] = [];
+  const settled = () => {
+    if (--unsettled > 0) return;
+    for (const resolve of settledWaiters.splice(0)) resolve();
+  };
 
   function dispatch(event: Event): void {
     const [next, commands] = stepGate({ ...state, busy: constants.clicked, tries: constants.numbertrys }, event);
@@ -126,7 +163,7 @@ export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate
   function carryOut(command: Command): void {
     switch (command.do) {
       case 'admob load':
-        return loadAdmob(command.load);
+        return _loadInterstitialAdmob(command.load);
       case 'admob show':
         return showAdmob(command.pass, command.ad);
       case 'admob prepare':
@@ -140,7 +177,7 @@ export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate
         setTimeout(() => dispatch({ kind: 'waited', pass: command.pass }), command.ms);
         return;
       case 'audience load':
-        return void loadAudience(command.pass, command.after);
+        return void _loadInterstitialAd(command.pass, command.after);
       case 'audience show': {
         const { pass } = command;
         void answerOf(() => sdks.audience.showInterstitialAd(0)).then(() => dispatch({ kind: 'ad over', pass }));
@@ -159,7 +196,8 @@ export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate
     }
   }
 
-  function loadAdmob(load: number): void {
+  /** Asks AdMob for an interstitial and returns: the pass goes on in the SDK's callbacks. */
+  function _loadInterstitialAdmob(load: number): void {
     const failed = (error?: AdError) =>
       dispatch({
         kind: 'admob failed',
@@ -168,10 +206,12 @@ export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate
         flags: flags(),
       });
     try {
-      sdks.admob.load(constants.ADmobIntre, new AdRequest(), {
-        onAdLoaded: (ad) => dispatch({ kind: 'admob loaded', load, ad, at: Date.now() }),
-        onAdFailedToLoad: failed,
-      });
+      sdks.admob.load(
+        constants.ADmobIntre,
+        new AdRequest(),
+        { onAdLoaded: (ad) => dispatch({ kind: 'admob loaded', load, ad, at: Date.now() }), onAdFailedToLoad: failed },
+        views,
+      );
     } catch {
       failed(); // a request that cannot be made failed to load
     }
@@ -188,9 +228,10 @@ export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate
     }
   }
 
-  async function loadAudience(pass: number | null, after: number): Promise<void> {
+  /** Asks the Audience Network for an interstitial; done once the SDK has answered (the pass's, if any, goes on then). */
+  async function _loadInterstitialAd(pass: number | null, after: number): Promise<void> {
     if (after > 0) await sleep(after);
-    await answerOf(() => sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener));
+    await answerOf(() => sdks.audience.loadInterstitialAd(constants.FBIntre, interstitialListener, views));
     if (pass !== null) dispatch({ kind: 'audience answered', pass, flags: flags(), at: Date.now() });
   }
 
@@ -199,15 +240,31 @@ export function createGate({ sdks, topPlace, cap = buildCap() }: GateDeps): Gate
 
   return {
     showintrstial(action, options = {}) {
-      if (takesPress({ ...state, busy: constants.clicked })) {
+      // A press during a pass is dropped: it has settled.
+      if (!takesPress({ ...state, busy: constants.clicked })) return Promise.resolve();
+      unsettled++;
+      return new Promise<void>((resolve) => {
+        let over = false;
+        const press: Press = {
+          action,
+          settle: () => {
+            if (over) return;
+            over = true;
+            resolve();
+            settled();
+          },
+        };
         // The screen pressed on is the top one; the action runs only there (see `run`).
-        dispatch({ kind: 'press', action, index: options.index, place: topPlace(), flags: flags(), at: Date.now() });
-      }
-      return Promise.resolve();
+        const place = navigator.currentState?.topPlace();
+        dispatch({ kind: 'press', action: press, index: options.index, place, flags: flags(), at: Date.now() });
+      });
     },
     prepareInterstitial() {
       dispatch({ kind: 'prepare', showads: constants.showads, flags: flags() });
     },
-    isInterstitialAdLoaded: () => state.audienceLoaded,
+    whenSettled() {
+      if (unsettled === 0) return Promise.resolve();
+      return new Promise((resolve) => settledWaiters.push(resolve));
+    },
   };
 }

@@ -64,7 +64,7 @@ export const MAX_AD_SETTING_LENGTH = 200;
  * how deep that can go depends on the engine's stack (Node's gives out some thousands
  * of levels before a browser's): a fixed limit gives the app and the tools one answer.
  */
-export const MAX_PARAGRAPH_DEPTH = 100;
+const MAX_PARAGRAPH_DEPTH = 100;
 /** Most JSON values in a document. */
 /**
  * Most JSON values in a document (jsonvalues.ts says what counts: keys too): what a
@@ -326,7 +326,7 @@ function countText(text: string): JsonCounts {
 }
 
 /** The size fault of a document's text, or null when it is within the limit. */
-export function textSizeFault(text: string): ContentFault | null {
+function textSizeFault(text: string): ContentFault | null {
   // A UTF-16 code unit takes one to three bytes of UTF-8: most texts need no counting.
   return text.length * 3 <= MAX_DOCUMENT_BYTES ? null : sizeFault(utf8Bytes(text));
 }
