@@ -8,14 +8,14 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { installability } from './installcheck';
-import { staticHost, type StaticHost } from './statichost';
+import { startHost, type LoopbackHost } from './hosts';
 import { test, expect, openPaused, top, press, screenSettled } from './fixtures';
 
 // npm test builds it; a run on its own builds it when it is missing.
 const BRAND = '.cache/e2e-dist-brand';
 const BRAND_BUILD = `TEST_HOOKS=1 APP_FOLDER=content/branded-sample npx vite build --outDir ${BRAND} --emptyOutDir --logLevel error`;
 
-let host: StaticHost;
+let host: LoopbackHost;
 let url = '';
 
 // One after the other in one worker: the build (when missing) and the host are the file's.
@@ -23,7 +23,7 @@ test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
   if (!existsSync(path.join(BRAND, 'index.html'))) execSync(BRAND_BUILD, { stdio: 'inherit' });
-  host = await staticHost(() => BRAND);
+  host = await startHost({ '/': BRAND });
   url = host.url;
 });
 test.afterAll(() => host.close());
