@@ -25,7 +25,11 @@
  *   the place shown, or on it. Until the host's traversal has `settled`, such a landing
  *   is taken as that one Back: one step back from the place shown.
  * - If the browser does not answer, the host stops waiting, and the entry the browser
- *   is on becomes the one of the place shown.
+ *   is on becomes the one of the place shown. A traversal forward is different: it goes
+ *   onto an entry that is there, so a late answer is still to come (a busy phone) and
+ *   the entry it leaves must keep its own index, or two entries would mean the same
+ *   place and the next Back would do nothing; a Back from that entry meanwhile is taken
+ *   as one step back from the place shown, as after a traversal (`left`).
  * - A push may hold its entry back (`later`) until the host says it is `pushed` (once
  *   the new screen's first frame is out, so adding it costs that frame nothing). Any
  *   other change first adds it, in order. A Back that comes before it is added went
@@ -206,9 +210,12 @@ function step(state: HistoryState, event: HistoryEvent): HistoryStep {
       const place = placeAt(state, to);
       return { state: { ...place, traversal: moved, left: null, later: null }, commands: [], show: place };
     }
-    case 'no answer':
-      if (!state.traversal) return unchanged(state);
+    case 'no answer': {
+      const { traversal } = state;
+      if (!traversal) return unchanged(state);
+      if (traversal.to > traversal.at) return unchanged({ ...state, traversal: null, left: traversal.at });
       return { state: { ...state, traversal: null }, commands: [{ type: 'replaceState', index: current }] };
+    }
     case 'settled':
       return unchanged({ ...state, left: null });
   }

@@ -182,6 +182,13 @@ describe('history protocol: one event', () => {
       [3, 1],
       [{ type: 'replaceState', index: 4 }],
     ],
+    [
+      'no answer to a traversal forward: its entry keeps its index, and a Back from it is one step',
+      [2, 0, 1, 2],
+      { type: 'no answer' },
+      settling([2, 0], 1),
+      [],
+    ],
     ['no answer with nothing on its way changes nothing', [4, 1], { type: 'no answer' }, [4, 1], []],
     // A push that holds its entry back until the new screen's first frame is out.
     ['a held push adds no entry yet', [2, 0], { type: 'push', later: true }, held([3, 0], 3), []],
@@ -251,7 +258,9 @@ describe('history protocol: one event', () => {
  * is aimed at the entry below the one the browser is at before they are answered,
  * and lands after them.
  */
-function run(events: (HistoryEvent | 'Back' | 'Back first' | 'Back aimed early')[]) {
+function run(
+  events: (HistoryEvent | 'Back' | 'Back first' | 'Back aimed early' | 'no answer in time' | 'Back unanswered')[],
+) {
   let s: HistoryState = { top: 0, overlays: 0, traversal: null, left: null, later: null };
   let entries = [0];
   let at = 0;
@@ -275,8 +284,15 @@ function run(events: (HistoryEvent | 'Back' | 'Back first' | 'Back aimed early')
   };
   for (const e of events) {
     const aimed = at - 1;
+    // The host's fallback fires before the browser's answer has come.
+    if (e === 'no answer in time') {
+      apply(stepHistory(s, { type: 'no answer' }));
+      continue;
+    }
+    // A browser that drops the traversals still on their way.
+    if (e === 'Back unanswered') traversals.length = 0;
     if (e !== 'Back first') answer();
-    if (e === 'Back' || e === 'Back first') traverse(-1);
+    if (e === 'Back' || e === 'Back first' || e === 'Back unanswered') traverse(-1);
     else if (e === 'Back aimed early') traverse(aimed - at);
     else apply(stepHistory(s, e));
   }
@@ -325,6 +341,18 @@ describe('history protocol: sequences, with the browser following the commands',
     [
       "a Back that comes before a held push's entry is in: one step, and the next Back one more",
       [...pushes(2), { type: 'push', later: true }, 'Back', { type: 'pushed' }, 'Back'],
+      [place([2, 0]), place([1, 0])],
+      [0, 1],
+    ],
+    [
+      "a Back before a held push's entry is in, the browser's answer coming after the host stopped waiting: the next Back one more step",
+      [...pushes(2), { type: 'push', later: true }, 'Back', 'no answer in time', 'Back'],
+      [place([2, 0]), place([1, 0])],
+      [0, 1],
+    ],
+    [
+      "a Back before a held push's entry is in, the browser never answering: a Back soon after is one more step",
+      [...pushes(2), { type: 'push', later: true }, 'Back', 'no answer in time', 'Back unanswered'],
       [place([2, 0]), place([1, 0])],
       [0, 1],
     ],
