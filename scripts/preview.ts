@@ -196,8 +196,10 @@ async function main(args: readonly string[]): Promise<number> {
     preview.close();
     return 1;
   }
+  // The app's name as the build made it: a folder's app: section may have named it.
+  const manifest = JSON.parse(await readFile(join(folder, 'manifest.webmanifest'), 'utf8')) as { name: string };
   console.log(
-    `\nRavelstone guide is served at ${address} with ${content ? content.shown : 'the bundled sample content'} (Ctrl+C stops it)`,
+    `\n${manifest.name} is served at ${address} with ${content ? content.shown : 'the bundled sample content'} (Ctrl+C stops it)`,
   );
   console.log(`Straight to the guide list: ${address}?open=list  to guide 3: ${address}?open=3`);
   if (!content) return 0;

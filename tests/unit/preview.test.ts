@@ -35,6 +35,9 @@ test('two previews run side by side, each from its own build; a third on a taken
   const second = publisherHome();
   const title = join(second.folder, 'guides', '01-lamps.md');
   writeFileSync(title, readFileSync(title, 'utf8').replace('# Lighting the Lamps', '# Lamps of the Second Preview'));
+  // The second is a publisher's own app, and says so by its name.
+  const settings = join(second.folder, 'settings.yaml');
+  writeFileSync(settings, `${readFileSync(settings, 'utf8')}app:\n  name: Lamplight\n`);
   const a = startPreview(first.home, ['my-guide']);
   const b = startPreview(second.home, ['my-guide']);
   running.push(a, b);
@@ -53,6 +56,7 @@ test('two previews run side by side, each from its own build; a third on a taken
     // The address is printed once the server answers it.
     const address = SERVED.exec(await preview.printed(SERVED))![1]!;
     expect(address).toBe(preview.address);
+    expect(preview.out()).toContain(`${preview === a ? 'Ravelstone guide' : 'Lamplight'} is served at ${address}`);
     expect((await fetch(address)).status).toBe(200);
   }
   const titles = async (p: Preview) =>
