@@ -2,7 +2,7 @@
 // headless Chromium at 400 × 800, each figure beside an anchor taken in the same run
 // (runs interleaved), as medians with their spread. Prints one table and writes it
 // between the markers in docs/PERFORMANCE.md.
-// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,back,scroll,taps,visit]
+// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,back,scroll,taps,visit,bytes]
 import { execFileSync } from 'node:child_process';
 import {
   closeSync,
@@ -828,6 +828,118 @@ async function privacySecondVisit(browser, dir) {
   return kb;
 }
 
+// ---- what the builds load and run -------------------------------------------------------
+
+// The byte ranges of one script's precise coverage that never ran: the ranges of each
+// function nest, so painting them outer first leaves each byte with its innermost count.
+function unusedBytes({ source, functions }) {
+  const count = new Int32Array(source.length).fill(-1);
+  const ranges = functions.flatMap((f) => f.ranges);
+  ranges.sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
+  for (const r of ranges) count.fill(r.count, r.startOffset, r.endOffset);
+  return count.reduce((n, c) => n + (c === 0 ? 1 : 0), 0);
+}
+
+// A typical run of a deployment build, as a user taps it (no test hooks): splash, home,
+// START, the content check's OK, name, age, game, menu, PLAY, a guide, then Back to the
+// list and to the menu; each full-screen ad of the gate closed. Answers each script's
+// bytes and unused bytes at the end (Chromium's precise coverage), and the scripts the
+// page had asked for by the time home took taps.
+async function typicalRunCoverage(browser) {
+  const { context, page } = await newPage(browser);
+  const scripts = [];
+  page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()));
+  await page.coverage.startJSCoverage({ resetOnNavigation: false });
+  await page.goto(`${BASE}/`);
+  const top = page.locator(TOP);
+  const ad = page.locator('[role=dialog][aria-label=Advertisement]');
+  const press = async (name, next) => {
+    await top.getByRole('button', { name, exact: true }).first().click();
+    const shown = next();
+    await Promise.race([shown.waitFor(), ad.waitFor()]);
+    if (await ad.isVisible()) {
+      await ad.getByRole('button', { name: 'Close ad' }).click();
+      await ad.waitFor({ state: 'detached' });
+    }
+    await shown.waitFor();
+  };
+  const button = (name) => () => top.getByRole('button', { name, exact: true });
+  await top.getByRole('button', { name: 'START', exact: true }).waitFor();
+  const beforeHome = [...new Set(scripts)].map((u) => new URL(u).pathname.slice(1));
+  await press('START', button('OK'));
+  await top.getByRole('button', { name: 'OK', exact: true }).click();
+  await top.getByLabel('Name').fill('Sam');
+  await press('NEXT 1/3', () => top.getByText('13-18'));
+  await top.getByText('13-18').click();
+  await press('NEXT 2/3', () => top.locator('input[type=checkbox]').first());
+  await top.locator('input[type=checkbox]').first().check();
+  await press('Next', button('PLAY'));
+  await press('PLAY', () => page.locator(`.tk-screen[data-route="/Guide"]:not(.tk-covered)`));
+  const title = await top.locator('button').nth(1).textContent();
+  await press(title.trim(), button('HOME'));
+  await page.goBack();
+  await page.locator(`.tk-screen[data-route="/Guide"]:not(.tk-covered)`).waitFor();
+  await page.goBack();
+  await top.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
+  const covered = (await page.coverage.stopJSCoverage()).filter((e) => e.url.endsWith('.js'));
+  await context.close();
+  return {
+    beforeHome,
+    scripts: covered.map((e) => ({
+      name: new URL(e.url).pathname
+        .split('/')
+        .pop()
+        .replace(/-[\w-]{8}\.js$/, ''),
+      bytes: e.source.length,
+      unused: unusedBytes(e),
+    })),
+  };
+}
+
+// Each build's scripts gzipped (the default, GPT, GPT with a consent platform), and the
+// share of the default build's loaded script bytes a typical run never runs.
+async function buildBytes(browser) {
+  const runs = [];
+  await withServer(PROD, async () => {
+    for (let i = 0; i < Math.min(RUNS, 3); i++) runs.push(await typicalRunCoverage(browser));
+  });
+  const share = (pick) => median(runs.map((r) => pick(r.scripts)));
+  const total = (xs) => xs.reduce((n, x) => n + x.bytes, 0);
+  const unused = (xs) => xs.reduce((n, x) => n + x.unused, 0);
+  const perScript = runs[0].scripts.map(
+    ({ name }) =>
+      `${name} ${(100 * share((xs) => xs.find((x) => x.name === name).unused / xs.find((x) => x.name === name).bytes)).toFixed(0)} %`,
+  );
+  const rows = [
+    {
+      figure: `JavaScript loaded but never run in a typical run (splash to a guide and back; Chromium's precise coverage, of ${inKb(share(total))} loaded, not gzipped: ${perScript.join(', ')})`,
+      listed: `${(100 * share((xs) => unused(xs) / total(xs))).toFixed(1)} %`,
+      goal: `≤ 25 %: ${share((xs) => unused(xs) / total(xs)) <= 0.25 ? 'met' : '**missed**'}`,
+    },
+  ];
+  const builds = [
+    ['default', PROD],
+    ['GPT', GPT_BUILD],
+    ['GPT with a consent platform', GPT_CMP_BUILD],
+  ];
+  for (const [name, dir] of builds) {
+    const s = sizes(dir);
+    rows.push({
+      figure: `JavaScript of the ${name} build, gzipped (${s.chunks.map(([n, b]) => `${n} ${inKb(b)}`).join(', ')})`,
+      listed: inKb(s.js),
+      goal: 'listed',
+    });
+  }
+  const gz = (file) => gzipSync(readFileSync(join(PROD, file))).length;
+  rows.push({
+    figure: `Scripts loaded before home takes taps, default build (${runs[0].beforeHome.map((f) => `${f.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '')} ${inKb(gz(f))}`).join(', ')})`,
+    listed: inKb(runs[0].beforeHome.reduce((n, f) => n + gz(f), 0)),
+    goal: 'listed',
+  });
+  return rows;
+}
+const inKb = (b) => `${(b / 1024).toFixed(1)} KB`;
+
 // ---- run ---------------------------------------------------------------------------
 const executablePath = findChromium();
 if (!executablePath) {
@@ -840,6 +952,17 @@ console.log('building…');
 build(PROD, { PUBLISHER_CONTACT: 'privacy@bench.example' });
 const size = sizes(PROD);
 build(HOOKED, { TEST_HOOKS: '1' });
+// The GPT builds, only for the figure of what each build carries.
+const GPT_BUILD = '.cache/bench-gpt';
+const GPT_CMP_BUILD = '.cache/bench-gpt-cmp';
+if (wanted('bytes')) {
+  build(GPT_BUILD, { PUBLISHER_CONTACT: 'privacy@bench.example', ADMOB_SDK: 'gpt' });
+  build(GPT_CMP_BUILD, {
+    PUBLISHER_CONTACT: 'privacy@bench.example',
+    ADMOB_SDK: 'gpt',
+    CONSENT_SCRIPT: 'https://cmp.bench.example/cmp.js',
+  });
+}
 mkdirSync(join(HOOKED, 'bench'), { recursive: true });
 const COUNTS = [10, 1000, 100000];
 const LIST_COUNTS = [10, 1000, 10000, 100000, 1000000];
@@ -1114,6 +1237,10 @@ try {
       bytes: await privacySecondVisit(browser, HOOKED),
     });
   }
+  if (wanted('bytes')) {
+    step('what the builds load and run');
+    rows.push(...(await buildBytes(browser)));
+  }
   if (wanted('back'))
     await withServer(HOOKED, async () => {
       for (const name of ['1×', '4×']) {
@@ -1171,6 +1298,10 @@ for (const r of rows) {
     const app = total('app');
     const plain = total('anchor');
     lines.push(`| ${r.figure} | ${app.text} | ${plain.text} plain page | — | 0: ${verdict(app.slow === 0)} |`);
+    continue;
+  }
+  if (r.listed) {
+    lines.push(`| ${r.figure} | ${r.listed} | — | — | ${r.goal} |`);
     continue;
   }
   if (r.bytes) {
