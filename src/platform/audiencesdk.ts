@@ -56,10 +56,14 @@ export const FacebookInterstitialAd = {
   },
 };
 
-/** A view of the SDK once its chunk is in; until then the box it is drawn in. */
-abstract class LazyView extends Component {
-  abstract view(sdk: Sdk): Component;
-  abstract box(): unknown;
+/** A view of the SDK once its chunk is in (`view`); until then the box it is drawn in. */
+class LazyView extends Component {
+  constructor(
+    readonly view: (sdk: Sdk) => Component,
+    readonly box: () => unknown,
+  ) {
+    super();
+  }
   createState() {
     return new LazyViewState();
   }
@@ -84,39 +88,26 @@ class LazyViewState extends ComponentState<LazyView> {
 }
 
 /** A banner strip as wide as its space: collapsed until an ad has loaded, then 50 high. */
-export class FacebookBannerAd extends LazyView {
-  constructor(
-    readonly placementId: string,
-    readonly bannerSize: BannerSize,
-    readonly keepAlive: boolean,
-    readonly listener: ViewListener,
-    readonly place?: AdPlace,
-  ) {
-    super();
-  }
-  view(sdk: Sdk) {
-    return new sdk.FacebookBannerAd(this.placementId, this.bannerSize, this.keepAlive, this.listener, this.place);
-  }
-  box() {
-    return bannerBox(this.bannerSize);
-  }
-}
+export const facebookBanner = (
+  placementId: string,
+  size: BannerSize,
+  keepAlive: boolean,
+  listener: ViewListener,
+  place?: AdPlace,
+): Component =>
+  new LazyView(
+    (sdk) => new sdk.FacebookBannerAd(placementId, size, keepAlive, listener, place),
+    () => bannerBox(size),
+  );
 
-/** A native ad drawn with the publisher's colours in a box of fixed height. */
-export class FacebookNativeAd extends LazyView {
-  constructor(
-    readonly placementId: string,
-    readonly settings: NativeAdSettings,
-    readonly listener: ViewListener,
-    /** In a list: the screen's keeper and the ad position, so the position keeps its one ad. */
-    readonly place?: AdPlace,
-  ) {
-    super();
-  }
-  view(sdk: Sdk) {
-    return new sdk.FacebookNativeAd(this.placementId, this.settings, this.listener, this.place);
-  }
-  box() {
-    return nativeBox(this.settings);
-  }
-}
+/** A native ad drawn with the publisher's colours in a box of fixed height; in a list, `place` keeps its one ad. */
+export const facebookNative = (
+  placementId: string,
+  settings: NativeAdSettings,
+  listener: ViewListener,
+  place?: AdPlace,
+): Component =>
+  new LazyView(
+    (sdk) => new sdk.FacebookNativeAd(placementId, settings, listener, place),
+    () => nativeBox(settings),
+  );
