@@ -27,6 +27,7 @@ import { preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { fileType } from './filetypes.mjs';
 import { freePortSync } from './freeport.mjs';
+import { typicalRun, unusedBytes } from './typicalrun.mjs';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 11;
@@ -830,70 +831,25 @@ async function privacySecondVisit(browser, dir) {
 
 // ---- what the builds load and run -------------------------------------------------------
 
-// The byte ranges of one script's precise coverage that never ran: the ranges of each
-// function nest, so painting them outer first leaves each byte with its innermost count.
-function unusedBytes({ source, functions }) {
-  const count = new Int32Array(source.length).fill(-1);
-  const ranges = functions.flatMap((f) => f.ranges);
-  ranges.sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
-  for (const r of ranges) count.fill(r.count, r.startOffset, r.endOffset);
-  return count.reduce((n, c) => n + (c === 0 ? 1 : 0), 0);
-}
-
-// A typical run of a deployment build, as a user taps it (no test hooks): splash, home,
-// START, the content check's OK, name, age, game, menu, PLAY, a guide, then Back to the
-// list and to the menu; each full-screen ad of the gate closed. Answers each script's
-// bytes and unused bytes at the end (Chromium's precise coverage), and the scripts the
-// page had asked for by the time home took taps.
+// A typical run of a deployment build (scripts/typicalrun.mjs) with its scripts' coverage.
 async function typicalRunCoverage(browser) {
   const { context, page } = await newPage(browser);
-  const scripts = [];
-  page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()));
-  await page.coverage.startJSCoverage({ resetOnNavigation: false });
-  await page.goto(`${BASE}/`);
-  const top = page.locator(TOP);
-  const ad = page.locator('[role=dialog][aria-label=Advertisement]');
-  const press = async (name, next) => {
-    await top.getByRole('button', { name, exact: true }).first().click();
-    const shown = next();
-    await Promise.race([shown.waitFor(), ad.waitFor()]);
-    if (await ad.isVisible()) {
-      await ad.getByRole('button', { name: 'Close ad' }).click();
-      await ad.waitFor({ state: 'detached' });
-    }
-    await shown.waitFor();
-  };
-  const button = (name) => () => top.getByRole('button', { name, exact: true });
-  await top.getByRole('button', { name: 'START', exact: true }).waitFor();
-  const beforeHome = [...new Set(scripts)].map((u) => new URL(u).pathname.slice(1));
-  await press('START', button('OK'));
-  await top.getByRole('button', { name: 'OK', exact: true }).click();
-  await top.getByLabel('Name').fill('Sam');
-  await press('NEXT 1/3', () => top.getByText('13-18'));
-  await top.getByText('13-18').click();
-  await press('NEXT 2/3', () => top.locator('input[type=checkbox]').first());
-  await top.locator('input[type=checkbox]').first().check();
-  await press('Next', button('PLAY'));
-  await press('PLAY', () => page.locator(`.tk-screen[data-route="/Guide"]:not(.tk-covered)`));
-  const title = await top.locator('button').nth(1).textContent();
-  await press(title.trim(), button('HOME'));
-  await page.goBack();
-  await page.locator(`.tk-screen[data-route="/Guide"]:not(.tk-covered)`).waitFor();
-  await page.goBack();
-  await top.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
-  const covered = (await page.coverage.stopJSCoverage()).filter((e) => e.url.endsWith('.js'));
-  await context.close();
-  return {
-    beforeHome,
-    scripts: covered.map((e) => ({
-      name: new URL(e.url).pathname
-        .split('/')
-        .pop()
-        .replace(/-[\w-]{8}\.js$/, ''),
-      bytes: e.source.length,
-      unused: unusedBytes(e),
-    })),
-  };
+  try {
+    const { beforeHome, coverage } = await typicalRun(page, `${BASE}/`);
+    return {
+      beforeHome: beforeHome.map((u) => new URL(u).pathname.slice(1)),
+      scripts: coverage.map((e) => ({
+        name: new URL(e.url).pathname
+          .split('/')
+          .pop()
+          .replace(/-[\w-]{8}\.js$/, ''),
+        bytes: e.source.length,
+        unused: unusedBytes(e),
+      })),
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 // Each build's scripts gzipped (the default, GPT, GPT with a consent platform), and the
@@ -901,11 +857,14 @@ async function typicalRunCoverage(browser) {
 async function buildBytes(browser) {
   const runs = [];
   await withServer(PROD, async () => {
-    for (let i = 0; i < Math.min(RUNS, 3); i++) runs.push(await typicalRunCoverage(browser));
+    // Whether a full-screen ad comes at a press varies, and with it a little of what runs.
+    for (let i = 0; i < RUNS; i++) runs.push(await typicalRunCoverage(browser));
   });
   const share = (pick) => median(runs.map((r) => pick(r.scripts)));
   const total = (xs) => xs.reduce((n, x) => n + x.bytes, 0);
   const unused = (xs) => xs.reduce((n, x) => n + x.unused, 0);
+  const ofAll = (xs) => unused(xs) / total(xs);
+  const percent = (x) => `${(100 * x).toFixed(1)} %`;
   const perScript = runs[0].scripts.map(
     ({ name }) =>
       `${name} ${(100 * share((xs) => xs.find((x) => x.name === name).unused / xs.find((x) => x.name === name).bytes)).toFixed(0)} %`,
@@ -913,8 +872,8 @@ async function buildBytes(browser) {
   const rows = [
     {
       figure: `JavaScript loaded but never run in a typical run (splash to a guide and back; Chromium's precise coverage, of ${inKb(share(total))} loaded, not gzipped: ${perScript.join(', ')})`,
-      listed: `${(100 * share((xs) => unused(xs) / total(xs))).toFixed(1)} %`,
-      goal: `≤ 25 %: ${share((xs) => unused(xs) / total(xs)) <= 0.25 ? 'met' : '**missed**'}`,
+      listed: `${percent(share(ofAll))} (${percent(Math.min(...runs.map((r) => ofAll(r.scripts))))}–${percent(Math.max(...runs.map((r) => ofAll(r.scripts))))})`,
+      goal: `≤ 25 %: ${share(ofAll) <= 0.25 ? 'met' : '**missed**'}`,
     },
   ];
   const builds = [
