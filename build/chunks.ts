@@ -13,9 +13,9 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 // (`.then((m) => m.t)`), and the dependencies possibly already filled in as none (`[]`).
 const WRAPPED =
   /\b__vitePreload\(\s*\(\)\s*=>\s*(import\((["'`])[^"'`]+\2\)(?:\.then\(\s*\(?(\w+)\)?\s*=>\s*\3\.\w+\s*\))?)\s*,\s*(?:__VITE_PRELOAD__[\da-f]*|\[\])\s*,\s*import\.meta\.url\s*\)/g;
-// Any other call (its whole `.then(…)` chain moved into the arrow) by its two ends: the
-// call becomes the arrow called at once.
-const CALL_HEAD = /\b__vitePreload\(\s*\(\)\s*=>/g;
+// Any other call (its whole `.then(…)` chain moved into the arrow, or the names picked
+// from the module in an async arrow) by its two ends: the call becomes the arrow called at once.
+const CALL_HEAD = /\b__vitePreload\(\s*(async\s*)?\(\)\s*=>/g;
 const CALL_TAIL = /,\s*(?:__VITE_PRELOAD__[\da-f]*|\[\])\s*,\s*import\.meta\.url\s*\)/g;
 const count = (code: string, re: RegExp) => code.match(re)?.length ?? 0;
 
@@ -33,7 +33,7 @@ export function unwrapDynamicImports(code: string): string {
   const calls = count(out, /\b__vitePreload\s*\(/g);
   if (calls !== count(out, CALL_HEAD) || calls !== count(out, CALL_TAIL))
     throw new Error('a dynamic import() is left in the preload helper');
-  out = out.replace(CALL_HEAD, '(() =>').replace(CALL_TAIL, ')()');
+  out = out.replace(CALL_HEAD, (_head, async: string | undefined) => `(${async ?? ''}() =>`).replace(CALL_TAIL, ')()');
   return out.replace(CLAUSE, (clause) => clause.replace(HELPER_SPECIFIER, ''));
 }
 

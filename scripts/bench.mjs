@@ -2,7 +2,7 @@
 // headless Chromium at 400 × 800, each figure beside an anchor taken in the same run
 // (runs interleaved), as medians with their spread. Prints one table and writes it
 // between the markers in docs/PERFORMANCE.md.
-// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,back,scroll,taps,visit]
+// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,back,scroll,taps,visit,bytes]
 import { execFileSync } from 'node:child_process';
 import {
   closeSync,
@@ -27,6 +27,7 @@ import { preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { fileType } from './filetypes.mjs';
 import { freePortSync } from './freeport.mjs';
+import { typicalRun, unusedBytes } from './typicalrun.mjs';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 11;
@@ -828,6 +829,76 @@ async function privacySecondVisit(browser, dir) {
   return kb;
 }
 
+// ---- what the builds load and run -------------------------------------------------------
+
+// A typical run of a deployment build (scripts/typicalrun.mjs) with its scripts' coverage.
+async function typicalRunCoverage(browser) {
+  const { context, page } = await newPage(browser);
+  try {
+    const { beforeHome, coverage } = await typicalRun(page, `${BASE}/`);
+    return {
+      beforeHome: beforeHome.map((u) => new URL(u).pathname.slice(1)),
+      scripts: coverage.map((e) => ({
+        name: new URL(e.url).pathname
+          .split('/')
+          .pop()
+          .replace(/-[\w-]{8}\.js$/, ''),
+        bytes: e.source.length,
+        unused: unusedBytes(e),
+      })),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// Each build's scripts gzipped (the default, GPT, GPT with a consent platform), and the
+// share of the default build's loaded script bytes a typical run never runs.
+async function buildBytes(browser) {
+  const runs = [];
+  await withServer(PROD, async () => {
+    // Whether a full-screen ad comes at a press varies, and with it a little of what runs.
+    for (let i = 0; i < RUNS; i++) runs.push(await typicalRunCoverage(browser));
+  });
+  const share = (pick) => median(runs.map((r) => pick(r.scripts)));
+  const total = (xs) => xs.reduce((n, x) => n + x.bytes, 0);
+  const unused = (xs) => xs.reduce((n, x) => n + x.unused, 0);
+  const ofAll = (xs) => unused(xs) / total(xs);
+  const percent = (x) => `${(100 * x).toFixed(1)} %`;
+  const perScript = runs[0].scripts.map(
+    ({ name }) =>
+      `${name} ${(100 * share((xs) => xs.find((x) => x.name === name).unused / xs.find((x) => x.name === name).bytes)).toFixed(0)} %`,
+  );
+  const rows = [
+    {
+      figure: `JavaScript loaded but never run in a typical run (splash to a guide and back; Chromium's precise coverage, of ${inKb(share(total))} loaded, not gzipped: ${perScript.join(', ')})`,
+      listed: `${percent(share(ofAll))} (${percent(Math.min(...runs.map((r) => ofAll(r.scripts))))}–${percent(Math.max(...runs.map((r) => ofAll(r.scripts))))})`,
+      goal: `≤ 25 %: ${share(ofAll) <= 0.25 ? 'met' : '**missed**'}`,
+    },
+  ];
+  const builds = [
+    ['default', PROD],
+    ['GPT', GPT_BUILD],
+    ['GPT with a consent platform', GPT_CMP_BUILD],
+  ];
+  for (const [name, dir] of builds) {
+    const s = sizes(dir);
+    rows.push({
+      figure: `JavaScript of the ${name} build, gzipped (${s.chunks.map(([n, b]) => `${n} ${inKb(b)}`).join(', ')})`,
+      listed: inKb(s.js),
+      goal: 'listed',
+    });
+  }
+  const gz = (file) => gzipSync(readFileSync(join(PROD, file))).length;
+  rows.push({
+    figure: `Scripts loaded before home takes taps, default build (${runs[0].beforeHome.map((f) => `${f.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '')} ${inKb(gz(f))}`).join(', ')})`,
+    listed: inKb(runs[0].beforeHome.reduce((n, f) => n + gz(f), 0)),
+    goal: 'listed',
+  });
+  return rows;
+}
+const inKb = (b) => `${(b / 1024).toFixed(1)} KB`;
+
 // ---- run ---------------------------------------------------------------------------
 const executablePath = findChromium();
 if (!executablePath) {
@@ -840,6 +911,17 @@ console.log('building…');
 build(PROD, { PUBLISHER_CONTACT: 'privacy@bench.example' });
 const size = sizes(PROD);
 build(HOOKED, { TEST_HOOKS: '1' });
+// The GPT builds, only for the figure of what each build carries.
+const GPT_BUILD = '.cache/bench-gpt';
+const GPT_CMP_BUILD = '.cache/bench-gpt-cmp';
+if (wanted('bytes')) {
+  build(GPT_BUILD, { PUBLISHER_CONTACT: 'privacy@bench.example', ADMOB_SDK: 'gpt' });
+  build(GPT_CMP_BUILD, {
+    PUBLISHER_CONTACT: 'privacy@bench.example',
+    ADMOB_SDK: 'gpt',
+    CONSENT_SCRIPT: 'https://cmp.bench.example/cmp.js',
+  });
+}
 mkdirSync(join(HOOKED, 'bench'), { recursive: true });
 const COUNTS = [10, 1000, 100000];
 const LIST_COUNTS = [10, 1000, 10000, 100000, 1000000];
@@ -1114,6 +1196,10 @@ try {
       bytes: await privacySecondVisit(browser, HOOKED),
     });
   }
+  if (wanted('bytes')) {
+    step('what the builds load and run');
+    rows.push(...(await buildBytes(browser)));
+  }
   if (wanted('back'))
     await withServer(HOOKED, async () => {
       for (const name of ['1×', '4×']) {
@@ -1171,6 +1257,10 @@ for (const r of rows) {
     const app = total('app');
     const plain = total('anchor');
     lines.push(`| ${r.figure} | ${app.text} | ${plain.text} plain page | — | 0: ${verdict(app.slow === 0)} |`);
+    continue;
+  }
+  if (r.listed) {
+    lines.push(`| ${r.figure} | ${r.listed} | — | — | ${r.goal} |`);
     continue;
   }
   if (r.bytes) {

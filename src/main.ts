@@ -35,22 +35,34 @@ export class MyApp {
       navigatorKey: this.navigatorKey,
       home: () => new SplashScreen(),
       // The screens after the splash arrive in their own chunk, fetched while it shows.
-      routes: async () => {
-        const s = await import('./screens');
-        return {
-          [constants.HomeP]: () => {
-            // The offline shell's worker comes once home is on screen, never before.
-            s.registerOfflineShellAfterPaint();
-            return new s.Home();
-          },
-          [constants.IntrnetCheck]: () => new s.Intrnetchecker(),
-          [constants.Name]: () => new s.nameinfo(),
-          [constants.Age]: () => new s.ageinfo(),
-          [constants.Games]: () => new s.gamescatg(),
-          [constants.StartP]: () => new s.Start(),
-          [constants.GuideP]: () => new s.GuidesPage(),
-        };
-      },
+      // Here and in buildRun the names are picked from it as it comes: a module object
+      // for it would take a helper that, shared with a later chunk, is a chunk of its own
+      // (one more request before the app starts).
+      routes: () =>
+        import('./screens').then(
+          ({
+            registerOfflineShellAfterPaint,
+            Home,
+            Intrnetchecker,
+            nameinfo,
+            ageinfo,
+            gamescatg,
+            Start,
+            GuidesPage,
+          }) => ({
+            [constants.HomeP]: () => {
+              // The offline shell's worker comes once home is on screen, never before.
+              registerOfflineShellAfterPaint();
+              return new Home();
+            },
+            [constants.IntrnetCheck]: () => new Intrnetchecker(),
+            [constants.Name]: () => new nameinfo(),
+            [constants.Age]: () => new ageinfo(),
+            [constants.Games]: () => new gamescatg(),
+            [constants.StartP]: () => new Start(),
+            [constants.GuideP]: () => new GuidesPage(),
+          }),
+        ),
     };
   }
 }
@@ -61,14 +73,14 @@ export class MyApp {
  * bound for the faces called without a build context.
  */
 async function buildRun(key: NavigatorKey): Promise<Services> {
-  const s = await import('./screens');
-  const services = s.buildServices(key);
+  const { buildServices, prepareToasts, prepareContentFetch, MobileAds } = await import('./screens');
+  const services = buildServices(key);
   bindRun(services);
-  s.prepareToasts();
-  s.prepareContentFetch(services.files);
+  prepareToasts();
+  prepareContentFetch(services.files);
   // With the ad SDK (in the same chunk, with the ad views): sent and not waited for; its
   // outcome is never read. No ad is asked for before this chunk is in.
-  void s.MobileAds.initialize().catch(() => undefined);
+  void MobileAds.initialize().catch(() => undefined);
   return services;
 }
 

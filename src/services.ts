@@ -6,7 +6,7 @@
 import { createGate, type Gate, type GateSdks } from './gate/gate';
 import { admobInterstitials } from './platform/admobsdk';
 import { createAdViews, type FullScreenViews } from './platform/adviews';
-import { FacebookInterstitialAd } from './platform/audience';
+import { FacebookInterstitialAd } from './platform/audiencesdk';
 import { createConnectivity, type Connectivity } from './platform/connectivity';
 import { createFileStore, type FileStore } from './platform/files';
 import { createFetchClient, type HttpClientFactory } from './platform/http';

@@ -2,14 +2,16 @@
 // answered yes or no, a banner view and a native ad view. Every event reaches its
 // listener as a name and an arguments map; a listener that throws stops nothing
 // (`guard`).
-import { html, nothing } from 'lit-html';
+import { nothing } from 'lit-html';
 import { Component, ComponentState } from '../toolkit/component';
 import { guard } from '../toolkit/log';
-import { cssVars } from '../toolkit/style';
 import type { AdPlace, Releasable } from './adkeeper';
 import { FullScreenAd, loadAd } from './adloader';
 import type { AdFormat, Creative } from './adserver';
 import { inlineCreative, type FullScreenViews } from './adviews';
+import { bannerBox, nativeBox, type BannerSize, type NativeAdSettings } from './audiencebox';
+
+export type { BannerSize, NativeAdSettings };
 
 export type AdEventArgs = Readonly<Record<string, unknown>>;
 export type InterstitialEvent = 'loaded' | 'dismissed' | 'error' | 'displayed' | 'clicked' | 'impression logged';
@@ -78,11 +80,6 @@ export const FacebookInterstitialAd = {
     );
   },
 };
-
-export interface BannerSize {
-  readonly width: number;
-  readonly height: number;
-}
 
 /**
  * One inline ad's request and what came of it. A view's own goes with the view; a
@@ -166,30 +163,8 @@ class BannerViewState extends AdViewState<FacebookBannerAd> {
   readonly format = 'banner';
   build() {
     const c = this.creative;
-    const box = { '--ad-width': '100%', '--ad-height': c ? this.component.bannerSize.height : 0.5 } as const;
-    return html`<div class="ad-box" data-ad="audience-banner" ${cssVars(box)}>
-      ${c ? inlineCreative(c, 'banner', this.clicked) : nothing}
-    </div>`;
+    return bannerBox(this.component.bannerSize, c ? inlineCreative(c, 'banner', this.clicked) : nothing);
   }
-}
-
-export interface NativeAdSettings {
-  readonly adType: 'native' | 'nativeBanner';
-  readonly template: 'vertical' | 'horizontal';
-  /** Width in logical pixels; Infinity takes all the width available. */
-  readonly width: number;
-  /** Height kept from the first frame on, also while loading. */
-  readonly height: number;
-  readonly backgroundColor: string;
-  readonly titleColor: string;
-  readonly descriptionColor: string;
-  readonly buttonColor: string;
-  readonly buttonTitleColor: string;
-  readonly buttonBorderColor: string;
-  readonly labelColor?: string;
-  readonly isMediaCover: boolean;
-  readonly keepAlive: boolean;
-  readonly expandAnimationDuration: number;
 }
 
 /** A native ad drawn with the publisher's colours in a box of fixed height. */
@@ -212,20 +187,7 @@ class NativeViewState extends AdViewState<FacebookNativeAd> {
   readonly format = 'native';
   #media = () => this.event('media downloaded');
   build() {
-    const s = this.component.settings;
-    const look = {
-      '--ad-width': Number.isFinite(s.width) ? s.width : '100%',
-      '--ad-height': s.height,
-      '--ad-background': s.backgroundColor,
-      '--ad-title': s.titleColor,
-      '--ad-description': s.descriptionColor,
-      '--ad-button': s.buttonColor,
-      '--ad-button-title': s.buttonTitleColor,
-      '--ad-button-border': s.buttonBorderColor,
-    } as const;
     const c = this.creative;
-    return html`<div class="ad-box" data-ad="audience-native" ${cssVars(look)}>
-      ${c ? inlineCreative(c, 'native', this.clicked, this.#media) : nothing}
-    </div>`;
+    return nativeBox(this.component.settings, c ? inlineCreative(c, 'native', this.clicked, this.#media) : nothing);
   }
 }

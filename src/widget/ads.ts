@@ -9,7 +9,9 @@ import { AdmobBan } from '../pages/BanAd';
 import type { AdPlace } from '../platform/adkeeper';
 import { AdSize } from '../platform/admob';
 import { publisherContentOpened } from '../platform/admobsdk';
-import { FacebookBannerAd, FacebookNativeAd, type NativeAdSettings, type ViewListener } from '../platform/audience';
+import type { ViewListener } from '../platform/audience';
+import type { NativeAdSettings } from '../platform/audiencebox';
+import { facebookBanner, facebookNative } from '../platform/audiencesdk';
 import { mount } from '../toolkit/component';
 import { debugLog } from '../toolkit/log';
 import './ads.css';
@@ -63,7 +65,7 @@ function cleared(room: unknown, above: boolean): TemplateResult {
  */
 export function banner({ id, place, content }: { id?: string; place?: AdPlace; content?: ContentTargeting } = {}) {
   if (constants.admange === 'facebook') {
-    return mount(new FacebookBannerAd(constants.FBban, { width: 320, height: 50 }, false, bannerLog));
+    return mount(facebookBanner(constants.FBban, { width: 320, height: 50 }, false, bannerLog));
   }
   debugLog('google  banner');
   // Only a screen of the publisher's content may ask for Google's interstitial ahead.
@@ -90,5 +92,5 @@ export function mrecHeight(content = false): number {
 export const contentScreenOpened = (): (() => void) => publisherContentOpened();
 
 export function _nativeAd(place?: AdPlace) {
-  return mount(new FacebookNativeAd(constants.FBnative, NATIVE_SETTINGS, nativeLog, place));
+  return mount(facebookNative(constants.FBnative, NATIVE_SETTINGS, nativeLog, place));
 }

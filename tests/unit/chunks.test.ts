@@ -19,6 +19,11 @@ describe('dynamic imports without the preload helper', () => {
       '__vitePreload(() => import("./gpt.js").then((g) => g.load(a, (b) => b), () => fail()), __VITE_PRELOAD__, import.meta.url)',
       '(() => import("./gpt.js").then((g) => g.load(a, (b) => b), () => fail()))()',
     ],
+    [
+      'names picked from the module',
+      '__vitePreload(async () => { const { a } = await import("./x.js"); return { a }; }, __VITE_PRELOAD__2e, import.meta.url)',
+      '(async () => { const { a } = await import("./x.js"); return { a }; })()',
+    ],
   ])('unwraps %s', (_name, wrapped, plain) => {
     expect(unwrapDynamicImports(`const a = await ${wrapped};`)).toBe(`const a = await ${plain};`);
   });
