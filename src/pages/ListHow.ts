@@ -4,14 +4,18 @@ import { html, nothing } from 'lit-html';
 import { constants } from '../constants';
 import { guides, type Guides } from '../content';
 import { AdKeeper } from '../platform/adkeeper';
+import { preloadIcons } from '../toolkit/icons';
 import { debugLog } from '../toolkit/log';
 import { page, topBar } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
+import { afterNextFrame, nextTask, type Disposer } from '../toolkit/timers';
 import { rowElement, windowedList } from '../toolkit/windowlist';
 import {
   AdSlotRows,
   contentScreenOpened,
+  fitLargeLabelsAhead,
   isAdSlot,
+  largeLabelFontIn,
   largeButtons,
   makeAdSlots,
   mrec,
@@ -31,6 +35,30 @@ type Row = Guides | AdSlotMarker;
 
 /** Above and below each row (`.guides-row` in ListHow.css). */
 const ROW_PADDING = 16;
+const guideRowHeight = (context: BuildContext) => Math.max(0, context.height) / 10 + ROW_PADDING;
+
+/**
+ * Readies, from the screen before it (once that screen's first frame is out), what the
+ * list's first frames would otherwise work out in them: the fits of the titles its
+ * first two views show, one task for each few, and the top bar's back arrow.
+ */
+export function prepareGuideList(context: BuildContext): Disposer {
+  let stopped = false;
+  void (async () => {
+    await afterNextFrame();
+    if (stopped) return;
+    preloadIcons(['arrow_back']);
+    // Fits are kept per face: ones made in the fallback would not serve the list in the font.
+    await largeLabelFontIn();
+    const rows = 2 * Math.ceil(Math.max(0, context.height) / guideRowHeight(context)) + 1;
+    const titles = guides.slice(0, rows).map((g) => g.title);
+    for (let i = 0; i < titles.length && !stopped; i += 4) {
+      await nextTask();
+      if (!stopped) fitLargeLabelsAhead(context, titles.slice(i, i + 4));
+    }
+  })();
+  return () => void (stopped = true);
+}
 /** The list's ads say where they are, for the publisher's reports. */
 const LIST = { screen: 'list' } as const;
 
@@ -64,7 +92,7 @@ export class _GuideState extends State<GuidesPage> {
         label: 'Guides',
         others: this.items.positions,
         // A guide's button is H / 10 high, the ad its box; each row has 8 above and below.
-        rowHeights: [Math.max(0, context.height) / 10 + ROW_PADDING, mrecHeight(true) + ROW_PADDING],
+        rowHeights: [guideRowHeight(context), mrecHeight(true) + ROW_PADDING],
         // The guides' rows are copies of one row with the title and id set; the ads' are built.
         prepared: {
           has: (row) => !isAdSlot(row),
