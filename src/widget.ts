@@ -7,6 +7,7 @@ export {
   smallbutton,
   gatedPress,
   logoname,
+  type LargeButtons,
 } from './widget/buttons';
 export { banner, mrec, mrecHeight, _nativeAd, contentScreenOpened } from './widget/ads';
 export { makeAdSlots, insertAdSlots, isAdSlot, AdSlotRows, type AdSlotMarker } from './widget/adslots';
