@@ -1125,7 +1125,7 @@ try {
         step(`PLAY → list, ${name}`);
         // Scrolling at 4× goes through 1,000,000 guides too, far above the scroll cap,
         // where every frame brings a whole new set of rows.
-        const scrolls = wanted('scroll') ? { 10000: 120, ...(name === '4×' ? { 1000000: 1080 } : {}) } : {};
+        const scrolls = wanted('scroll') ? { 10000: 120, ...(name === '4×' ? { 1000000: 120 } : {}) } : {};
         const counts = wanted('list') || wanted('cold') ? LIST_COUNTS : Object.keys(scrolls).map(Number);
         const l = await openList(browser, PROFILES[name], counts, scrolls);
         if (wanted('list'))
