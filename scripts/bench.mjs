@@ -2,7 +2,7 @@
 // headless Chromium at 400 × 800, each figure beside an anchor taken in the same run
 // (runs interleaved), as medians with their spread. Prints one table and writes it
 // between the markers in docs/PERFORMANCE.md.
-// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,cold,back,scroll,taps,visit]
+// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,back,scroll,taps,visit]
 import { execFileSync } from 'node:child_process';
 import {
   closeSync,
@@ -31,7 +31,8 @@ import { freePortSync } from './freeport.mjs';
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 11;
 // --only paint,list: measure just those (while working on one figure; the table in
-// docs/PERFORMANCE.md is written only by a full run).
+// docs/PERFORMANCE.md is written only by a full run). `cold` is the list's first open
+// in a fresh page.
 const onlyArg = process.argv.indexOf('--only');
 const ONLY = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : null;
 const wanted = (name) => !ONLY || ONLY.has(name);
