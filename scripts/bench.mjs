@@ -32,7 +32,8 @@ import { typicalRun, unusedBytes } from './typicalrun.mjs';
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 11;
 // --only paint,list: measure just those (while working on one figure; the table in
-// docs/PERFORMANCE.md is written only by a full run).
+// docs/PERFORMANCE.md is written only by a full run). `cold` is the list's first open
+// in a fresh page.
 const onlyArg = process.argv.indexOf('--only');
 const ONLY = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : null;
 const wanted = (name) => !ONLY || ONLY.has(name);
@@ -89,12 +90,23 @@ function words(n, seed) {
   for (let i = 0; out.length < n; i++) out += (i ? ' ' : '') + pool[(seed * 7 + i * 13) % pool.length];
   return out.slice(0, n);
 }
+// A title of its own for each guide, as a real list has (the same few titles again and
+// again would let a list reuse what it worked out for them), 30 characters as before:
+// the pool's words picked by the digits of i in base 14.
+const TITLE_WORDS = [...new Set(words(200, 0).split(' '))];
+function titleOf(i) {
+  const pool = TITLE_WORDS;
+  let out = '';
+  for (let n = i, k = 0; out.length < 30; n = Math.floor(n / pool.length) + k * 5, k++)
+    out += (k ? ' ' : '') + pool[n % pool.length];
+  return out.slice(0, 30);
+}
 // `short`: one paragraph of a few words a guide, for a list too long to install whole texts of.
 function makeDocument(count, short = false) {
   const button = [];
   const guides = [];
   for (let i = 0; i < count; i++) {
-    const title = words(30, i);
+    const title = titleOf(i);
     button.push({ title });
     const paragraphs = short ? 1 : 3 + (i % 3);
     guides.push({ title, pragraph: Array.from({ length: paragraphs }, (_, p) => words(short ? 40 : 400, i + p)) });
@@ -588,14 +600,47 @@ async function openList(browser, profile, counts, scroll) {
       app.push(await page.evaluate(pressThen('PLAY', shown, FRAME_OUT)));
       listHtml ??= await page.evaluate(() => globalThis.benchFirstFrame);
       await settle(page);
-      if (scroll && count === scroll.count) (out.scroll ??= []).push(await scrollFrames(page, scroll.frames));
+      if (scroll[count]) ((out.scroll ??= {})[count] ??= []).push(await scrollFrames(page, scroll[count]));
       await page.evaluate(() => globalThis.__ravelstone.host.pop());
       await page.locator('.tk-screen[data-route="/Guide"]').waitFor({ state: 'detached' });
       await settle(page);
       anchor.push(await page.evaluate(`(${directChange})(${JSON.stringify({ off: [], on: listHtml })})`));
     }
-    out[count] = { app, anchor };
+    out[count] = { app, anchor, markup: listHtml };
     await context.close();
+  }
+  return out;
+}
+
+// The same, cold: each run the first PLAY of a page of its own (the list's code, styles and
+// icons met for the first time, as every user meets them), against the first frame's
+// markup put into a fresh page at the same start menu. The document is installed before
+// the CPU is slowed, so a run of a long list waits less for its set-up.
+async function openListCold(browser, profile, counts, markup) {
+  const out = {};
+  const fresh = async (count) => {
+    const opened = await atStartMenu(browser, PROFILES['1×'], count);
+    const cdp = await opened.context.newCDPSession(opened.page);
+    if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+    await settle(opened.page);
+    return opened;
+  };
+  for (const count of counts) {
+    const app = [];
+    const anchor = [];
+    for (let i = 0; i < RUNS; i++) {
+      const a = await fresh(count);
+      app.push(
+        await a.page.evaluate(
+          pressThen('PLAY', () => !!document.querySelector('.tk-screen[data-route="/Guide"]'), FRAME_OUT),
+        ),
+      );
+      await a.context.close();
+      const b = await fresh(10);
+      anchor.push(await b.page.evaluate(`(${directChange})(${JSON.stringify({ off: [], on: markup[count] })})`));
+      await b.context.close();
+    }
+    out[count] = { app, anchor };
   }
   return out;
 }
@@ -925,6 +970,8 @@ if (wanted('bytes')) {
 mkdirSync(join(HOOKED, 'bench'), { recursive: true });
 const COUNTS = [10, 1000, 100000];
 const LIST_COUNTS = [10, 1000, 10000, 100000, 1000000];
+// Each cold run loads a page of its own twice: the ends and the middle of the range.
+const COLD_COUNTS = [10, 1000, 1000000];
 for (const c of [...new Set([...COUNTS, ...LIST_COUNTS])])
   writeFileSync(join(HOOKED, 'bench', `doc-${c}.json`), JSON.stringify(makeDocument(c, c > 100000)));
 // The largest document the app takes: 256 MiB exactly, guides as above and blanks after
@@ -1155,17 +1202,15 @@ try {
         );
       }
     });
-  if (wanted('list') || wanted('scroll'))
+  if (wanted('list') || wanted('scroll') || wanted('cold'))
     await withServer(HOOKED, async () => {
       for (const name of ['1×', '4×']) {
         step(`PLAY → list, ${name}`);
-        const counts = wanted('list') ? LIST_COUNTS : [10000];
-        const l = await openList(
-          browser,
-          PROFILES[name],
-          counts,
-          wanted('scroll') ? { count: 10000, frames: 120 } : null,
-        );
+        // Scrolling at 4× goes through 1,000,000 guides too, far above the scroll cap,
+        // where every frame brings a whole new set of rows.
+        const scrolls = wanted('scroll') ? { 10000: 120, ...(name === '4×' ? { 1000000: 120 } : {}) } : {};
+        const counts = wanted('list') || wanted('cold') ? LIST_COUNTS : Object.keys(scrolls).map(Number);
+        const l = await openList(browser, PROFILES[name], counts, scrolls);
         if (wanted('list'))
           for (const c of LIST_COUNTS)
             rows.push({
@@ -1174,7 +1219,23 @@ try {
               ...l[c],
               goal: 1.5,
             });
-        if (l.scroll) rows.push({ figure: `Scrolling 10,000 guides, ${name}: frames over 20 ms`, scroll: l.scroll });
+        for (const c of Object.keys(scrolls))
+          rows.push({
+            figure: `Scrolling ${Number(c).toLocaleString('en-US')} guides, ${name}: frames over 20 ms`,
+            scroll: l.scroll[c],
+          });
+        if (wanted('cold')) {
+          step(`PLAY → list, cold, ${name}`);
+          const markup = Object.fromEntries(COLD_COUNTS.map((c) => [c, l[c].markup]));
+          const k = await openListCold(browser, PROFILES[name], COLD_COUNTS, markup);
+          for (const c of COLD_COUNTS)
+            rows.push({
+              figure: `PLAY → the list painted, the page's first open, ${c.toLocaleString('en-US')} guides, ${name}`,
+              unit: 'ms',
+              ...k[c],
+              goal: 1.5,
+            });
+        }
       }
     });
   if (wanted('taps'))

@@ -1,19 +1,24 @@
 // The guide list: one large button per guide of the downloaded document, with three
 // inline ads between them; a guide's button opens the reader on that guide.
-import { html, nothing } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { constants } from '../constants';
 import { guides, type Guides } from '../content';
 import { AdKeeper } from '../platform/adkeeper';
+import { preloadIcons } from '../toolkit/icons';
 import { debugLog } from '../toolkit/log';
 import { page, topBar } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
-import { rowElement, windowedList } from '../toolkit/windowlist';
+import { afterNextFrame, nextTask, type Disposer } from '../toolkit/timers';
+import { rowElement, windowedList, type PreparedRows } from '../toolkit/windowlist';
 import {
   AdSlotRows,
   contentScreenOpened,
+  fitLargeLabelsAhead,
   isAdSlot,
+  largeLabelFontIn,
   largeButtons,
   makeAdSlots,
+  type LargeButtons,
   mrec,
   mrecHeight,
   type AdSlotMarker,
@@ -31,6 +36,59 @@ type Row = Guides | AdSlotMarker;
 
 /** Above and below each row (`.guides-row` in ListHow.css). */
 const ROW_PADDING = 16;
+const guideRowHeight = (context: BuildContext) => Math.max(0, context.height) / 10 + ROW_PADDING;
+
+/** The guides' rows: copies of one row with the title and id set (the ads' are built). */
+const guideRows = (buttons: LargeButtons): PreparedRows<Row> => ({
+  has: (row) => !isAdSlot(row),
+  element: rowElement('guides-row', { 'data-row': 'guide' }, buttons.prepared),
+  fill: (row, guide) => buttons.label(row.firstElementChild!, (guide as Guides).title),
+  press: (event, guide) => buttons.press(event, (guide as Guides).id),
+  stale: buttons.late,
+});
+
+/**
+ * Lays out, off the page, a list of `first` as the screen lays its guides out and drops
+ * it: the list's code has then run once before the frame that shows the real one.
+ */
+function rehearseList(context: BuildContext, first: readonly Guides[]): void {
+  const holder = document.createElement('div');
+  const list = windowedList<Row>({
+    items: first,
+    rowHeights: [guideRowHeight(context), 0],
+    prepared: guideRows(largeButtons(context, () => undefined)),
+    renderItem: () => nothing,
+  });
+  render(list, holder);
+  render(nothing, holder);
+}
+
+/**
+ * Readies, from the screen before it (once that screen's first frame is out), what the
+ * list's first frames would otherwise work out in them: the fits of the titles its
+ * first two views show, one task for each few, the top bar's back arrow, and the
+ * list's code run once.
+ */
+export function prepareGuideList(context: BuildContext): Disposer {
+  let stopped = false;
+  void (async () => {
+    await afterNextFrame();
+    if (stopped) return;
+    preloadIcons(['arrow_back']);
+    // Fits are kept per face: ones made in the fallback would not serve the list in the font.
+    await largeLabelFontIn();
+    const rows = 2 * Math.ceil(Math.max(0, context.height) / guideRowHeight(context)) + 1;
+    const first = guides.slice(0, rows);
+    const titles = first.map((g) => g.title);
+    for (let i = 0; i < titles.length && !stopped; i += 4) {
+      await nextTask();
+      if (!stopped) fitLargeLabelsAhead(context, titles.slice(i, i + 4));
+    }
+    await nextTask();
+    if (!stopped) rehearseList(context, first);
+  })();
+  return () => void (stopped = true);
+}
 /** The list's ads say where they are, for the publisher's reports. */
 const LIST = { screen: 'list' } as const;
 
@@ -64,15 +122,8 @@ export class _GuideState extends State<GuidesPage> {
         label: 'Guides',
         others: this.items.positions,
         // A guide's button is H / 10 high, the ad its box; each row has 8 above and below.
-        rowHeights: [Math.max(0, context.height) / 10 + ROW_PADDING, mrecHeight(true) + ROW_PADDING],
-        // The guides' rows are copies of one row with the title and id set; the ads' are built.
-        prepared: {
-          has: (row) => !isAdSlot(row),
-          element: rowElement('guides-row', { 'data-row': 'guide' }, buttons.prepared),
-          fill: (row, guide) => buttons.label(row.firstElementChild!, (guide as Guides).title),
-          press: (event, guide) => buttons.press(event, (guide as Guides).id),
-          stale: buttons.late,
-        },
+        rowHeights: [guideRowHeight(context), mrecHeight(true) + ROW_PADDING],
+        prepared: guideRows(buttons),
         renderItem: (row) =>
           html`<div class="guides-row" data-row="ad">
             ${isAdSlot(row) ? mrec({ adId: row.id, place: { keeper: this.ads, position: row }, content: LIST }) : nothing}

@@ -4,6 +4,7 @@ import { hasConsentPlatform } from '../platform/consent';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { gap } from '../toolkit/style';
 import { banner, button, logoname } from '../widget';
+import { prepareGuideList } from './ListHow';
 import './Menu.css';
 import { pravacy } from './PrivacyPolicyPage';
 
@@ -15,6 +16,11 @@ export class Start extends Screen {
 }
 
 export class _StartState extends State<Start> {
+  override initState(): void {
+    // PLAY opens the list: what its first frame needs is made ready while the menu waits.
+    this.own(prepareGuideList(this.context));
+  }
+
   navigate(): void {
     void this.context.navigator.pushNamed(constants.GuideP);
   }

@@ -125,6 +125,8 @@ class WindowedListDirective extends AsyncDirective {
   /** How far beyond the view rows are kept: none until the list's first frame is out (see #widen). */
   #overscan = 0;
   #widening = 0;
+  /** A jump (see #refresh) came while the rows beyond the view were waiting to be placed. */
+  #jumped = false;
   /** A measuring refresh is due once the next frame is out (see update). */
   #waiting = false;
   /** Tab stops before and after the placed rows while rows are left out there (see #guard). */
@@ -314,6 +316,7 @@ class WindowedListDirective extends AsyncDirective {
       const map = this.#map();
       const offset = this.#scrollOffset();
       const top = offset * map.ratio;
+      this.#skipOverscanOnJump(top, top + map.view);
       this.#place(this.#band(top, top + map.view), map, offset - top);
       if (laidOut) this.#widen();
       if (!measure || !laidOut || !this.#measure()) return;
@@ -342,14 +345,31 @@ class WindowedListDirective extends AsyncDirective {
   }
 
   /**
-   * Places the rows beyond the view once the list's first frame has been drawn: a
-   * callback of the next frame, which comes after the first one is out.
+   * A view that shares no row with the rows placed (a scaled range scrolled by more than
+   * the rows kept around the view: every frame a whole new set) gets only the rows in
+   * it, as a first frame does; the rows beyond it come once the jumps stop (see #widen).
+   */
+  #skipOverscanOnJump(top: number, bottom: number): void {
+    const placed = this.#range;
+    if (!this.#overscan || placed.end <= placed.first) return;
+    const view = this.#geometry.rowsInBand(top, bottom);
+    if (view.first < placed.end && view.end > placed.first) return;
+    this.#overscan = 0;
+    this.#jumped = true;
+  }
+
+  /**
+   * Places the rows beyond the view once the list's first frame has been drawn (a
+   * callback of the next frame, which comes after the first one is out), or a frame
+   * after the last of a run of jumps.
    */
   #widen(): void {
     if (this.#overscan || this.#widening) return;
+    this.#jumped = false;
     this.#widening = requestAnimationFrame(() => {
       this.#widening = requestAnimationFrame(() => {
         this.#widening = 0;
+        if (this.#jumped) return this.#widen();
         this.#overscan = OVERSCAN;
         this.#refresh(false);
       });

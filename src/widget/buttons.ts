@@ -40,12 +40,17 @@ export interface ButtonOptions {
 // The large button's label face (the tk-label-large style).
 const LABEL_FONT: FontSpec = { family: 'Cairo', weight: 500 };
 
-/** The large button's label, fitted with `measure` to the box of a screen `h` high. */
-function largeLabel(label: string, h: number, measure: Measure): HTMLElement {
+/** The large button's label fit, with `measure`, in the box of a screen `h` high. */
+function largeFit(label: string, h: number, measure: Measure) {
   // H / 20, or larger where the user asked for larger text, in the fit's steps from
   // it, so a label that fits at H / 20 is never shown smaller.
   const larger = Math.round(((h / 20) * (textScale() - 1)) / SIZE_STEP) * SIZE_STEP;
-  const { size, lines } = fitLabel(label, (h / 10) * 3, h / 10, h / 20 + larger, measure);
+  return fitLabel(label, (h / 10) * 3, h / 10, h / 20 + larger, measure);
+}
+
+/** The large button's label, fitted with `measure` to the box of a screen `h` high. */
+function largeLabel(label: string, h: number, measure: Measure): HTMLElement {
+  const { size, lines } = largeFit(label, h, measure);
   // Lines as the fit broke them: the page, wrapping at the full box, could put a
   // word back on a line where the corners cut it.
   return fittedLabel(label, lines, {
@@ -107,6 +112,22 @@ export function largeButtons(context: BuildContext, action: Action, showad = tru
     late: now.late?.then(() => void (measure = measureOf(LABEL_FONT).measure)) ?? null,
   };
 }
+
+/**
+ * Works out now the fits of large buttons labelled `labels` on a screen of `context`'s
+ * size, as `largeButtons` will make them: a screen to come, built in a frame of its own,
+ * then finds them done. One label is also laid out (and dropped), so the code that lays
+ * them out has run once before that frame.
+ */
+export function fitLargeLabelsAhead(context: BuildContext, labels: readonly string[]): void {
+  const h = Math.max(0, context.height);
+  const { measure } = measureOf(LABEL_FONT);
+  for (const label of labels) largeFit(label, h, measure);
+  if (labels[0] !== undefined) largeLabel(labels[0], h, measure);
+}
+
+/** Settles once the large buttons' label font is in (or can be had no sooner). */
+export const largeLabelFontIn = (): Promise<unknown> => measureOf(LABEL_FONT).late ?? Promise.resolve();
 
 /**
  * What a press of `smallbutton` does: `action`, behind the interstitial gate while ads

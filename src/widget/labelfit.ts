@@ -13,16 +13,33 @@ export const SIZE_STEP = 0.5;
 // Room for the difference between a measured line and the one the page lays out.
 const SLACK = 1;
 
-/** One fit's measures at one size, each text measured once. */
-type MeasureAt = (text: string) => LineMetrics;
-function measuresAt(measure: Measure, size: number): MeasureAt {
-  const seen = new Map<string, LineMetrics>();
-  return (text) => {
-    let m = seen.get(text);
-    if (!m) seen.set(text, (m = measure(text, size)));
+// Texts already measured, per measure, at their sizes: the words of one list's titles
+// come again and again, and a canvas measure is most of a fit's cost. The most recently
+// measured are kept.
+const KEPT_MEASURES = 4000;
+const measuredTexts = new WeakMap<Measure, Map<string, LineMetrics>>();
+
+/** `measure`, each text at each size measured once and kept for the fits after. */
+function keptMeasure(measure: Measure): Measure {
+  let kept = measuredTexts.get(measure);
+  if (!kept) measuredTexts.set(measure, (kept = new Map<string, LineMetrics>()));
+  const known = kept;
+  return (text, size) => {
+    const key = `${size} ${text}`;
+    let m = known.get(key);
+    if (m) return m;
+    if (known.size >= KEPT_MEASURES) known.delete(known.keys().next().value as string);
+    known.set(key, (m = measure(text, size)));
     return m;
   };
 }
+
+/** One fit's measures at one size. */
+type MeasureAt = (text: string) => LineMetrics;
+const measuresAt =
+  (measure: Measure, size: number): MeasureAt =>
+  (text) =>
+    measure(text, size);
 
 /**
  * Lines of `words` as the page wraps them at spaces within `width`; null if a word
@@ -109,7 +126,7 @@ export function fitLabel(
   let fit = known.get(key);
   if (fit) known.delete(key);
   else if (known.size >= KEPT_FITS) known.delete(known.keys().next().value as string);
-  known.set(key, (fit ??= search(label, boxWidth, boxHeight, preferred, measure)));
+  known.set(key, (fit ??= search(label, boxWidth, boxHeight, preferred, keptMeasure(measure))));
   return fit;
 }
 

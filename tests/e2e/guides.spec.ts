@@ -519,6 +519,46 @@ test.describe('a million guides', () => {
     await expect(readerTitle(page)).toHaveText(`Guide ${COUNT}`);
     expect(opened(log.lines)).toEqual([String(COUNT - 1)]);
   });
+  test('scrolled far at every frame, each frame shows the rows of its view; once it stops, the rows around it come too', async ({
+    page,
+  }) => {
+    await openNumberedList(page, COUNT);
+    const scroller = list(page).getByRole('region', { name: 'Guides' });
+    // A scroll a frame, as a fling far above the scroll cap: no frame shares a row with the one before.
+    const frames = await scroller.evaluate(async (e) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const out: { covered: boolean; rows: number }[] = [];
+      for (let i = 0; i < 30; i++) {
+        await frame();
+        const scrolled = new Promise((r) => e.addEventListener('scroll', r, { once: true }));
+        e.scrollTop += 800;
+        // Read once the list has had the scroll (its listener comes first): the rows it placed.
+        await scrolled;
+        const view = e.getBoundingClientRect();
+        const placed = [...e.querySelectorAll('[data-row]')].map((row) => row.getBoundingClientRect());
+        out.push({
+          covered:
+            placed.some((b) => b.top <= view.top + 0.5 && b.bottom > view.top) &&
+            placed.some((b) => b.top < view.bottom && b.bottom >= view.bottom - 0.5),
+          rows: placed.length,
+        });
+      }
+      return out;
+    });
+    expect(frames.filter((f) => !f.covered)).toEqual([]);
+    // Only the view's rows while it flies; the rows beyond it (600 px each side) once it rests.
+    const flying = Math.max(...frames.slice(5).map((f) => f.rows));
+    await expect
+      .poll(() =>
+        scroller.evaluate((e) => {
+          const view = e.getBoundingClientRect();
+          const tops = [...e.querySelectorAll('[data-row]')].map((row) => row.getBoundingClientRect());
+          return tops.some((b) => b.bottom < view.top - 300) && tops.some((b) => b.top > view.bottom + 300);
+        }),
+      )
+      .toBe(true);
+    expect(await list(page).locator('[data-row]').count()).toBeGreaterThan(flying);
+  });
 });
 
 test.describe('guide reader', () => {
