@@ -1,6 +1,6 @@
 // The guide list: one large button per guide of the downloaded document, with three
 // inline ads between them; a guide's button opens the reader on that guide.
-import { html, nothing, render } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { constants } from '../constants';
 import { guides, type Guides } from '../content';
 import { AdKeeper } from '../platform/adkeeper';
@@ -9,7 +9,7 @@ import { debugLog } from '../toolkit/log';
 import { page, topBar } from '../toolkit/scaffold';
 import { Screen, State, type BuildContext } from '../toolkit/screen';
 import { afterNextFrame, nextTask, type Disposer } from '../toolkit/timers';
-import { rowElement, windowedList, type PreparedRows } from '../toolkit/windowlist';
+import { rehearseWindowedList, rowElement, windowedList, type PreparedRows } from '../toolkit/windowlist';
 import {
   AdSlotRows,
   contentScreenOpened,
@@ -52,15 +52,12 @@ const guideRows = (buttons: LargeButtons): PreparedRows<Row> => ({
  * it: the list's code has then run once before the frame that shows the real one.
  */
 function rehearseList(context: BuildContext, first: readonly Guides[]): void {
-  const holder = document.createElement('div');
-  const list = windowedList<Row>({
+  rehearseWindowedList<Row>({
     items: first,
     rowHeights: [guideRowHeight(context), 0],
     prepared: guideRows(largeButtons(context, () => undefined)),
     renderItem: () => nothing,
   });
-  render(list, holder);
-  render(nothing, holder);
 }
 
 /**

@@ -617,3 +617,13 @@ class WindowedListDirective extends AsyncDirective {
 
 /** A list that fills its parent, scrolls, and keeps only the rows near view in the DOM. */
 export const windowedList = directive(WindowedListDirective) as <T>(options: WindowedListOptions<T>) => unknown;
+
+/**
+ * Lays out a list off the page and drops it, so that its code has run once (and been
+ * compiled) before the frame that shows a real one.
+ */
+export function rehearseWindowedList<T>(options: WindowedListOptions<T>): void {
+  const holder = document.createElement('div');
+  render(windowedList(options), holder);
+  render(nothing, holder);
+}
