@@ -69,6 +69,6 @@ export type FileReply = { id: number } & (FileAnswers[AskKind] | FileFailure);
  * Largest file read back at the end of its write, in the same step: the read would cost
  * a trip to the worker and back, which is much of a small file's time.
  */
-export const CLOSE_READ_BYTES = 1 << 20;
+export const CLOSE_READ_BYTES = 4 << 20;
 
 export const keyOf = ({ dirs, name }: Target): string => [...dirs, name].join('/');
