@@ -232,23 +232,20 @@ function checkWhole(value: unknown): ContentDocument {
     if (typeof v === 'string') text(v, path, MAX_AD_SETTING_LENGTH);
     adsid[key] = v as string | boolean;
   }
-  const button = array(field(top, 'button'), () => 'button').map((element, i) => ({
-    title: text(
-      field(
-        object(element, () => `button[${i}]`),
-        'title',
-      ),
-      () => `button[${i}].title`,
-      MAX_TITLE_LENGTH,
-    ),
-  }));
-  const guides = array(field(top, 'guides'), () => 'guides').map((element, i) => {
-    const g = object(element, () => `guides[${i}]`);
-    const title = text(field(g, 'title'), () => `guides[${i}].title`, MAX_TITLE_LENGTH);
+  // Checked where they are, not copied: the decoded document is already the size of
+  // the whole, and a copy of each element of lists of a million is that much more.
+  const button = array(field(top, 'button'), () => 'button');
+  for (let i = 0; i < button.length; i++) {
+    const element = object(button[i], () => `button[${i}]`);
+    text(field(element, 'title'), () => `button[${i}].title`, MAX_TITLE_LENGTH);
+  }
+  const guides = array(field(top, 'guides'), () => 'guides');
+  for (let i = 0; i < guides.length; i++) {
+    const g = object(guides[i], () => `guides[${i}]`);
+    text(field(g, 'title'), () => `guides[${i}].title`, MAX_TITLE_LENGTH);
     const pragraph = array(field(g, 'pragraph'), () => `guides[${i}].pragraph`);
     for (let j = 0; j < pragraph.length; j++) paragraph(pragraph[j], () => `guides[${i}].pragraph[${j}]`);
-    return { title, pragraph };
-  });
+  }
   // Each button opens the guide at its own position: unequal lists would open the wrong one.
   if (button.length !== guides.length) {
     throw new Fault({
@@ -257,7 +254,11 @@ function checkWhole(value: unknown): ContentDocument {
       found: `${button.length}`.concat(button.length === 1 ? ' element' : ' elements'),
     });
   }
-  return { adsid: adsid as unknown as AdSettings, button, guides };
+  return {
+    adsid: adsid as unknown as AdSettings,
+    button: button as ContentDocument['button'],
+    guides: guides as ContentDocument['guides'],
+  };
 }
 
 /** The fault of a document of this many bytes, or null when its size is within the limit. */

@@ -8,6 +8,7 @@
 // write too). A file's JSON values and shapes of object are counted (jsonvalues.ts)
 // before any decode, so one over the reader's limits is refused before it is decoded.
 import type { FileContent } from './fileway';
+import { letGo } from './letgo';
 import { jsonValueCount, countJson, type JsonCounts } from './jsonvalues';
 
 /**
@@ -77,10 +78,9 @@ export interface Known {
   readonly counted: boolean;
 }
 
-/** Lets go of a buffer of our own at once rather than at the next collection, where the engine can. */
-function letGo(bytes: Uint8Array): void {
-  const buffer = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
-  if (bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength) buffer.transfer?.(0);
+/** Lets go of bytes of our own (their whole buffer) once they are text. */
+function letGoOf(bytes: Uint8Array): void {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) letGo(bytes.buffer);
 }
 
 /**
@@ -95,7 +95,7 @@ function jsonOfBytes(bytes: Uint8Array, limits: JsonLimits | undefined, own = fa
   } catch {
     throw new NotUtf8Error();
   } finally {
-    if (own) letGo(bytes);
+    if (own) letGoOf(bytes);
   }
   try {
     return JSON.parse(text) as unknown;

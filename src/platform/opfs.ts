@@ -15,6 +15,7 @@ import {
 } from './fileprotocol';
 import { nextTask } from '../toolkit/timers';
 import { StorageTimeout, withinTime, type FileWay } from './fileway';
+import { letGo } from './letgo';
 
 /**
  * Bytes a write may send ahead of what the worker has written: without a bound, a
@@ -211,6 +212,8 @@ class FileWorker {
       write: (bytes: Uint8Array) => {
         if (!failure) post({ id, kind: 'chunk', bytes }, [bytes.buffer as ArrayBuffer]);
       },
+      /** The buffers handed back and not taken, taken now (the write is over). */
+      leftBack: () => back.splice(0),
       /** Whether the worker has handed back a buffer not yet taken. */
       handedBack: () => back.length > 0,
       /** The next buffer the worker hands back; null once the operation failed (the caller sees how). */
@@ -343,6 +346,9 @@ export function workerWay(): FileWay {
         );
       } finally {
         op.end();
+        // The buffers are done with: their memory goes now, before the file is read back.
+        for (const buffer of op.leftBack()) letGo(buffer);
+        if (piece) letGo((piece as Uint8Array).buffer);
       }
       const { counts, whole } = closed!;
       if (whole) readBack.set(keyOf(target), whole);

@@ -393,7 +393,8 @@ describe('the file worker', () => {
     let written = 0;
     let furthestAhead = 0;
     const received: Uint8Array[] = [];
-    const buffers = new Set<ArrayBuffer>();
+    /** Each buffer handed over, and its size then (the write lets go of them once it is over). */
+    const buffers = new Map<ArrayBuffer, number>();
     vi.stubGlobal(
       'Worker',
       class {
@@ -402,7 +403,7 @@ describe('the file worker', () => {
           const answer = (reply: FileReply) => this.onmessage?.({ data: reply });
           if (request.kind === 'chunk') {
             const { bytes } = request;
-            buffers.add(bytes.buffer as ArrayBuffer);
+            buffers.set(bytes.buffer as ArrayBuffer, bytes.buffer.byteLength);
             sent += bytes.byteLength;
             furthestAhead = Math.max(furthestAhead, sent - written);
             // The file takes the bytes later than the network brings them.
@@ -445,7 +446,7 @@ describe('the file worker', () => {
     expect(misplaced).toBe(0);
     expect(furthestAhead).toBeLessThanOrEqual(WRITE_AHEAD);
     // The buffers' memory: those the bound lets be away, and the one being filled.
-    expect([...buffers].reduce((sum, b) => sum + b.byteLength, 0)).toBeLessThanOrEqual(WRITE_AHEAD + PIECE_BYTES);
+    expect([...buffers.values()].reduce((sum, n) => sum + n, 0)).toBeLessThanOrEqual(WRITE_AHEAD + PIECE_BYTES);
   });
 
   it('a call given up stops waiting at once, and the worker is told to close what it holds', async () => {
