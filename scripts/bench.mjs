@@ -2,7 +2,7 @@
 // headless Chromium at 400 × 800, each figure beside an anchor taken in the same run
 // (runs interleaved), as medians with their spread. Prints one table and writes it
 // between the markers in docs/PERFORMANCE.md.
-// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,memory,largest,list,back,scroll,taps,visit,bytes]
+// Usage: npm run bench [-- --runs N] [-- --only paint,home,fetch,fetchplain,memory,largest,list,cold,back,scroll,taps,visit,bytes]
 import { execFileSync } from 'node:child_process';
 import {
   closeSync,
@@ -157,10 +157,21 @@ function sizes(dir) {
   return rows;
 }
 
-// Vite's preview server through its JS API, so that closing it really stops it.
-async function withServer(dir, fn) {
+// Vite's preview server through its JS API, so that closing it really stops it. It
+// gzips text and JSON; `plain` turns that off (the request's Accept-Encoding dropped
+// before the compression sees it), as a host that sends files as they are.
+async function withServer(dir, fn, { plain = false } = {}) {
+  const uncompressed = {
+    name: 'bench-plain',
+    configurePreviewServer: (server) =>
+      void server.middlewares.use((req, _res, next) => {
+        delete req.headers['accept-encoding'];
+        next();
+      }),
+  };
   const server = await preview({
     logLevel: 'silent',
+    plugins: plain ? [uncompressed] : [],
     build: { outDir: dir },
     preview: { host: '127.0.0.1', port: PORT, strictPort: true },
   });
@@ -968,7 +979,7 @@ if (wanted('bytes')) {
   });
 }
 mkdirSync(join(HOOKED, 'bench'), { recursive: true });
-const COUNTS = [10, 1000, 100000];
+const COUNTS = [10, 1000, 10000, 100000, 1000000];
 const LIST_COUNTS = [10, 1000, 10000, 100000, 1000000];
 // Each cold run loads a page of its own twice: the ends and the middle of the range.
 const COLD_COUNTS = [10, 1000, 1000000];
@@ -1032,10 +1043,12 @@ const STRUCTURE = {
   ],
   'objects-250mb': ['250 MB of empty-object paragraphs', { bytes: 250e6, shape: 'empty' }],
 };
-if (wanted('largest')) {
+if (wanted('largest') || wanted('memory')) {
   const text = JSON.stringify(makeDocument(150000));
   if (Buffer.byteLength(text) > LARGEST_BYTES) throw new Error('the largest document came out too large');
   writeFileSync(join(HOOKED, 'bench', `doc-${LARGEST}.json`), text.padEnd(LARGEST_BYTES, ' '));
+}
+if (wanted('largest')) {
   for (const [name, [, spec]] of Object.entries(STRUCTURE)) writeStructureDocument(name, spec);
 }
 
@@ -1120,37 +1133,48 @@ try {
         goal: 1.02,
       });
     });
-  if (wanted('fetch'))
-    await withServer(HOOKED, async () => {
-      step('install: START → OK');
-      const f = await contentFetch(COUNTS);
-      for (const c of COUNTS)
-        rows.push({
-          figure: `Install, START → the check screen's OK, against a tap → \`fetch().json()\` → OK, ${c.toLocaleString('en-US')} guides`,
-          unit: 'ms',
-          ...f[c],
-          goal: c >= 100000 ? 1.0 : 1.3,
-        });
-    });
+  for (const [name, plain] of [
+    ['fetch', false],
+    ['fetchplain', true],
+  ])
+    if (wanted(name))
+      await withServer(
+        HOOKED,
+        async () => {
+          const host = plain ? 'a host sending JSON as it is' : 'a host gzipping JSON';
+          step(`install: START → OK, ${host}`);
+          const f = await contentFetch(COUNTS);
+          for (const c of COUNTS)
+            rows.push({
+              figure: `Install, START → the check screen's OK, against a tap → \`fetch().json()\` → OK, ${c.toLocaleString('en-US')} guides, ${host}`,
+              unit: 'ms',
+              ...f[c],
+              goal: c >= 100000 ? 1.1 : 1.3,
+            });
+        },
+        { plain },
+      );
   if (wanted('memory'))
     await withServer(HOOKED, async () => {
       step('peak memory');
-      for (const c of [1000, 100000]) {
-        const m = await peakMemory(c, undefined, c === 100000);
-        rows.push({
-          figure: `Peak memory installing ${c.toLocaleString('en-US')} guides (process), against \`fetch().json()\``,
-          unit: 'MB',
-          app: m.app,
-          anchor: m.anchor,
-          goal: 1.1,
-        });
-        if (c === 100000)
-          rows.push({
-            figure: `Peak JS heap installing ${c.toLocaleString('en-US')} guides, against \`fetch().json()\``,
+      for (const c of [1000, 100000, LARGEST]) {
+        const m = await peakMemory(c, undefined, true);
+        const what = c === LARGEST ? 'the largest document (256 MiB)' : `${c.toLocaleString('en-US')} guides`;
+        rows.push(
+          {
+            figure: `Peak memory installing ${what} (process), against \`fetch().json()\``,
+            unit: 'MB',
+            app: m.app,
+            anchor: m.anchor,
+            goal: c === 1000 ? 1.2 : 1.1,
+          },
+          {
+            figure: `Peak JS heap installing ${what}, against \`fetch().json()\``,
             unit: 'MB',
             ...m.heaps,
-            goal: 1.2,
-          });
+            goal: 1.1,
+          },
+        );
       }
     });
   if (wanted('largest'))

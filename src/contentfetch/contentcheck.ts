@@ -232,23 +232,26 @@ function checkWhole(value: unknown): ContentDocument {
     if (typeof v === 'string') text(v, path, MAX_AD_SETTING_LENGTH);
     adsid[key] = v as string | boolean;
   }
-  const button = array(field(top, 'button'), () => 'button').map((element, i) => ({
-    title: text(
-      field(
-        object(element, () => `button[${i}]`),
-        'title',
-      ),
-      () => `button[${i}].title`,
-      MAX_TITLE_LENGTH,
-    ),
-  }));
-  const guides = array(field(top, 'guides'), () => 'guides').map((element, i) => {
-    const g = object(element, () => `guides[${i}]`);
-    const title = text(field(g, 'title'), () => `guides[${i}].title`, MAX_TITLE_LENGTH);
-    const pragraph = array(field(g, 'pragraph'), () => `guides[${i}].pragraph`);
-    for (let j = 0; j < pragraph.length; j++) paragraph(pragraph[j], () => `guides[${i}].pragraph[${j}]`);
-    return { title, pragraph };
-  });
+  // Checked where they are, not copied: the decoded document is already the size of
+  // the whole, and a copy of each element of lists of a million is that much more. The
+  // paths are made once and read the place being checked, so no element makes one.
+  const at = { i: 0, j: 0 };
+  const buttonPath = () => `button[${at.i}]`;
+  const buttonTitle = () => `button[${at.i}].title`;
+  const guidePath = () => `guides[${at.i}]`;
+  const guideTitle = () => `guides[${at.i}].title`;
+  const guideParagraphs = () => `guides[${at.i}].pragraph`;
+  const guideParagraph = () => `guides[${at.i}].pragraph[${at.j}]`;
+  const button = array(field(top, 'button'), () => 'button');
+  for (at.i = 0; at.i < button.length; at.i++)
+    text(field(object(button[at.i], buttonPath), 'title'), buttonTitle, MAX_TITLE_LENGTH);
+  const guides = array(field(top, 'guides'), () => 'guides');
+  for (at.i = 0; at.i < guides.length; at.i++) {
+    const g = object(guides[at.i], guidePath);
+    text(field(g, 'title'), guideTitle, MAX_TITLE_LENGTH);
+    const pragraph = array(field(g, 'pragraph'), guideParagraphs);
+    for (at.j = 0; at.j < pragraph.length; at.j++) paragraph(pragraph[at.j], guideParagraph);
+  }
   // Each button opens the guide at its own position: unequal lists would open the wrong one.
   if (button.length !== guides.length) {
     throw new Fault({
@@ -257,7 +260,11 @@ function checkWhole(value: unknown): ContentDocument {
       found: `${button.length}`.concat(button.length === 1 ? ' element' : ' elements'),
     });
   }
-  return { adsid: adsid as unknown as AdSettings, button, guides };
+  return {
+    adsid: adsid as unknown as AdSettings,
+    button: button as ContentDocument['button'],
+    guides: guides as ContentDocument['guides'],
+  };
 }
 
 /** The fault of a document of this many bytes, or null when its size is within the limit. */

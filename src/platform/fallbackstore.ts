@@ -54,7 +54,8 @@ class Source {
   constructor(body: ReadableStream<Uint8Array>) {
     this.reader = body.getReader();
   }
-  stream(): ReadableStream<Uint8Array> {
+  /** The bytes for one way; `look`: checked and counted as they pass (the way does not). */
+  stream(look: boolean): ReadableStream<Uint8Array> {
     return new ReadableStream<Uint8Array>(
       {
         pull: async (controller) => {
@@ -67,11 +68,13 @@ class Source {
             throw error;
           }
           if (next.done) {
-            this.utf8.end();
+            if (look) this.utf8.end();
             controller.close();
           } else {
-            this.utf8.take(next.value);
-            this.counts.take(next.value);
+            if (look) {
+              this.utf8.take(next.value);
+              this.counts.take(next.value);
+            }
             controller.enqueue(next.value);
           }
         },
@@ -98,8 +101,12 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
   let settled: FileWay | null = null;
   /** Which way holds each file written in this run. */
   const holders = new Map<string, FileWay>();
-  /** What the write of each file this run wrote whole learnt of its bytes. */
-  const written = new Map<string, { readonly utf8: boolean; readonly counts: JsonCounts }>();
+  /**
+   * What the write of each file this run wrote whole learnt of its bytes: whether they
+   * are UTF-8 (null where the way reads them back whole, decoded with the check), and
+   * their JSON's counts.
+   */
+  const written = new Map<string, { readonly utf8: boolean | null; readonly counts: JsonCounts }>();
   /**
    * The choice's log lines, held back while it is only being made ready (while the
    * splash shows) and written once a file is first used, so a run that never fetches
@@ -183,9 +190,10 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
         const way = await current();
         holders.delete(path);
         try {
-          await way.write(target, source.stream(), signal);
+          const counts = await way.write(target, source.stream(!way.counting), signal);
           holders.set(path, way);
-          written.set(path, { utf8: source.utf8.valid, counts: source.counts });
+          if (!way.counting) written.set(path, { utf8: source.utf8.valid, counts: source.counts });
+          else if (counts) written.set(path, { utf8: null, counts });
           return;
         } catch (error) {
           // A download that broke off or was stopped is no fault of the way.
@@ -221,7 +229,7 @@ export function fallbackFileStore(ways: readonly FileWay[]): FileStore {
         throw error;
       }
       try {
-        return await jsonOf(content, known !== undefined, limits);
+        return await jsonOf(content, known ? { utf8: known.utf8 === true, counted: true } : null, limits);
       } catch (error) {
         if (!(error instanceof NotUtf8Error || error instanceof NotJsonError || error instanceof JsonLimitError))
           leave(way, error);

@@ -1,12 +1,14 @@
-// A file's bytes to its JSON: a small file whole, a larger one by the engine's own
-// decoder (`Response.json()`, what a page's `fetch().json()` does) as its pieces come
-// from the disk, so that its bytes are never held whole beside its text. That decoder
-// replaces bytes that are not UTF-8, so bytes are checked for being UTF-8 as they pass
-// (`Utf8Check`, used by the write too), and their JSON values and shapes of object are
-// counted (jsonvalues.ts), so a file over the reader's limits is refused before any
-// decode.
-import { READ_PIECE_BYTES } from './fileprotocol';
+// A file's bytes to its JSON. Bytes handed over whole (the file worker's read) and a
+// small file are decoded whole: one strict UTF-8 decode, which is the UTF-8 check too,
+// the bytes let go before the text is parsed, so they are held beside the text only
+// while it is made, never beside the decoded value. A larger file read from a Blob goes
+// to the engine's own decoder (`Response.json()`, what a page's `fetch().json()` does)
+// as its pieces come from the disk. That decoder replaces bytes that are not UTF-8, so
+// there the bytes are checked for being UTF-8 as they pass (`Utf8Check`, used by the
+// write too). A file's JSON values and shapes of object are counted (jsonvalues.ts)
+// before any decode, so one over the reader's limits is refused before it is decoded.
 import type { FileContent } from './fileway';
+import { letGo } from './letgo';
 import { jsonValueCount, countJson, type JsonCounts } from './jsonvalues';
 
 /**
@@ -65,20 +67,35 @@ export class Utf8Check {
 }
 
 /**
- * Up to this size a file is decoded whole, at once: quicker than the engine's streaming
- * decoder, and its bytes beside its text are little. It is the file worker's piece of a
- * read, so a file that comes in one piece is one of these.
+ * Up to this size a file read from a Blob is decoded whole, at once: quicker than the
+ * engine's streaming decoder, and its bytes beside its text are little.
  */
-export const WHOLE_BYTES = READ_PIECE_BYTES;
+export const WHOLE_BYTES = 4 << 20;
 
-/** Bytes counted against the limits, then decoded strictly as UTF-8, then as JSON. */
-function jsonOfBytes(bytes: Uint8Array, limits: JsonLimits | undefined): unknown {
+/** What is known of a file's bytes from their write: checked for being UTF-8, their JSON values counted. */
+export interface Known {
+  readonly utf8: boolean;
+  readonly counted: boolean;
+}
+
+/** Lets go of bytes of our own (their whole buffer) once they are text. */
+function letGoOf(bytes: Uint8Array): void {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) letGo(bytes.buffer);
+}
+
+/**
+ * Bytes counted against the limits, then decoded strictly as UTF-8, then as JSON; `own`:
+ * the bytes are this decode's, let go once they are text.
+ */
+function jsonOfBytes(bytes: Uint8Array, limits: JsonLimits | undefined, own = false): unknown {
   if (limits) within(countJson(bytes), limits);
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     throw new NotUtf8Error();
+  } finally {
+    if (own) letGoOf(bytes);
   }
   try {
     return JSON.parse(text) as unknown;
@@ -88,16 +105,19 @@ function jsonOfBytes(bytes: Uint8Array, limits: JsonLimits | undefined): unknown
 }
 
 /**
- * Decodes a file's content as JSON: a small one whole, a larger one by the engine's
- * decoder as its pieces come. `checked`: the bytes are known to be UTF-8 and within the
- * limits; else they are checked and counted on their way to the decoder, which a file
- * over the limits never reaches whole.
+ * Decodes a file's content as JSON: bytes handed over and a small file whole, a larger
+ * one by the engine's decoder as its pieces come. `known`: what the write learnt of the
+ * bytes (they are within the limits where it counted them); what it did not is checked
+ * and counted on the bytes' way to the decoder, which a file over the limits never
+ * reaches whole.
  */
-export async function jsonOf(content: FileContent, checked: boolean, limits?: JsonLimits): Promise<unknown> {
-  const unchecked = checked ? undefined : limits;
+export async function jsonOf(content: FileContent, known: Known | null, limits?: JsonLimits): Promise<unknown> {
+  const checked = known?.utf8 === true;
+  const unchecked = known?.counted ? undefined : limits;
   let pieces: ReadableStream<Uint8Array>;
+  if (content instanceof Uint8Array) return jsonOfBytes(content, unchecked, true);
   if (content instanceof Blob) {
-    if (content.size <= WHOLE_BYTES) return jsonOfBytes(new Uint8Array(await content.arrayBuffer()), unchecked);
+    if (content.size <= WHOLE_BYTES) return jsonOfBytes(new Uint8Array(await content.arrayBuffer()), unchecked, true);
     pieces = content.stream();
   } else {
     const reader = content.getReader();
@@ -121,19 +141,21 @@ export async function jsonOf(content: FileContent, checked: boolean, limits?: Js
       { highWaterMark: 0 },
     );
   }
-  if (!checked) {
-    const check = new Utf8Check();
-    const counts = jsonValueCount();
+  if (!checked || unchecked) {
+    const check = checked ? null : new Utf8Check();
+    const counts = unchecked ? jsonValueCount() : null;
     pieces = pieces.pipeThrough(
       new TransformStream<Uint8Array, Uint8Array>({
         transform(piece, controller) {
-          if (!check.take(piece)) throw new NotUtf8Error();
-          counts.take(piece);
-          within(counts, limits);
+          if (check && !check.take(piece)) throw new NotUtf8Error();
+          if (counts) {
+            counts.take(piece);
+            within(counts, unchecked);
+          }
           controller.enqueue(piece);
         },
         flush() {
-          if (!check.end()) throw new NotUtf8Error();
+          if (check && !check.end()) throw new NotUtf8Error();
         },
       }),
     );

@@ -8,18 +8,21 @@
 //   probe            opens, closes and removes a file of its own (do sync handles work
 //                    here?); done
 //   open target      creates or empties the file for a write; done
-//   chunk bytes      appends the bytes (their buffer is handed over); answered by
+//   chunk bytes      appends the bytes (their buffer is handed over) and counts their
+//                    JSON values (jsonvalues.ts), off the page's thread; answered by
 //                    `written`, which hands the same buffer back, or by a failure
-//   close keep       ends the write; `keep` leaves the file open for the read that
-//                    follows (a failure when it holds fewer bytes than came), else it is
-//                    closed as it is; done
-//   read target at   the file's next piece from `at` (`end` with the last, the file
-//                    closed before that answer)
-//   release target   closes the file if a read left it open (the reader stopped); done
+//   close keep       ends the write; `keep` keeps the file for the read that follows (a
+//                    failure when it holds fewer bytes than came), else it is closed as
+//                    it is; `closed`, with the counts, and a small file's bytes whole
+//                    (read back and closed in the same step: no read to ask for)
+//   read target      the file's bytes whole, in one buffer (the file closed before
+//                    the answer)
 //   remove target    closes the file if open and deletes it; done
 //   abort            the page stopped waiting: what the operation holds open is closed;
 //                    never answered
 // A failure is answered once, and ends the operation (its file closed).
+
+import type { JsonCounts } from './jsonvalues';
 
 /** A file in the documents directory: its directory names and its name. */
 export type Target = { dirs: string[]; name: string };
@@ -30,8 +33,7 @@ export type FileAsk =
   | { kind: 'open'; target: Target }
   | { kind: 'chunk'; bytes: Uint8Array }
   | { kind: 'close'; keep: boolean }
-  | { kind: 'read'; target: Target; at: number }
-  | { kind: 'release'; target: Target }
+  | { kind: 'read'; target: Target }
   | { kind: 'remove'; target: Target }
   | { kind: 'abort' };
 
@@ -39,14 +41,16 @@ export type FileRequest = { id: number } & FileAsk;
 
 type Done = { kind: 'done' };
 
+/** A write's end: the counts of its bytes (null for one not kept), and a small file's bytes. */
+export type Closed = { kind: 'closed'; counts: JsonCounts | null; whole: ArrayBuffer | null };
+
 /** What answers each request when it succeeds. */
 export interface FileAnswers {
   probe: Done;
   open: Done;
   chunk: { kind: 'written'; buffer: ArrayBuffer };
-  close: Done;
-  read: { kind: 'read'; bytes: ArrayBuffer; end: boolean };
-  release: Done;
+  close: Closed;
+  read: { kind: 'read'; bytes: ArrayBuffer };
   remove: Done;
   abort: never;
 }
@@ -62,9 +66,9 @@ type FileFailure = { kind: 'failed'; error: string };
 export type FileReply = { id: number } & (FileAnswers[AskKind] | FileFailure);
 
 /**
- * Largest piece of a read: the worker hands a file over in pieces of this size, and the
- * page decodes a file that came in one piece whole.
+ * Largest file read back at the end of its write, in the same step: the read would cost
+ * a trip to the worker and back, which is much of a small file's time.
  */
-export const READ_PIECE_BYTES = 4 << 20;
+export const CLOSE_READ_BYTES = 4 << 20;
 
 export const keyOf = ({ dirs, name }: Target): string => [...dirs, name].join('/');

@@ -7,6 +7,7 @@
 //   filelock.ts       the Web Lock that makes tabs take turns with a file
 //   filedecode.ts     a file's bytes to JSON: the UTF-8 check, the read in pieces, the value count
 //   filepaths.ts      the documents directory's paths
+//   letgo.ts          a buffer's memory freed at once, not at the next collection
 //   opfs.ts           the two ways on the private file system (the worker's, the page's)
 //   memoryway.ts      the last way, memory
 import { fallbackFileStore, type FileStore } from './fallbackstore';

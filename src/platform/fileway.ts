@@ -1,9 +1,10 @@
 // What a way of keeping files offers the file store (files.ts).
 import type { Target } from './fileprotocol';
+import type { JsonCounts } from './jsonvalues';
 
 export type { Target };
 
-export type FileContent = Blob | ReadableStream<Uint8Array>;
+export type FileContent = Blob | ReadableStream<Uint8Array> | Uint8Array;
 
 /** One way of keeping files; opfs.ts has the two on the private file system. */
 export interface FileWay {
@@ -18,9 +19,18 @@ export interface FileWay {
    * too. It tells early whether the files will be shared.
    */
   reachable?(): Promise<void>;
+  /**
+   * The way counts the JSON values of what it writes itself (its write answers the
+   * counts), and reads a file back whole as bytes, whose one decode checks that they are
+   * UTF-8: the page's thread need not look at the bytes on their way.
+   */
+  readonly counting?: boolean;
   /** Writes the stream into the file; a failure before it was read leaves it for the next way. */
-  write(target: Target, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void>;
-  /** The file's content, to be read once: a Blob (a File is read only when it is), or a stream of its pieces. */
+  write(target: Target, body: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<JsonCounts | void>;
+  /**
+   * The file's content, to be read once: a Blob (a File is read only when it is), a
+   * stream of its pieces, or its bytes whole (the way's own buffer, taken for good).
+   */
   read(target: Target): FileContent | Promise<FileContent>;
   remove(target: Target, signal?: AbortSignal): Promise<void>;
 }

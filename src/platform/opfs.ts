@@ -1,9 +1,21 @@
 // The two ways of keeping files in the Origin Private File System: through sync access
 // handles in a worker (opfs.worker.ts), which keeps up with the network, and through a
 // writable stream and a File read on the page. files.ts chooses between them.
-import type { AnswerTo, AskKind, AskOf, FileAnswers, FileAsk, FileReply, FileRequest, Target } from './fileprotocol';
+import {
+  keyOf,
+  type AnswerTo,
+  type AskKind,
+  type AskOf,
+  type Closed,
+  type FileAnswers,
+  type FileAsk,
+  type FileReply,
+  type FileRequest,
+  type Target,
+} from './fileprotocol';
 import { nextTask } from '../toolkit/timers';
 import { StorageTimeout, withinTime, type FileWay } from './fileway';
+import { letGo } from './letgo';
 
 /**
  * Bytes a write may send ahead of what the worker has written: without a bound, a
@@ -12,12 +24,18 @@ import { StorageTimeout, withinTime, type FileWay } from './fileway';
 export const WRITE_AHEAD = 4 << 20;
 
 /**
- * The download's chunks are copied into buffers of this size, which go round: handed to
- * the worker, written, handed back and filled again. Chunks handed to the worker for
- * good stayed alive there until the whole download was in (it allocates too little for
- * its collector to run): as much memory again as the document.
+ * The download's chunks are copied into buffers of at most this size, which go round:
+ * handed to the worker, written, handed back and filled again. Chunks handed to the
+ * worker for good stayed alive there until the whole download was in (it allocates too
+ * little for its collector to run): as much memory again as the document.
  */
 export const PIECE_BYTES = 1 << 20;
+
+/**
+ * The first buffer's size; each new one is twice the last, up to PIECE_BYTES, so a small
+ * document takes buffers about its own size, not a megabyte each.
+ */
+export const FIRST_PIECE_BYTES = 64 << 10;
 
 /** The private file system's root, opened once: each opening is a trip to the browser's storage. */
 let root: Promise<FileSystemDirectoryHandle> | null = null;
@@ -114,9 +132,8 @@ type Call = Exclude<AskKind, 'chunk' | 'abort'>;
 const ANSWER_KIND: { readonly [K in Call]: FileAnswers[K]['kind'] } = {
   probe: 'done',
   open: 'done',
-  close: 'done',
+  close: 'closed',
   read: 'read',
-  release: 'done',
   remove: 'done',
 };
 
@@ -195,6 +212,8 @@ class FileWorker {
       write: (bytes: Uint8Array) => {
         if (!failure) post({ id, kind: 'chunk', bytes }, [bytes.buffer as ArrayBuffer]);
       },
+      /** The buffers handed back and not taken, taken now (the write is over). */
+      leftBack: () => back.splice(0),
       /** Whether the worker has handed back a buffer not yet taken. */
       handedBack: () => back.length > 0,
       /** The next buffer the worker hands back; null once the operation failed (the caller sees how). */
@@ -243,6 +262,8 @@ class FileWorker {
 
 export function workerWay(): FileWay {
   let started: FileWorker | null = null;
+  /** Small files read back as their write ended, by path, until their read takes them. */
+  const readBack = new Map<string, ArrayBuffer>();
   const worker = () => {
     started ??= new FileWorker(new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' }));
     return started;
@@ -250,6 +271,7 @@ export function workerWay(): FileWay {
   return {
     name: 'sync access handles in the file worker',
     shared: true,
+    counting: true,
     reachable,
     async ready() {
       await directoryOf([]);
@@ -259,27 +281,39 @@ export function workerWay(): FileWay {
     },
 
     async write(target, body, signal) {
+      readBack.delete(keyOf(target));
       let stop = (_error: Error): void => undefined;
       const op = worker().operation((error) => stop(error));
-      // The buffer being filled, and how many are with the worker.
+      // The buffer being filled, the size of the next new one, and the bytes of those with the worker.
       let piece: Uint8Array | null = null;
       let filled = 0;
+      let size = FIRST_PIECE_BYTES;
       let away = 0;
+      let closed: Closed | null = null;
       const send = () => {
         if (!piece || filled === 0) return;
         op.write(piece.subarray(0, filled));
-        away++;
+        away += piece.byteLength;
         piece = null;
         filled = 0;
       };
-      /** A buffer to fill: one handed back, else a new one while few are away, else the next handed back. */
+      /**
+       * A buffer to fill: one handed back, else a new one while the bound allows, else the
+       * next handed back. One smaller than the size reached is left to the collector.
+       */
       const next = async (): Promise<Uint8Array | null> => {
-        if (away * PIECE_BYTES < WRITE_AHEAD && !op.handedBack()) return new Uint8Array(PIECE_BYTES);
-        // A failure meanwhile errors the stream through stop().
-        const buffer = await op.returned();
-        if (!buffer) return null;
-        away--;
-        return new Uint8Array(buffer);
+        for (;;) {
+          if (away + size <= WRITE_AHEAD && !op.handedBack()) {
+            const fresh = new Uint8Array(size);
+            size = Math.min(PIECE_BYTES, size * 2);
+            return fresh;
+          }
+          // A failure meanwhile errors the stream through stop().
+          const buffer = await op.returned();
+          if (!buffer) return null;
+          away -= buffer.byteLength;
+          if (buffer.byteLength * 2 >= size) return new Uint8Array(buffer);
+        }
       };
       try {
         await op.call({ kind: 'open', target });
@@ -301,7 +335,7 @@ export function workerWay(): FileWay {
             },
             async close() {
               send();
-              await op.call({ kind: 'close', keep: true });
+              closed = await op.call({ kind: 'close', keep: true });
             },
             // Waits for the file to be closed, so that the caller can delete it at once.
             async abort() {
@@ -312,51 +346,32 @@ export function workerWay(): FileWay {
         );
       } finally {
         op.end();
+        // The buffers are done with: their memory goes now, before the file is read back.
+        for (const buffer of op.leftBack()) letGo(buffer);
+        if (piece) letGo((piece as Uint8Array).buffer);
       }
+      const { counts, whole } = closed!;
+      if (whole) readBack.set(keyOf(target), whole);
+      return counts ?? undefined;
     },
 
-    // A piece at a time, a few ahead of the decoder (a sync read is far quicker than a
-    // File read on the page); on the page where the worker cannot read it: the file is
-    // the same.
-    read(target) {
-      let at = 0;
-      let page: ReadableStreamDefaultReader<Uint8Array> | null = null;
-      return new ReadableStream<Uint8Array>(
-        {
-          async pull(controller) {
-            if (!page) {
-              let reply: AnswerTo<'read'> | null = null;
-              try {
-                reply = await worker().ask({ kind: 'read', target, at });
-              } catch (error) {
-                if (at > 0) throw error;
-                page = (await readOnPage(target)).stream().getReader();
-              }
-              if (reply) {
-                at += reply.bytes.byteLength;
-                if (reply.bytes.byteLength) controller.enqueue(new Uint8Array(reply.bytes));
-                if (reply.end) controller.close();
-                return;
-              }
-            }
-            const next = await page!.read();
-            if (next.done) controller.close();
-            else controller.enqueue(next.value);
-          },
-          async cancel(reason) {
-            if (page) await page.cancel(reason);
-            else
-              void worker()
-                .ask({ kind: 'release', target })
-                .catch(() => undefined);
-          },
-        },
-        { highWaterMark: 2 },
-      );
+    // Whole, in one buffer: a sync read is far quicker than a File read on the page; on
+    // the page where the worker cannot read it (the file is the same).
+    async read(target) {
+      const key = keyOf(target);
+      const whole = readBack.get(key);
+      readBack.delete(key);
+      if (whole) return new Uint8Array(whole);
+      try {
+        return new Uint8Array((await worker().ask({ kind: 'read', target })).bytes);
+      } catch {
+        return readOnPage(target);
+      }
     },
 
     // Removed on the page where the worker cannot do it: the file is the same.
     async remove(target, signal) {
+      readBack.delete(keyOf(target));
       try {
         await worker().ask({ kind: 'remove', target }, signal);
       } catch (error) {

@@ -1,15 +1,18 @@
 // Writes and reads files of the private file system through sync access handles. Only
 // a dedicated worker may open one; it writes at the speed of the network, where a
-// writable stream on the page costs about as much again as the download, and reads a
-// file back a piece at a time, as the page's JSON decoder takes them. The messages are
-// in fileprotocol.ts: each request's handler below returns that request's reply.
+// writable stream on the page costs about as much again as the download, counts the
+// JSON values of the bytes as they pass (the page's thread has the decode to do), and
+// reads a file back whole, in one buffer handed to the page. The messages are in
+// fileprotocol.ts: each request's handler below returns that request's reply.
 //
 // The content file is written, read back at once and deleted, so a finished write stays
-// open for the read that follows (no second open), and it is never flushed to the disk:
-// the same handle and the same process's file cache serve the read.
+// open for the read that follows (no second open; a small file is read back in the same
+// step), and it is never flushed to the disk: the same handle and the same process's
+// file cache serve the read.
 import { errorMessage } from '../toolkit/log';
+import { jsonValueCount, type JsonValueCount } from './jsonvalues';
 import {
-  READ_PIECE_BYTES,
+  CLOSE_READ_BYTES,
   keyOf,
   type AnswerTo,
   type AskKind,
@@ -50,7 +53,7 @@ const PROBE = '.sync-handle-probe';
 /** The file worker over `storage`, answering through `post`: hand it each request as it comes. */
 export function fileWorker(post: Post, storage: SyncStorage): (request: FileRequest) => void {
   /** The files open for writing by id; one that failed is gone (chunks still on their way are dropped). */
-  const open = new Map<number, { handle: SyncHandle; at: number; key: string }>();
+  const open = new Map<number, { handle: SyncHandle; at: number; key: string; counts: JsonValueCount }>();
   /** Files whose write has ended, or whose read has begun, by path, open for their read. */
   const written = new Map<string, SyncHandle>();
   let queue: Promise<void> = Promise.resolve();
@@ -69,6 +72,18 @@ export function fileWorker(post: Post, storage: SyncStorage): (request: FileRequ
   async function syncHandle({ dirs, name }: Target, create: boolean): Promise<SyncHandle> {
     const file = await (await directory(dirs)).getFileHandle(name, { create });
     return (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
+  }
+
+  /** The file's bytes, in a buffer of their own that goes to the page for good. */
+  function readWhole(handle: SyncHandle): ArrayBuffer {
+    const bytes = new ArrayBuffer(handle.getSize());
+    const into = new Uint8Array(bytes);
+    for (let got = 0; got < into.byteLength;) {
+      const n = handle.read(into.subarray(got), { at: got });
+      if (n <= 0) throw new Error('the file ended early');
+      got += n;
+    }
+    return bytes;
   }
 
   /** Closes a file of this path kept open for a read. */
@@ -107,7 +122,7 @@ export function fileWorker(post: Post, storage: SyncStorage): (request: FileRequ
     async open(id, { target }) {
       release(target);
       const handle = await syncHandle(target, true);
-      open.set(id, { handle, at: 0, key: keyOf(target) });
+      open.set(id, { handle, at: 0, key: keyOf(target), counts: jsonValueCount() });
       handle.truncate(0);
       return done;
     },
@@ -126,6 +141,7 @@ export function fileWorker(post: Post, storage: SyncStorage): (request: FileRequ
       }
       file.at += taken;
       checkSize(file.handle, file.at);
+      file.counts.take(bytes);
       // The buffer goes back to the page to be filled again.
       return { kind: 'written', buffer: bytes.buffer as ArrayBuffer };
     },
@@ -134,52 +150,37 @@ export function fileWorker(post: Post, storage: SyncStorage): (request: FileRequ
       const file = open.get(id);
       open.delete(id);
       // A file that failed before was closed then, and its failure already answered.
-      if (!file) return keep ? null : done;
+      if (!file) return keep ? null : { kind: 'closed', counts: null, whole: null };
+      let whole: ArrayBuffer | null = null;
       try {
         if (keep) {
           checkSize(file.handle, file.at);
-          written.set(file.key, file.handle);
-        } else file.handle.close();
+          if (file.at <= CLOSE_READ_BYTES) whole = readWhole(file.handle);
+        }
+        if (keep && !whole) written.set(file.key, file.handle);
+        else file.handle.close();
       } catch (e) {
         closeQuietly(file.handle);
         throw e;
       }
-      return done;
+      const counts = keep ? { values: file.counts.values, shapes: file.counts.shapes } : null;
+      return { kind: 'closed', counts, whole };
     },
 
     /**
-     * The file's next piece from `at`, each in a buffer of its own that goes to the page
-     * for good; the file is closed once its last piece is read, before the answer, as the
+     * The file's bytes whole; the file is closed before the answer, as the
      * page deletes the file as soon as it has the document, and a file still open here
      * cannot be deleted.
      */
-    async read(_id, { target, at }) {
+    async read(_id, { target }) {
       const key = keyOf(target);
       const handle = written.get(key) ?? (await syncHandle(target, false));
       written.set(key, handle);
-      let bytes: ArrayBuffer;
-      let end: boolean;
       try {
-        const size = handle.getSize();
-        bytes = new ArrayBuffer(Math.max(0, Math.min(READ_PIECE_BYTES, size - at)));
-        const into = new Uint8Array(bytes);
-        for (let got = 0; got < into.byteLength;) {
-          const n = handle.read(into.subarray(got), { at: at + got });
-          if (n <= 0) throw new Error('the file ended early');
-          got += n;
-        }
-        end = at + into.byteLength >= size;
-      } catch (e) {
+        return { kind: 'read', bytes: readWhole(handle) };
+      } finally {
         release(target);
-        throw e;
       }
-      if (end) release(target);
-      return { kind: 'read', bytes, end };
-    },
-
-    async release(_id, { target }) {
-      release(target);
-      return done;
     },
 
     async remove(_id, { target }) {
@@ -194,13 +195,21 @@ export function fileWorker(post: Post, storage: SyncStorage): (request: FileRequ
     },
   };
 
+  /** The buffers a reply hands over with it. */
+  function transferOf(reply: AnswerTo<AskKind>): Transferable[] {
+    if (reply.kind === 'written') return [reply.buffer];
+    if (reply.kind === 'read') return [reply.bytes];
+    if (reply.kind === 'closed' && reply.whole) return [reply.whole];
+    return [];
+  }
+
   async function handle(request: FileRequest): Promise<void> {
     const { id } = request;
     try {
       const handler = handlers[request.kind] as (id: number, ask: FileAsk) => Promise<AnswerTo<AskKind> | null>;
       const reply = await handler(id, request);
       if (!reply) return;
-      const transfer = reply.kind === 'written' ? [reply.buffer] : reply.kind === 'read' ? [reply.bytes] : [];
+      const transfer = transferOf(reply);
       post({ id, ...reply }, transfer);
     } catch (e) {
       // A failure ends the operation: its file is closed.

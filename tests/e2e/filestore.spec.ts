@@ -97,10 +97,11 @@ for (const mode of ['worker', 'page'] as const) {
       });
     }
 
-    test('a document of several pieces is decoded as they come; a bad byte past the first fails it', async ({
+    test('a document of several megabytes is installed whole; a bad byte past its first 4 MiB fails it', async ({
       page,
     }) => {
-      // Larger than a read's piece (4 MiB), so it is decoded by the engine's streaming decoder.
+      // Larger than a File decoded whole (4 MiB): the page's File goes to the engine's
+      // streaming decoder, the worker's bytes to one strict decode.
       const long = Array.from({ length: 300 }, (_, i) => `${i} ${'rune '.repeat(3600)}`);
       const large = { ...doc, guides: [doc.guides[0], { title: 'Runes', pragraph: long }] };
       expect(await fetchDocument(page, JSON.stringify(large))).toBe(true);

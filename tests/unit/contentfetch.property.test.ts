@@ -18,7 +18,7 @@ const memoryStore: FileStore = {
   async readJson(path) {
     const bytes = files.get(path);
     if (!bytes) throw new Error('no such file');
-    return jsonOf(new Blob([bytes]), false);
+    return jsonOf(new Blob([bytes]), null);
   },
   async deleteFile(path) {
     if (!files.delete(path)) throw new Error('no such file');

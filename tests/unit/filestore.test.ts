@@ -15,6 +15,7 @@ import {
 import { STORAGE_STEP_LIMIT_MS } from '../../src/platform/fileway';
 import type { FileReply, FileRequest } from '../../src/platform/fileprotocol';
 import { PIECE_BYTES, WRITE_AHEAD, pageWay, workerWay } from '../../src/platform/opfs';
+import { countJson } from '../../src/platform/jsonvalues';
 import { onDebugLog } from '../../src/toolkit/log';
 
 type Failing = { ready?: boolean; open?: boolean; midway?: boolean };
@@ -55,6 +56,29 @@ function way(name: string, fail: Failing = {}) {
     },
   };
   return Object.assign(w, { stats });
+}
+
+/**
+ * A way that counts the JSON of what it writes and reads a file back whole, as bytes, as
+ * the file worker's does: the page does not look at the bytes on their way.
+ */
+function countingWay(name: string) {
+  const base = way(name);
+  const whole = (target: Target) => {
+    const chunks = base.stats.files.get([...target.dirs, target.name].join('/'));
+    if (!chunks) throw new Error('no such file');
+    return new Uint8Array(Buffer.concat(chunks));
+  };
+  const w: FileWay = {
+    ...base,
+    counting: true,
+    async write(target, body, signal) {
+      await base.write(target, body, signal);
+      return countJson(whole(target));
+    },
+    read: whole,
+  };
+  return Object.assign(w, { stats: base.stats });
 }
 
 const stream = (parts: (string | number[])[], breakOff = false) =>
@@ -171,61 +195,63 @@ describe('the fallback file store', () => {
     ['a large file with bytes that are not UTF-8 past its start', [large, [0xff, q]], NotUtf8Error],
     ['a large file that is not JSON', [large], NotJsonError],
   ];
-  describe.each(['written in this run', 'left by an earlier run'])('reads JSON, %s', (when) => {
-    it.each(pieces)('%s', async (_case, parts, expected) => {
-      const bytes = way('bytes');
-      const store = fallbackFileStore([
-        when === 'written in this run' ? bytes : { ...bytes, read: () => stream(parts) },
-        way('next'),
-      ]);
-      if (when === 'written in this run') await store.writeStream(PATH, stream(parts));
-      const read = store.readJson(PATH);
-      if (typeof expected === 'string') expect(await read).toBe(expected);
-      else await expect(read).rejects.toBeInstanceOf(expected);
-      // Bytes that are not text are no fault of the way: it stays in use.
-      await store.writeStream(PATH, stream(['next']));
-      expect(bytes.stats.opened).toBe(when === 'written in this run' ? 2 : 1);
-    });
+  describe.each(['written in this run', 'left by an earlier run', 'written by a way that counts'])(
+    'reads JSON, %s',
+    (when) => {
+      const wayOf = (name: string) => (when === 'written by a way that counts' ? countingWay(name) : way(name));
+      const written = when !== 'left by an earlier run';
+      it.each(pieces)('%s', async (_case, parts, expected) => {
+        const bytes = wayOf('bytes');
+        const store = fallbackFileStore([written ? bytes : { ...bytes, read: () => stream(parts) }, way('next')]);
+        if (written) await store.writeStream(PATH, stream(parts));
+        const read = store.readJson(PATH);
+        if (typeof expected === 'string') expect(await read).toBe(expected);
+        else await expect(read).rejects.toBeInstanceOf(expected);
+        // Bytes that are not text are no fault of the way: it stays in use.
+        await store.writeStream(PATH, stream(['next']));
+        expect(bytes.stats.opened).toBe(written ? 2 : 1);
+      });
 
-    // Counted as they pass, against the reader's limits: a file over them is never decoded.
-    const limits = { values: 8, shapes: 2 };
-    const counted: [string, string[], unknown][] = [
-      ['as many values and shapes as the limits', ['[{"a":1,', '"b"', ':2},0,0]'], [{ a: 1, b: 2 }, 0, 0]],
-      ['a value too many', ['[1,2,3,', '4,5,6,7,8]'], { values: 9, shapes: 0 }],
-      ['a value too many, in one piece (decoded whole)', ['[1,2,3,4,5,6,7,8]'], { values: 9, shapes: 0 }],
-      ['a shape too many', ['{"a"', ':{"b":{"c":0}}}'], { values: 7, shapes: 3 }],
-      ['a large file over the limits', [`[${'0,'.repeat(WHOLE_BYTES / 2)}`, '0]'], { values: WHOLE_BYTES / 2 + 2 }],
-    ];
-    it.each(counted)('%s', async (_case, parts, expected) => {
-      const bytes = way('bytes');
-      let reads = 0;
-      const store = fallbackFileStore([
-        {
-          ...bytes,
-          read: (target) => {
-            reads++;
-            return when === 'written in this run' ? bytes.read(target) : stream(parts);
+      // Counted as they pass, against the reader's limits: a file over them is never decoded.
+      const limits = { values: 8, shapes: 2 };
+      const counted: [string, string[], unknown][] = [
+        ['as many values and shapes as the limits', ['[{"a":1,', '"b"', ':2},0,0]'], [{ a: 1, b: 2 }, 0, 0]],
+        ['a value too many', ['[1,2,3,', '4,5,6,7,8]'], { values: 9, shapes: 0 }],
+        ['a value too many, in one piece (decoded whole)', ['[1,2,3,4,5,6,7,8]'], { values: 9, shapes: 0 }],
+        ['a shape too many', ['{"a"', ':{"b":{"c":0}}}'], { values: 7, shapes: 3 }],
+        ['a large file over the limits', [`[${'0,'.repeat(WHOLE_BYTES / 2)}`, '0]'], { values: WHOLE_BYTES / 2 + 2 }],
+      ];
+      it.each(counted)('%s', async (_case, parts, expected) => {
+        const bytes = wayOf('bytes');
+        let reads = 0;
+        const store = fallbackFileStore([
+          {
+            ...bytes,
+            read: (target) => {
+              reads++;
+              return written ? bytes.read(target) : stream(parts);
+            },
           },
-        },
-        way('next'),
-      ]);
-      if (when === 'written in this run') await store.writeStream(PATH, stream(parts));
-      const read = store.readJson(PATH, limits).catch((error: unknown) => error);
-      if (Array.isArray(expected)) expect(await read).toEqual(expected);
-      else {
-        const refused = await read;
-        expect(refused).toBeInstanceOf(JsonLimitError);
-        // Exact where the write counted the whole file; where the read counts, up to the
-        // piece that passed a limit. A file known to be over them is not even read.
-        if (when === 'written in this run') {
-          expect((refused as JsonLimitError).counts).toMatchObject(expected as object);
-          expect(reads).toBe(0);
+          way('next'),
+        ]);
+        if (written) await store.writeStream(PATH, stream(parts));
+        const read = store.readJson(PATH, limits).catch((error: unknown) => error);
+        if (Array.isArray(expected)) expect(await read).toEqual(expected);
+        else {
+          const refused = await read;
+          expect(refused).toBeInstanceOf(JsonLimitError);
+          // Exact where the write counted the whole file; where the read counts, up to the
+          // piece that passed a limit. A file known to be over them is not even read.
+          if (written) {
+            expect((refused as JsonLimitError).counts).toMatchObject(expected as object);
+            expect(reads).toBe(0);
+          }
         }
-      }
-      await store.writeStream(PATH, stream(['next']));
-      expect(bytes.stats.opened).toBe(when === 'written in this run' ? 2 : 1);
-    });
-  });
+        await store.writeStream(PATH, stream(['next']));
+        expect(bytes.stats.opened).toBe(written ? 2 : 1);
+      });
+    },
+  );
 });
 
 // A storage step that never answers (seen in the field: the private file system, the
@@ -362,12 +388,13 @@ describe('the writable stream on the page', () => {
 describe('the file worker', () => {
   afterEach(() => void vi.unstubAllGlobals());
 
-  it('hands the bytes over in order, never more than its bound ahead, in a few buffers that go round', async () => {
+  it('hands the bytes over in order, never more than its bound ahead, in buffers that go round, their memory bounded', async () => {
     let sent = 0;
     let written = 0;
     let furthestAhead = 0;
     const received: Uint8Array[] = [];
-    const buffers = new Set<ArrayBuffer>();
+    /** Each buffer handed over, and its size then (the write lets go of them once it is over). */
+    const buffers = new Map<ArrayBuffer, number>();
     vi.stubGlobal(
       'Worker',
       class {
@@ -376,7 +403,7 @@ describe('the file worker', () => {
           const answer = (reply: FileReply) => this.onmessage?.({ data: reply });
           if (request.kind === 'chunk') {
             const { bytes } = request;
-            buffers.add(bytes.buffer as ArrayBuffer);
+            buffers.set(bytes.buffer as ArrayBuffer, bytes.buffer.byteLength);
             sent += bytes.byteLength;
             furthestAhead = Math.max(furthestAhead, sent - written);
             // The file takes the bytes later than the network brings them.
@@ -385,7 +412,9 @@ describe('the file worker', () => {
               written += bytes.byteLength;
               answer({ id: request.id, kind: 'written', buffer: bytes.buffer as ArrayBuffer });
             });
-          } else queueMicrotask(() => answer({ id: request.id, kind: 'done' }));
+          } else if (request.kind === 'close')
+            queueMicrotask(() => answer({ id: request.id, kind: 'closed', counts: null, whole: null }));
+          else queueMicrotask(() => answer({ id: request.id, kind: 'done' }));
         }
         terminate() {}
       },
@@ -416,7 +445,8 @@ describe('the file worker', () => {
     }
     expect(misplaced).toBe(0);
     expect(furthestAhead).toBeLessThanOrEqual(WRITE_AHEAD);
-    expect(buffers.size).toBeLessThanOrEqual(WRITE_AHEAD / PIECE_BYTES);
+    // The buffers' memory: those the bound lets be away, and the one being filled.
+    expect([...buffers.values()].reduce((sum, n) => sum + n, 0)).toBeLessThanOrEqual(WRITE_AHEAD + PIECE_BYTES);
   });
 
   it('a call given up stops waiting at once, and the worker is told to close what it holds', async () => {

@@ -2,7 +2,7 @@
 // their bytes in memory and misbehave where told: what it answers each request, what it
 // believes of a handle, and that what an operation holds is closed when it ends.
 import { describe, expect, test } from 'vitest';
-import { READ_PIECE_BYTES, type FileReply, type FileRequest, type Target } from '../../src/platform/fileprotocol';
+import { CLOSE_READ_BYTES, type FileReply, type FileRequest, type Target } from '../../src/platform/fileprotocol';
 import { fileWorker, type SyncHandle } from '../../src/platform/opfs.worker';
 
 interface Faults {
@@ -109,37 +109,55 @@ const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && Bu
 const kinds = (replies: FileReply[]) => replies.map((r) => `${r.id} ${r.kind}`);
 
 describe('the file worker', () => {
-  test('writes the chunks in order, each buffer handed back; keeps the file open for a read in pieces, closed with the last', async () => {
+  test('writes the chunks in order, each buffer handed back, counting their JSON; keeps a large file open for one read, closed with it', async () => {
     const fake = fakeStorage({ most: 700_001 }); // an engine that takes less than asked
     const w = worker(fake);
-    const total = READ_PIECE_BYTES + 5;
-    const chunks = [bytesOf(3_000_000), bytesOf(total - 3_000_000, 3_000_000)];
+    const text = new TextEncoder().encode(`[${'"ab",'.repeat(CLOSE_READ_BYTES / 4)}{"k":1}]`);
+    const chunks = [text.slice(0, 3_000_000), text.slice(3_000_000)];
     w.send({ id: 1, kind: 'open', target }, ...chunks.map((bytes) => ({ id: 1, kind: 'chunk', bytes }) as const), {
       id: 1,
       kind: 'close',
       keep: true,
     });
     await w.handled();
-    expect(kinds(w.replies)).toEqual(['1 done', '1 written', '1 written', '1 done']);
+    expect(kinds(w.replies)).toEqual(['1 done', '1 written', '1 written', '1 closed']);
     expect(w.transferred[1]).toEqual([chunks[0]!.buffer]);
-    expect(same(fake.files.get('data.json'), bytesOf(total))).toBe(true);
+    expect(w.replies[3]).toEqual({
+      id: 1,
+      kind: 'closed',
+      counts: { values: CLOSE_READ_BYTES / 4 + 4, shapes: 1 },
+      whole: null,
+    });
+    expect(same(fake.files.get('data.json'), text)).toBe(true);
     expect(fake.openHandles).toEqual(['data.json']);
-    w.send({ id: 2, kind: 'read', target, at: 0 }, { id: 3, kind: 'read', target, at: READ_PIECE_BYTES });
+    w.send({ id: 2, kind: 'read', target });
     await w.handled();
-    const [first, last] = w.replies.slice(4) as Extract<FileReply, { kind: 'read' }>[];
-    expect([first!.bytes.byteLength, first!.end, last!.bytes.byteLength, last!.end]).toEqual([
-      READ_PIECE_BYTES,
-      false,
-      5,
-      true,
-    ]);
-    expect(same(new Uint8Array(last!.bytes), bytesOf(5, READ_PIECE_BYTES))).toBe(true);
-    // Closed before the last piece was answered: the page may delete it at once.
+    const read = w.replies[4] as Extract<FileReply, { kind: 'read' }>;
+    expect(same(new Uint8Array(read.bytes), text)).toBe(true);
+    expect(w.transferred[4]).toEqual([read.bytes]);
+    // Closed before it was answered: the page may delete it at once.
     expect(fake.openHandles).toEqual([]);
     w.send({ id: 4, kind: 'remove', target });
     await w.handled();
-    expect(kinds(w.replies.slice(6))).toEqual(['4 done']);
+    expect(kinds(w.replies.slice(5))).toEqual(['4 done']);
     expect(fake.files.size).toBe(0);
+  });
+
+  test('a small file is read back and closed as its write ends, its bytes handed over with the answer', async () => {
+    const fake = fakeStorage();
+    const w = worker(fake);
+    const text = new TextEncoder().encode('{"a":[1,2]}');
+    w.send(
+      { id: 1, kind: 'open', target },
+      { id: 1, kind: 'chunk', bytes: text },
+      { id: 1, kind: 'close', keep: true },
+    );
+    await w.handled();
+    const closed = w.replies[2] as Extract<FileReply, { kind: 'closed' }>;
+    expect(closed.counts).toEqual({ values: 5, shapes: 1 });
+    expect(same(new Uint8Array(closed.whole!), text)).toBe(true);
+    expect(w.transferred[2]).toEqual([closed.whole]);
+    expect(fake.openHandles).toEqual([]);
   });
 
   // Each fails the write once, closes its file, and drops the chunks still on their way.
@@ -173,7 +191,7 @@ describe('the file worker', () => {
     const fake = fakeStorage({ most: 4, endsAt: 4 });
     fake.files.set('data.json', bytesOf(10));
     const w = worker(fake);
-    w.send({ id: 1, kind: 'read', target, at: 0 });
+    w.send({ id: 1, kind: 'read', target });
     await w.handled();
     expect(w.replies).toEqual([{ id: 1, kind: 'failed', error: 'the file ended early' }]);
     expect(fake.openHandles).toEqual([]);
@@ -189,11 +207,7 @@ describe('the file worker', () => {
       { id: 2, kind: 'close', keep: false },
     );
     await w.handled();
-    expect(kinds(w.replies)).toEqual(['1 done', '2 done', '2 written', '2 done']);
-    expect(fake.openHandles).toEqual([]);
-    // A read the page gave up on (release) closes what it opened.
-    w.send({ id: 3, kind: 'read', target, at: 0 }, { id: 4, kind: 'release', target });
-    await w.handled();
+    expect(kinds(w.replies)).toEqual(['1 done', '2 done', '2 written', '2 closed']);
     expect(fake.openHandles).toEqual([]);
   });
 

@@ -26,7 +26,7 @@ export async function tempFileStore(): Promise<TempFileStore> {
       await pipeline(source, file.createWriteStream(), signal ? { signal } : {});
     },
     async readJson(path, limits) {
-      return jsonOf(new Blob([await readFile(path)]), false, limits);
+      return jsonOf(new Blob([await readFile(path)]), null, limits);
     },
     deleteFile: (path) => unlink(path),
     exclusive: (_path, task) => task(),
