@@ -37,7 +37,7 @@ export interface Cap {
 export interface Flags {
   readonly admange: string;
   readonly dorceads: boolean;
-  /** The publisher's cap on full-screen ads (INTERSTITIAL_EVERY); none: the spec's gate. */
+  /** The publisher's cap on full-screen ads (INTERSTITIAL_EVERY); none: every gated press may show one. */
   readonly cap?: Cap | null;
 }
 

@@ -43,6 +43,11 @@ async function openGuideList(page: Page, n: number) {
     for (let i = 0; i < count; i++) r.guides.push(new r.Guides(i, `Guide ${i}`));
     return r.host.pushNamed('/Guide');
   }, n);
+  await expect(top(page)).toHaveAttribute('data-route', '/Guide');
+  return {
+    scroller: top(page).getByRole('region', { name: 'Guides' }),
+    adRows: top(page).locator('[data-row="ad"]'),
+  };
 }
 
 const failures = (log: AppLog) => log.lines.filter((l) => l.startsWith('Failed to load a banner ad'));
@@ -95,10 +100,7 @@ test.describe('inline placements through GPT', () => {
     page,
   }) => {
     await serveGpt(page);
-    await openGuideList(page, 400);
-    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
-    const scroller = top(page).getByRole('region', { name: 'Guides' });
-    const adRows = top(page).locator('[data-row="ad"]');
+    const { scroller, adRows } = await openGuideList(page, 400);
     await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
     // Two round trips over the three ad positions (1, 201 and 401 of 403 rows).
     for (const to of [0.5, 1, 0.5, 0, 0.5, 1, 0.5, 0]) {
@@ -125,10 +127,7 @@ test.describe('inline placements through GPT', () => {
       await held;
       await route.fallback();
     });
-    await openGuideList(page, 400);
-    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
-    const scroller = top(page).getByRole('region', { name: 'Guides' });
-    const adRows = top(page).locator('[data-row="ad"]');
+    const { scroller, adRows } = await openGuideList(page, 400);
     for (const to of [0.5, 1]) {
       await scrollToFraction(scroller, to);
       await expect(adRows).toHaveCount(1);
@@ -144,10 +143,7 @@ test.describe('inline placements through GPT', () => {
 
   test('an ad that came while its row was away is asked for again when the row comes back', async ({ page }) => {
     await serveGpt(page);
-    await openGuideList(page, 400);
-    await expect(top(page)).toHaveAttribute('data-route', '/Guide');
-    const scroller = top(page).getByRole('region', { name: 'Guides' });
-    const adRows = top(page).locator('[data-row="ad"]');
+    const { scroller, adRows } = await openGuideList(page, 400);
     await expect(adRows.locator('.fake-gpt-creative')).toHaveCount(1);
     // The fake answers on the page's clock: held, the middle position's ad is asked for
     // on the page and comes once its row has been scrolled away.
@@ -169,9 +165,8 @@ test.describe('inline placements through GPT', () => {
   }) => {
     await page.setViewportSize({ width: 400, height: 500 });
     await serveGpt(page);
-    await openGuideList(page, 1);
     // One guide: the guide, then three ad rows; the last lies below the view.
-    const adRows = top(page).locator('[data-row="ad"]');
+    const { adRows } = await openGuideList(page, 1);
     await expect(adRows).toHaveCount(3);
     await expect(adRows.nth(0).locator('.fake-gpt-creative')).toHaveCount(1);
     await expect.poll(async () => (await fake(page))?.defined).toBe(3);
